@@ -1,0 +1,22 @@
+import type { Clock } from './clock';
+import type { Compression } from './compression';
+import type { Digest } from './crypto';
+import type { FileStore } from './files';
+import type { HttpClient } from './http';
+import type { Preferences } from './preferences';
+import type { OneShotWorker } from './worker';
+
+/**
+ * Everything the program needs of the phone, in one bundle handed to the services.
+ * `createBrowserPlatform` (browser/) builds it over the browser's APIs; tests build it
+ * from the memory/ implementations.
+ */
+export interface Platform {
+  clock: Clock;
+  prefs: Preferences;
+  files: FileStore;
+  http: HttpClient;
+  digest: Digest;
+  compression: Compression;
+  worker: OneShotWorker;
+}

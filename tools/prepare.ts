@@ -1,0 +1,26 @@
+// Builds everything generated from the source data: the built-in tables under src/data
+// and the files the maker's server serves under build/server. Each step skips its work
+// when its outputs are newer than its inputs.
+import { mkdirSync } from 'node:fs';
+import { serverDataDir } from './paths';
+
+interface Step {
+  name: string;
+  run: () => Promise<void>;
+}
+
+const steps: Step[] = [];
+
+async function main(): Promise<void> {
+  mkdirSync(serverDataDir, { recursive: true });
+  for (const step of steps) {
+    const t0 = performance.now();
+    await step.run();
+    console.log(`[prepare] ${step.name} (${Math.round(performance.now() - t0)} ms)`);
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error('[prepare] failed:', e instanceof Error ? e.message : e);
+  process.exit(1);
+});

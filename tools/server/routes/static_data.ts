@@ -1,0 +1,9 @@
+import { sendFileBelow, type Route } from '../http_util';
+
+/** Generated data under /data/, /dem/ and /downloads/, straight from the data folder. */
+export const staticData: Route = ({ req, res, url, config }) => {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const p = url.pathname;
+  if (!/^\/(data|dem|downloads)\//.test(p)) return false;
+  return sendFileBelow(res, config.dataDir, p.slice(1));
+};
