@@ -1,0 +1,135 @@
+// Drives the built app in headless Chromium as a person would: the maker's server on a
+// free port, Chromium's fake camera fed from a file, position and orientation set
+// through the DevTools protocol.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { distDir, repoRoot, serverDataDir } from '../../tools/paths';
+import { startServer, type RunningServer } from '../../tools/server/server';
+
+export const artifactsDir = resolve(repoRoot, 'test', 'e2e', 'artifacts');
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
+  const found = candidates.find((p) => existsSync(p));
+  if (!found) throw new Error('Chromium not found: install Debian\'s chromium or set $CHROMIUM');
+  return found;
+}
+
+/** Makes a Y4M clip of a still picture for Chromium's fake camera (ffmpeg). */
+export function stillToY4m(imagePath: string, outPath: string, width = 1280, height = 720): string {
+  if (existsSync(outPath)) return outPath;
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-loop', '1', '-i', imagePath, '-t', '1', '-r', '10', '-vf', `scale=${width}:${height}`, '-pix_fmt', 'yuv420p', outPath]);
+  return outPath;
+}
+
+/** A generated test picture (sky above a mountain ridge) as a Y4M clip. */
+export function defaultCameraClip(): string {
+  mkdirSync(artifactsDir, { recursive: true });
+  const out = join(artifactsDir, 'fake_camera.y4m');
+  if (existsSync(out)) return out;
+  execFileSync('ffmpeg', [
+    '-loglevel', 'error', '-y', '-f', 'lavfi',
+    '-i', "color=c=0x6fa8dc:s=1280x720:r=10,geq=r='if(gt(Y,360+60*sin(X/90)),70,110+Y/8)':g='if(gt(Y,360+60*sin(X/90)),90,160+Y/10)':b='if(gt(Y,360+60*sin(X/90)),60,230)'",
+    '-t', '1', '-pix_fmt', 'yuv420p', out,
+  ]);
+  return out;
+}
+
+export interface AppSession {
+  server: RunningServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  console: string[];
+  pageErrors: string[];
+  /** Opens the app (again) and waits for the shell. */
+  open(path?: string): Promise<void>;
+  setPosition(lat: number, lon: number, altitude?: number, accuracy?: number): Promise<void>;
+  /** Sets the emulated absolute orientation as a quaternion [x, y, z, w]. */
+  setOrientationQuaternion(q: [number, number, number, number]): Promise<void>;
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  cameraClip?: string;
+  /** A user-data folder to reuse across launches (keeps OPFS and localStorage); a new one by default. */
+  userDataDir?: string;
+  viewport?: { width: number; height: number };
+  grantPermissions?: string[];
+}
+
+/** Starts the server and Chromium with a phone-sized viewport. */
+export async function launchApp(options: LaunchOptions = {}): Promise<AppSession> {
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('The app is not built: run `vite build` first');
+  const storeDir = mkdtempSync(join(tmpdir(), 'kordavel-store-'));
+  const server = await startServer({ port: 0, appDir: distDir, dataDir: serverDataDir, storeDir });
+  const ownProfile = !options.userDataDir;
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'kordavel-profile-'));
+  const clip = options.cameraClip ?? defaultCameraClip();
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: options.viewport ?? { width: 412, height: 860 },
+    deviceScaleFactor: 2,
+    isMobile: false,
+    hasTouch: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+      '--enable-features=SensorExtraClasses',
+    ],
+  });
+  const browser = context.browser() as Browser;
+  await context.grantPermissions(options.grantPermissions ?? ['geolocation', 'camera', 'accelerometer', 'gyroscope', 'magnetometer'], { origin: server.url });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const consoleLines: string[] = [];
+  const pageErrors: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  const cdp = await context.newCDPSession(page);
+  mkdirSync(artifactsDir, { recursive: true });
+  return {
+    server,
+    browser,
+    context,
+    page,
+    cdp,
+    console: consoleLines,
+    pageErrors,
+    async open(path = '/') {
+      await page.goto(server.url + path, { waitUntil: 'load' });
+    },
+    async setPosition(lat, lon, altitude = 0, accuracy = 5) {
+      await cdp.send('Emulation.setGeolocationOverride', { latitude: lat, longitude: lon, accuracy, altitude, altitudeAccuracy: 5 } as never);
+    },
+    async setOrientationQuaternion(q) {
+      for (const type of ['absolute-orientation', 'relative-orientation'] as const) {
+        await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type } as never);
+        await cdp.send('Emulation.setSensorOverrideReadings', { type, reading: { quaternion: { x: q[0], y: q[1], z: q[2], w: q[3] } } } as never);
+      }
+    },
+    async screenshot(name) {
+      const file = join(artifactsDir, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+      await server.close();
+      rmSync(storeDir, { recursive: true, force: true });
+      if (ownProfile) rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
