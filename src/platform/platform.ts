@@ -3,6 +3,8 @@ import type { Compression } from './compression';
 import type { Digest } from './crypto';
 import type { FileStore } from './files';
 import type { HttpClient } from './http';
+import type { MotionSensors } from './motion_sensors';
+import type { NativeHost } from './native_host';
 import type { Preferences } from './preferences';
 import type { OneShotWorker } from './worker';
 
@@ -19,4 +21,6 @@ export interface Platform {
   digest: Digest;
   compression: Compression;
   worker: OneShotWorker;
+  nativeHost: NativeHost;
+  motion: MotionSensors;
 }
