@@ -1,0 +1,54 @@
+export type LensDirection = 'back' | 'front' | 'external';
+
+/** One camera as the platform lists it. */
+export interface CameraDescription {
+  /** The platform's camera id; also the key of the host's optics records. */
+  name: string;
+  lensDirection: LensDirection;
+  /** Clockwise rotation in degrees that makes the frames upright in portrait. */
+  sensorOrientation: number;
+}
+
+/** One camera frame reduced to its 8-bit luminance plane. */
+export interface LumaFrame {
+  /** Row after row from the top, `bytesPerRow` bytes each. */
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+  bytesPerRow: number;
+  /** Capture time, epoch milliseconds. */
+  timestampMs: number;
+}
+
+export interface CameraOpenOptions {
+  resolution: 'high';
+  audio: false;
+}
+
+/** An opened (or opening) camera. */
+export interface CameraController {
+  readonly description: CameraDescription;
+  /** Opens the camera; resolves when frames flow. */
+  initialize(): Promise<void>;
+  /** Opened and not since lost (a camera taken away in the background reads false). */
+  readonly isInitialized: boolean;
+  /** Pixel size of the preview frames in the camera's landscape orientation, once opened. */
+  readonly previewSize: { width: number; height: number } | null;
+  /** Continuous autofocus; rejects where the camera cannot do it. */
+  setAutoFocus(): Promise<void>;
+  /** Highest zoom factor; rejects where the camera reports none. */
+  getMaxZoomLevel(): Promise<number>;
+  setZoomLevel(level: number): Promise<void>;
+  /** The live picture for a video element; null where there is none (tests). */
+  readonly previewStream: MediaStream | null;
+  /** Starts handing luminance frames to `onFrame` until `stopImageStream`. */
+  startImageStream(onFrame: (frame: LumaFrame) => void): Promise<void>;
+  stopImageStream(): Promise<void>;
+  /** Releases the camera; also ends an `initialize` still under way. */
+  dispose(): Promise<void>;
+}
+
+export interface CameraPlatform {
+  availableCameras(): Promise<CameraDescription[]>;
+  createController(camera: CameraDescription, options: CameraOpenOptions): CameraController;
+}

@@ -1,0 +1,155 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import { Geoid } from '../core/geoid';
+import type { PositionFix } from '../models/position_fix';
+import type { Clock } from '../platform/clock';
+import type { LocationFix, LocationPermission, LocationProvider, LocationSettings, LocationSubscription } from '../platform/location';
+
+const CURRENT_POSITION: LocationSettings = { accuracy: 'bestForNavigation', distanceFilterM: 0 };
+const STREAM: LocationSettings = { accuracy: 'bestForNavigation', distanceFilterM: 1 };
+const RETRY_DELAY_MS = 500;
+
+export interface LocationServiceOptions {
+  /** Longest wait for the service and permission checks, which need no user. */
+  checkTimeoutMs?: number;
+  /** Longest wait for the user's answer to the permission prompt. */
+  requestTimeoutMs?: number;
+  /** Longest wait for the first fix; the stream keeps looking after it. */
+  firstFixTimeoutMs?: number;
+}
+
+class TimeoutError extends Error {}
+
+/**
+ * The observer's satellite position: the permission flow, one immediate fix and then the
+ * position stream. Every fix and every failure notifies; listeners check `position`.
+ */
+export class LocationService extends ChangeNotifier {
+  /** The last fix received. */
+  position: PositionFix | undefined = undefined;
+  private subscription: LocationSubscription | undefined = undefined;
+  /** The position stream is subscribed. */
+  tracking = false;
+  private starting: Promise<void> | null = null;
+  /** Bumped by `stopTracking`, so a start still under way ends without subscribing. */
+  private generation = 0;
+  private readonly checkTimeoutMs: number;
+  private readonly requestTimeoutMs: number;
+  private readonly firstFixTimeoutMs: number;
+
+  constructor(
+    private readonly location: LocationProvider,
+    private readonly clock: Clock,
+    options: LocationServiceOptions = {},
+  ) {
+    super();
+    this.checkTimeoutMs = options.checkTimeoutMs ?? 5000;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 10000;
+    this.firstFixTimeoutMs = options.firstFixTimeoutMs ?? 10000;
+  }
+
+  /** Metres above mean sea level of the last fix; undefined without a fix or without a height in it. */
+  get altitude(): number | undefined {
+    const p = this.position;
+    if (p === undefined || p.altitude === null) return undefined;
+    return Geoid.toMsl(p.latitude, p.longitude, p.altitude);
+  }
+
+  /** True when the location service is on and the permission granted; asks the user once when it is not yet refused for good. */
+  async checkPermissions(): Promise<boolean> {
+    const enabled = await this.within(this.location.isServiceEnabled(), this.checkTimeoutMs).catch(() => false);
+    if (!enabled) {
+      this.notifyListeners();
+      return false;
+    }
+    let permission: LocationPermission;
+    try {
+      permission = await this.within(this.location.checkPermission(), this.checkTimeoutMs);
+      if (permission === 'denied') permission = await this.within(this.location.requestPermission(), this.requestTimeoutMs);
+    } catch {
+      // An unanswered or failing prompt counts as a refusal, so start-up goes on.
+      permission = 'denied';
+    }
+    if (permission === 'denied' || permission === 'deniedForever') {
+      this.notifyListeners();
+      return false;
+    }
+    return true;
+  }
+
+  /** Permission, first fix, then the stream; resolves once subscribed or finally refused. */
+  startTracking(): Promise<void> {
+    if (this.tracking) return Promise.resolve();
+    this.starting ??= this.start().finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  stopTracking(): void {
+    this.generation++;
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    this.tracking = false;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.stopTracking();
+    super.dispose();
+  }
+
+  private async start(): Promise<void> {
+    const gen = this.generation;
+    let granted = await this.checkPermissions();
+    if (!granted && gen === this.generation) {
+      await new Promise<void>((resolve) => this.clock.setTimeout(resolve, RETRY_DELAY_MS));
+      if (gen === this.generation) granted = await this.checkPermissions();
+    }
+    if (!granted || gen !== this.generation) return;
+
+    try {
+      const fix = await this.within(this.location.getCurrentPosition(CURRENT_POSITION), this.firstFixTimeoutMs);
+      if (gen !== this.generation) return;
+      this.position = toPositionFix(fix);
+    } catch {
+      if (gen !== this.generation) return;
+    }
+    this.notifyListeners();
+
+    try {
+      this.subscription = this.location.watchPosition(
+        STREAM,
+        (fix) => {
+          this.position = toPositionFix(fix);
+          this.notifyListeners();
+        },
+        () => this.notifyListeners(),
+      );
+    } catch {
+      this.notifyListeners();
+      return;
+    }
+    this.tracking = true;
+    this.notifyListeners();
+  }
+
+  private within<T>(promise: Promise<T>, ms: number): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => reject(new TimeoutError(`no answer within ${ms} ms`)), ms);
+      promise.then(
+        (v) => {
+          this.clock.clearTimeout(timer);
+          resolve(v);
+        },
+        (e: unknown) => {
+          this.clock.clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+  }
+}
+
+function toPositionFix(f: LocationFix): PositionFix {
+  return { latitude: f.latitude, longitude: f.longitude, altitude: f.altitude, accuracy: f.accuracy, timestampMs: f.timestampMs };
+}
