@@ -6,7 +6,7 @@ import type {
   MotionSensors,
   SensorSubscription,
 } from '../motion_sensors';
-import { sensorClass, sensorError, type XyzSensorLike } from './generic_sensor_types';
+import { sensorClass, sensorError, type XyzSensorLike } from './motion_sensor_api';
 import { cameraAnglesFromEuler } from './orientation_frames';
 
 const DEG = Math.PI / 180;

@@ -1,5 +1,5 @@
 import type { HostSubscription } from '../native_host';
-import { sensorClass, sensorError, type OrientationSensorLike } from './generic_sensor_types';
+import { sensorClass, sensorError, type OrientationSensorLike } from './motion_sensor_api';
 import { cameraAnglesFromEuler, cameraAnglesFromQuaternion } from './orientation_frames';
 
 /** Readings per second asked of the orientation sensors. */
