@@ -2,6 +2,8 @@
 // and the files the maker's server serves under build/server. Each step skips its work
 // when its outputs are newer than its inputs.
 import { mkdirSync } from 'node:fs';
+import { prepareDemTiles } from './dem/build_dem';
+import { prepareLanguagePacks } from './lang/build_lang';
 import { serverDataDir } from './paths';
 
 interface Step {
@@ -9,7 +11,10 @@ interface Step {
   run: () => Promise<void>;
 }
 
-const steps: Step[] = [];
+const steps: Step[] = [
+  { name: 'terrain tiles', run: prepareDemTiles },
+  { name: 'language packs', run: prepareLanguagePacks },
+];
 
 async function main(): Promise<void> {
   mkdirSync(serverDataDir, { recursive: true });

@@ -1,0 +1,378 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import { decodeDemTile, DEM_HEADER_BYTES, DEM_MAX_SIDE } from '../core/dem_codec';
+import { isTileName, tileElevationAt, tileName, type DemTile } from '../core/dem_tile';
+import { EARTH_RADIUS_M, HORIZON_TASK, type HorizonInput, type HorizonProfile } from '../core/horizon';
+import { translate } from '../core/translator';
+import type { Platform } from '../platform/platform';
+
+/** One tile of the terrain index. */
+export interface DemIndexEntry {
+  url: string;
+  /** Lower-case hexadecimal SHA-256 of the file, when the index gives one. */
+  sha256?: string;
+  /** Bytes, when the index gives them. */
+  size?: number;
+}
+
+/** Box as [minimum latitude, minimum longitude, maximum latitude, maximum longitude], degrees. */
+export type DemBox = readonly [number, number, number, number];
+
+export interface DemServiceOptions {
+  /** Base address of the data server (the setting), e.g. "https://data.example.org". */
+  dataServer: () => string;
+  /** Lets tests download over plain http from a local server. */
+  allowInsecureHttp?: boolean;
+}
+
+type DemPlatform = Pick<Platform, 'http' | 'files' | 'digest' | 'compression' | 'clock' | 'worker'>;
+
+const DIR = 'dem';
+const CACHE_TILES = 12;
+const INDEX_TIMEOUT_MS = 15_000;
+const INDEX_MAX_BYTES = 4 * 1024 * 1024;
+const TILE_TIMEOUT_MS = 180_000;
+/** A tile can be no longer than its samples stored without compression, plus zlib's framing. */
+const TILE_MAX_BYTES = DEM_HEADER_BYTES + DEM_MAX_SIDE * DEM_MAX_SIDE * 2 + 64 * 1024;
+/** Horizon ranges beyond this would need tiles the 3 × 3 preload never loads. */
+const MAX_HORIZON_M = 200_000;
+
+/** `L10n.f`: translates the template, then fills "{0}", "{1}", … in order. */
+function fill(template: string, args: unknown[]): string {
+  return translate(template).replace(/\{(\d+)\}/g, (m, i: string) => (Number(i) < args.length ? String(args[Number(i)]) : m));
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function log(message: string): void {
+  console.log(`[DEM] ${message}`);
+}
+
+/**
+ * Terrain tiles: the index on the data server, the tiles on storage (support directory,
+ * folder "dem"), a cache of up to 12 decoded tiles, elevation lookups and the terrain
+ * horizon on a background worker.
+ */
+export class DemService extends ChangeNotifier {
+  tilesIndex: ReadonlyMap<string, DemIndexEntry> = new Map();
+  tilesHrIndex: ReadonlyMap<string, DemIndexEntry> = new Map();
+  installedTiles = new Set<string>();
+  installedHrTiles = new Set<string>();
+  busy = false;
+  /** Tiles done / tiles to fetch of the running install, 0..1. */
+  progress = 0;
+  busyLabel: string | undefined = undefined;
+  lastError: string | undefined = undefined;
+
+  /** Decoded tiles by name, oldest first. */
+  private readonly cache = new Map<string, DemTile>();
+  /** Bumped whenever tiles leave storage or change, so a load that started before is not cached. */
+  private cacheEpoch = 0;
+
+  constructor(
+    private readonly platform: DemPlatform,
+    private readonly options: DemServiceOptions,
+  ) {
+    super();
+  }
+
+  /** Reads the tile folder and replaces both installed sets. */
+  async loadInstalled(): Promise<void> {
+    let names: string[] = [];
+    try {
+      names = await this.platform.files.list('support', DIR);
+    } catch (e) {
+      log(`Zoznam dlaždíc zlyhal: ${errorText(e)}`);
+    }
+    const normal = new Set<string>();
+    const hr = new Set<string>();
+    for (const file of names) {
+      if (file.endsWith('_hr.dem')) {
+        const n = file.slice(0, -'_hr.dem'.length);
+        if (isTileName(n)) hr.add(n);
+      } else if (file.endsWith('.dem')) {
+        const n = file.slice(0, -'.dem'.length);
+        if (isTileName(n)) normal.add(n);
+      }
+    }
+    this.installedTiles = normal;
+    this.installedHrTiles = hr;
+    this.notifyListeners();
+  }
+
+  /** Fetches "/dem/index.json"; a failure keeps the maps and sets `lastError`. */
+  async refreshIndex(): Promise<void> {
+    try {
+      const url = `${this.base()}/dem/index.json?t=${this.platform.clock.nowMs()}`;
+      const res = await this.platform.http.get(url, { timeoutMs: INDEX_TIMEOUT_MS, maxBytes: INDEX_MAX_BYTES });
+      if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+      let json: unknown;
+      try {
+        json = JSON.parse(res.text());
+      } catch {
+        throw new Error('neplatný JSON');
+      }
+      if (!isObject(json) || !isObject(json.tiles)) throw new Error('chýba "tiles"');
+      this.tilesIndex = parseEntries(json.tiles);
+      this.tilesHrIndex = isObject(json.tiles_hr) ? parseEntries(json.tiles_hr) : new Map();
+      this.lastError = undefined;
+      log(`Index: ${this.tilesIndex.size} dlaždíc, ${this.tilesHrIndex.size} vo vysokom rozlíšení`);
+    } catch (e) {
+      this.lastError = fill('Index výškových dát: {0}', [errorText(e)]);
+      log(this.lastError);
+    }
+    this.notifyListeners();
+  }
+
+  /** "N48E019": the 1 × 1° tile whose south-west corner is (lat, lon) in whole degrees. */
+  tileName(lat: number, lon: number): string {
+    return tileName(lat, lon);
+  }
+
+  /** Names of the tiles the index (with hr: the high-resolution index) holds in the box, latitude in the outer loop. */
+  tilesForBbox(box: DemBox, hr = false): string[] {
+    if (box.length !== 4 || !box.every(Number.isFinite)) return [];
+    const index = hr ? this.tilesHrIndex : this.tilesIndex;
+    const out: string[] = [];
+    for (let lat = Math.floor(box[0]); lat < Math.ceil(box[2]); lat++) {
+      for (let lon = Math.floor(box[1]); lon < Math.ceil(box[3]); lon++) {
+        const n = tileName(lat, lon);
+        if (index.has(n)) out.push(n);
+      }
+    }
+    return out;
+  }
+
+  /** Index bytes of the named tiles not yet installed. */
+  bytesForTiles(names: readonly string[], hr = false): number {
+    const index = hr ? this.tilesHrIndex : this.tilesIndex;
+    const installed = hr ? this.installedHrTiles : this.installedTiles;
+    let sum = 0;
+    for (const n of names) if (!installed.has(n)) sum += index.get(n)?.size ?? 0;
+    return sum;
+  }
+
+  /** Index bytes of every installed tile, normal and high-resolution. */
+  get installedBytes(): number {
+    let sum = 0;
+    for (const n of this.installedTiles) sum += this.tilesIndex.get(n)?.size ?? 0;
+    for (const n of this.installedHrTiles) sum += this.tilesHrIndex.get(n)?.size ?? 0;
+    return sum;
+  }
+
+  /**
+   * Downloads the missing tiles of the box one after another. True when all of them are
+   * installed at the end; false when another job runs, when there is nothing to install
+   * (no index, no tile in the box) or at the first failure, which sets `lastError`.
+   */
+  async installForBbox(box: DemBox, label: string, hr = false): Promise<boolean> {
+    if (this.busy) return false;
+    const tiles = this.tilesForBbox(box, hr);
+    const index = hr ? this.tilesHrIndex : this.tilesIndex;
+    const installed = hr ? this.installedHrTiles : this.installedTiles;
+    if (tiles.length === 0) {
+      this.lastError = fill('Výškové dáta: {0}', [translate(index.size === 0 ? 'index dlaždíc nie je načítaný' : 'v oblasti nie je žiadna dlaždica')]);
+      log(this.lastError);
+      this.notifyListeners();
+      return false;
+    }
+    const missing = tiles.filter((n) => !installed.has(n));
+    if (missing.length === 0) return true;
+
+    this.busy = true;
+    this.busyLabel = label;
+    this.progress = 0;
+    this.lastError = undefined;
+    this.notifyListeners();
+    let ok = true;
+    try {
+      for (let i = 0; i < missing.length; i++) {
+        const name = missing[i];
+        await this.installTile(name, index.get(name)!, hr);
+        installed.add(name);
+        this.cache.delete(name);
+        this.cacheEpoch++;
+        this.progress = (i + 1) / missing.length;
+        this.notifyListeners();
+      }
+    } catch (e) {
+      ok = false;
+      this.lastError = fill('Výškové dáta: {0}', [errorText(e)]);
+      log(this.lastError);
+    } finally {
+      this.busy = false;
+      this.busyLabel = undefined;
+      this.notifyListeners();
+    }
+    return ok;
+  }
+
+  private async installTile(name: string, entry: DemIndexEntry, hr: boolean): Promise<void> {
+    const url = this.tileUrl(name, entry.url);
+    const res = await this.platform.http.get(url, { timeoutMs: TILE_TIMEOUT_MS, maxBytes: TILE_MAX_BYTES });
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} (${name})`);
+    if (entry.sha256 !== undefined) {
+      const digest = await this.platform.digest.sha256Hex(res.body);
+      if (digest.toLowerCase() !== entry.sha256.toLowerCase()) throw new Error(`SHA-256 nesedí (${name})`);
+    }
+    // A file that does not decode, or decodes to another tile, never reaches storage.
+    const tile = await decodeDemTile(res.body, (d, max) => this.platform.compression.inflate(d, max)).catch(() => null);
+    if (!tile || tileName(tile.lat0, tile.lon0) !== name) throw new Error(`${translate('Poškodená dlaždica')} (${name})`);
+    await this.platform.files.writeBytes('support', `${DIR}/${name}${hr ? '_hr.dem' : '.dem'}`, res.body);
+  }
+
+  /** The tile's address, refused unless it is on the data server (over https outside tests). */
+  private tileUrl(name: string, ref: string): string {
+    const base = new URL(this.base());
+    let url: URL;
+    try {
+      url = new URL(ref, `${this.base()}/dem/index.json`);
+    } catch {
+      throw new Error(`${translate('Nepovolená adresa')} (${name})`);
+    }
+    const schemeOk = url.protocol === 'https:' || (this.options.allowInsecureHttp === true && url.protocol === 'http:');
+    if (!schemeOk || url.host !== base.host) throw new Error(`${translate('Nepovolená adresa')} (${name})`);
+    return url.href;
+  }
+
+  /** Deletes every tile file, normal and high-resolution. */
+  async removeAll(): Promise<void> {
+    await this.deleteFiles((f) => f.endsWith('.dem'));
+    this.installedTiles = new Set();
+    this.installedHrTiles = new Set();
+    this.clearCache();
+    this.notifyListeners();
+  }
+
+  /** Deletes the high-resolution tile files. */
+  async removeHr(): Promise<void> {
+    await this.deleteFiles((f) => f.endsWith('_hr.dem'));
+    this.installedHrTiles = new Set();
+    this.clearCache();
+    this.notifyListeners();
+  }
+
+  private async deleteFiles(match: (file: string) => boolean): Promise<void> {
+    const files = await this.platform.files.list('support', DIR).catch(() => [] as string[]);
+    for (const f of files) {
+      if (!match(f)) continue;
+      try {
+        await this.platform.files.delete('support', `${DIR}/${f}`);
+      } catch (e) {
+        log(`Mazanie ${f} zlyhalo: ${errorText(e)}`);
+      }
+    }
+  }
+
+  private clearCache(): void {
+    this.cache.clear();
+    this.cacheEpoch++;
+  }
+
+  /** True when the normal tile of the whole degree containing the point is installed. */
+  hasCoverage(lat: number, lon: number): boolean {
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return false;
+    return this.installedTiles.has(tileName(Math.floor(lat), Math.floor(lon)));
+  }
+
+  /**
+   * Loads the 3 × 3 tiles around the point into the decoded-tile cache, one after another;
+   * a high-resolution tile is preferred where both are installed. Tiles not installed,
+   * missing or corrupt are skipped.
+   */
+  async preload(lat: number, lon: number): Promise<void> {
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
+    const la = Math.floor(lat);
+    const lo = Math.floor(lon);
+    for (let dy = -1; dy <= 1; dy++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const name = tileName(la + dy, lo + dx);
+        if (this.cache.has(name)) continue;
+        const epoch = this.cacheEpoch;
+        const tile = await this.loadTile(name);
+        if (tile && epoch === this.cacheEpoch && !this.cache.has(name)) {
+          this.cache.set(name, tile);
+          while (this.cache.size > CACHE_TILES) this.cache.delete(this.cache.keys().next().value!);
+        }
+      }
+    }
+  }
+
+  private async loadTile(name: string): Promise<DemTile | null> {
+    const files: string[] = [];
+    if (this.installedHrTiles.has(name)) files.push(`${name}_hr.dem`);
+    if (this.installedTiles.has(name)) files.push(`${name}.dem`);
+    for (const f of files) {
+      try {
+        const bytes = await this.platform.files.readBytes('support', `${DIR}/${f}`);
+        const tile = await decodeDemTile(bytes, (d, max) => this.platform.compression.inflate(d, max));
+        if (tileName(tile.lat0, tile.lon0) !== name) throw new Error('iná dlaždica v súbore');
+        return tile;
+      } catch (e) {
+        log(`Dlaždica ${f} sa nedá načítať: ${errorText(e)}`);
+      }
+    }
+    return null;
+  }
+
+  /** Bilinear elevation in metres from a cached tile; null when the tile is not cached or a corner has no data. */
+  elevationAt(lat: number, lon: number): number | null {
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
+    const tile = this.cache.get(tileName(Math.floor(lat), Math.floor(lon)));
+    if (!tile) return null;
+    const h = tileElevationAt(tile, lat, lon);
+    return Number.isNaN(h) ? null : h;
+  }
+
+  /** Names of the decoded tiles in the cache, oldest first. */
+  get cachedTiles(): string[] {
+    return [...this.cache.keys()];
+  }
+
+  /**
+   * The terrain horizon of an observer (degrees, eye height in metres above sea level)
+   * out to `maxDistance` metres, computed on a background worker; null when the tile
+   * under the observer cannot be loaded or the computation fails.
+   */
+  async computeHorizon(lat: number, lon: number, observerElevation: number, maxDistance: number): Promise<HorizonProfile | null> {
+    if (!(Math.abs(lat) <= 90) || !(Math.abs(lon) <= 180) || !Number.isFinite(observerElevation) || !(maxDistance > 0 && maxDistance <= MAX_HORIZON_M)) {
+      throw new RangeError(`computeHorizon(${lat}, ${lon}, ${observerElevation}, ${maxDistance}): arguments out of range`);
+    }
+    await this.preload(lat, lon);
+    if (!this.cache.has(tileName(Math.floor(lat), Math.floor(lon)))) return null;
+    const reachLat = (maxDistance / EARTH_RADIUS_M) * (180 / Math.PI);
+    const reachLon = reachLat / Math.max(0.01, Math.cos((Math.min(89, Math.abs(lat) + reachLat) * Math.PI) / 180));
+    const tiles = [...this.cache.values()].filter(
+      (t) => t.lat0 + 1 >= lat - reachLat && t.lat0 <= lat + reachLat && t.lon0 + 1 >= lon - reachLon && t.lon0 <= lon + reachLon,
+    );
+    const input: HorizonInput = { lat, lon, observerElevation, maxDistance, tiles };
+    try {
+      return await this.platform.worker.run<HorizonInput, HorizonProfile>(HORIZON_TASK, input);
+    } catch (e) {
+      log(`Výpočet obzoru zlyhal: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private base(): string {
+    return this.options.dataServer().replace(/\/+$/, '');
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Index entries with a valid tile name and a "url"; others are dropped. */
+function parseEntries(raw: Record<string, unknown>): Map<string, DemIndexEntry> {
+  const out = new Map<string, DemIndexEntry>();
+  for (const [name, v] of Object.entries(raw)) {
+    if (!isTileName(name) || !isObject(v) || typeof v.url !== 'string') continue;
+    const entry: DemIndexEntry = { url: v.url };
+    if (typeof v.sha256 === 'string') entry.sha256 = v.sha256;
+    if (typeof v.size === 'number' && Number.isFinite(v.size) && v.size >= 0) entry.size = Math.round(v.size);
+    out.set(name, entry);
+  }
+  return out;
+}
