@@ -1,0 +1,184 @@
+// What the home screen needs of each long-lived service, by the services' own member
+// names. The root's services satisfy these structurally; tests hand in small doubles.
+import type { ChangeNotifier } from '../../core/change_notifier';
+import type { HorizonProfile } from '../../core/horizon';
+import type { Peak } from '../../models/peak';
+import type { Place } from '../../models/place';
+import type { Trail } from '../../models/trail';
+
+type Observable = Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
+
+export interface PoseLike {
+  heading: number;
+  pitch: number;
+  roll: number;
+}
+
+export interface HomeSensor extends Observable {
+  readonly heading: number | null | undefined;
+  readonly pitch: number;
+  readonly roll: number;
+  readonly headingWithoutOffset: number | null | undefined;
+  readonly rotationVectorActive: boolean;
+  readonly angularSpeed: number;
+  readonly headingOffset: number;
+  latencyMs: number;
+  startTracking(): Promise<void> | void;
+  setSmoothingFactor(f: number): void;
+  setHeadingOffset(deg: number): void;
+  applyVisualCorrection(deltaDeg: number): void;
+  markVisualLock(): void;
+  updateDeclination(lat: number, lon: number, altM: number): Promise<void> | void;
+  poseAt(epochMs: number): PoseLike | null | undefined;
+  headingForPose(pose: PoseLike): number;
+}
+
+export interface FixLike {
+  lat: number;
+  lon: number;
+  /** Metres above the WGS84 ellipsoid. */
+  altitude?: number | null;
+  accuracy?: number | null;
+}
+
+export interface HomeLocation extends Observable {
+  readonly position: FixLike | null | undefined;
+  /** Sea-level altitude of the last fix. */
+  readonly altitude: number | null | undefined;
+  startTracking(): Promise<unknown> | void;
+}
+
+export interface CameraInfoLike {
+  hFovIntrinsic?: number | null;
+  k1?: number | null;
+  k2?: number | null;
+}
+
+export interface HomeCamera extends Observable {
+  readonly isInitialized: boolean;
+  readonly zoom: number;
+  readonly hasNativeFov: boolean;
+  readonly selectedCameraInfo: CameraInfoLike | null | undefined;
+  /** Width over height of the camera's preview, long side over short side; null before a preview runs. */
+  readonly previewAspect: number | null | undefined;
+  initialize(): Promise<unknown>;
+  refresh(): Promise<unknown> | void;
+  getFov(landscape: boolean, cover: number, aspect: number): { hFov: number; vFov: number } | [number, number];
+  applyNativeFov(list: unknown[]): void;
+}
+
+export interface HomePeakCache {
+  onUpdated: (() => void) | null;
+  readonly peakCount: number;
+  loadCount(): Promise<unknown>;
+  getPeaksNearby(altM: number, lat: number, lon: number, radiusKm: number): Peak[];
+  invalidate(): void;
+  clear(): void;
+}
+
+export interface HomePlaceCache {
+  onUpdated: (() => void) | null;
+  loadCount(): Promise<unknown>;
+  getPlacesNearby(lat: number, lon: number, radiusKm: number): Place[];
+  clear(): void;
+}
+
+export interface HomeDatabase {
+  getPoisInBbox(lat: number, lon: number, radiusKm: number): Promise<Record<string, unknown>[]>;
+  getTrailsNearby(): Promise<Trail[]>;
+  getNearestTrailWithGeometry(lat: number, lon: number): Promise<Trail | null | undefined>;
+}
+
+export interface HomeViewshed {
+  filterVisible(peaks: Peak[], horizon: HorizonProfile | null, observerAlt: number, previousVisible?: Set<number>): Peak[];
+}
+
+export interface HomeDem extends Observable {
+  hasCoverage(lat: number, lon: number): boolean;
+  preload(lat: number, lon: number): Promise<void>;
+  elevationAt(lat: number, lon: number): number | null | undefined;
+  computeHorizon(lat: number, lon: number, altM: number, maxDistM: number): Promise<HorizonProfile | null | undefined>;
+  loadInstalled(): Promise<void>;
+}
+
+export interface RegionLike {
+  code: string;
+  installedVersion?: number | string | null;
+  downloadedAt?: string | number | null;
+  isInstalled?: boolean;
+}
+
+export interface HomeRegions extends Observable {
+  readonly regions: readonly RegionLike[];
+  loadInstalled(): Promise<unknown>;
+}
+
+export interface HomeTelemetry {
+  log(tag: string, message: string): void;
+  logGpsUpdate(lat: number, lon: number, alt: number, accuracy: number): void;
+  logPeakMatch(nearby: number, visible: number): void;
+}
+
+export interface HomeRecorder {
+  readonly isRecording: boolean;
+  logPose(fields: Record<string, unknown>): void;
+  log(event: string, fields: Record<string, unknown>): void;
+}
+
+export interface HomeWeather extends Observable {
+  readonly data: { temperatureC: number; visibilityM?: number | null; cloudBaseAltitude(alt: number): number | null | undefined } | null | undefined;
+  fetchForLocation(lat: number, lon: number): Promise<unknown>;
+}
+
+export interface HomeAircraft extends Observable {
+  setEnabled(on: boolean): void;
+  updateLocation(lat: number, lon: number): void;
+}
+
+export interface HomeTrack {
+  addPoint(lat: number, lon: number, altM: number): void;
+}
+
+export interface HomeVisited {
+  load(): Promise<unknown>;
+  checkNearby(peaks: Peak[], lat: number, lon: number): Promise<unknown>;
+}
+
+export interface HomeUpdate {
+  checkOnStartup(): Promise<unknown>;
+}
+
+export interface HomeVoice {
+  setEnabled(on: boolean): void;
+}
+
+export interface HomeCrash {
+  flush(): Promise<unknown>;
+}
+
+export interface HomeNative {
+  cameraFov(): Promise<unknown[]>;
+}
+
+export interface HomeSun extends Observable {
+  start(tick: () => void): void;
+  stop(): void;
+  update(horizonByDegree: number[] | null, peaks: Peak[], lat: number, lon: number): void;
+  invalidateRiseSet(): void;
+  dispose(): void;
+}
+
+export interface HomeNightSky extends Observable {
+  setTerrain(horizonByDegree: number[] | null, peaks: Peak[]): void;
+  dispose(): void;
+}
+
+export interface HomeSkylineDetector extends Observable {
+  readonly running: boolean;
+  readonly quality: number;
+  readonly lastFrameMs: number;
+  readonly points: readonly { x: number; y: number }[];
+  readonly confidences: readonly number[];
+  stopDetection(controller: unknown): void;
+  dispose(): void;
+}

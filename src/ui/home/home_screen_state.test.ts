@@ -1,0 +1,314 @@
+import { describe, expect, test } from 'vitest';
+import { flushMicrotasks } from '../../platform/memory/fake_clock';
+import { Peak } from '../../models/peak';
+import { SkylineMatch } from '../../models/skyline_match';
+import { horizonByDegree } from '../../core/horizon';
+import { HomeScreenState } from './home_screen_state';
+import { flatProfile, makeDeps } from './home_test_doubles';
+
+async function started(setup?: (t: ReturnType<typeof makeDeps>) => void | Promise<void>) {
+  const t = makeDeps();
+  await setup?.(t);
+  const s = new HomeScreenState(t.deps);
+  await s.attach();
+  return { ...t, s };
+}
+
+const peak = (id: number, distance: number, visible = true) => {
+  const p = new Peak({ id, name: `P${id}`, lat: 49, lon: 20, elevation: 2000, distance, bearing: 10, elevationAngle: 1 });
+  p.isVisible = visible;
+  return p;
+};
+
+describe('settings read at start', () => {
+  test('an empty store keeps the initial values, only peaks on, and the welcome dialog opens 800 ms later', async () => {
+    const { s, clock, onboardingCount, prefs, sensor } = await started();
+    expect([...s.layers.entries()].filter(([, on]) => on).map(([k]) => k)).toEqual(['peaks']);
+    expect(s.visibility).toBe(50);
+    expect(s.maxLabels).toBe(15);
+    expect(sensor.smoothing).toBeCloseTo(0.2, 12);
+    expect(s.onboardingShown).toBe(false);
+    clock.advance(799);
+    expect(onboardingCount()).toBe(0);
+    clock.advance(1);
+    expect(onboardingCount()).toBe(1);
+    expect(prefs.getBool('onboarding_shown')).toBe(true);
+  });
+
+  test.each([
+    ['set_fov_scale', 2.0, (s: HomeScreenState) => s.fovScale, 1.15],
+    ['set_roll_offset', -9, (s: HomeScreenState) => s.rollOffset, -4],
+  ])('%s stored as %d is clamped', async (key, value, read, expected) => {
+    const { s } = await started(({ prefs }) => prefs.setDouble(key, value));
+    expect(read(s)).toBe(expected);
+  });
+
+  test('a preview latency of 400 ms is used as 250', async () => {
+    const { sensor } = await started(({ prefs }) => prefs.setDouble('set_preview_latency', 400));
+    expect(sensor.latencyMs).toBe(250);
+  });
+
+  test('stored layer flags replace the defaults, even switching peaks off', async () => {
+    const { s } = await started(async ({ prefs }) => {
+      await prefs.setBool('layer_peaks', false);
+      await prefs.setBool('layer_poi', true);
+    });
+    expect(s.layerOn('peaks')).toBe(false);
+    expect(s.layerOn('poi')).toBe(true);
+    expect(s.layerOn('villages')).toBe(false);
+  });
+
+  test('a screen removed within 800 ms never opens the welcome dialog nor stores the flag', async () => {
+    const { s, clock, onboardingCount, prefs } = await started();
+    clock.advance(500);
+    s.detach();
+    clock.advance(1000);
+    expect(onboardingCount()).toBe(0);
+    expect(prefs.getBool('onboarding_shown')).toBeNull();
+  });
+});
+
+describe('observer altitude', () => {
+  test('no altitude and no terrain gives 300 m', async () => {
+    const { s } = await started();
+    expect(s.observerAlt()).toBe(300);
+  });
+
+  test('smoothing: 500 then 560 gives 509, 561 resets', async () => {
+    const { s, location } = await started();
+    location.altitude = 500;
+    expect(s.observerAlt()).toBe(500);
+    location.altitude = 560;
+    expect(s.observerAlt()).toBeCloseTo(509, 9);
+    s.smoothedAlt = 500;
+    location.altitude = 561;
+    expect(s.observerAlt()).toBe(561);
+  });
+
+  test('terrain eye height wins while the setting is on', async () => {
+    const { s, location } = await started();
+    location.altitude = 900;
+    s.demEyeAltitude = 1251.6;
+    expect(s.observerAlt()).toBe(1251.6);
+    s.demAlt = false;
+    expect(s.observerAlt()).toBe(900);
+  });
+});
+
+describe('terrain update', () => {
+  test('eye height from the terrain, horizon over the clamped range, recomputed only after 150 m', async () => {
+    const { s, dem, location, peakDb } = await started(({ dem }) => {
+      dem.covered = true;
+      dem.elevation = 1350;
+      dem.profile = flatProfile(3);
+    });
+    location.position = { lat: 49.15, lon: 19.9, altitude: null, accuracy: 5 };
+    s.visibility = 250;
+    await s.updateDem();
+    expect(s.demEyeAltitude).toBeCloseTo(1351.6, 9);
+    expect(dem.horizonCalls).toHaveLength(1);
+    expect(dem.horizonCalls[0][3]).toBe(80000);
+    expect(s.horizonList).toHaveLength(360);
+    expect(s.horizonList![0]).toBe(3);
+    const inv = peakDb.invalidations;
+    // 149 m north keeps the horizon, and the same ground height does not invalidate again.
+    location.position = { lat: 49.15 + 149 / 111195, lon: 19.9 };
+    await s.updateDem();
+    expect(dem.horizonCalls).toHaveLength(1);
+    expect(peakDb.invalidations).toBe(inv);
+    location.position = { lat: 49.15 + 150.5 / 111195, lon: 19.9 };
+    await s.updateDem();
+    expect(dem.horizonCalls).toHaveLength(2);
+  });
+
+  test('a range setting of 10 km computes the horizon over 10 km', async () => {
+    const { s, dem, location } = await started(({ dem }) => {
+      dem.covered = true;
+      dem.elevation = 800;
+    });
+    s.visibility = 10;
+    location.position = { lat: 49, lon: 20 };
+    await s.updateDem();
+    expect(dem.horizonCalls[0][3]).toBe(10000);
+  });
+
+  test('a failed horizon computation never leaves the screen busy', async () => {
+    const { s, dem, location } = await started(({ dem }) => {
+      dem.covered = true;
+      dem.elevation = 800;
+      dem.computeHorizon = async () => {
+        throw new Error('worker died');
+      };
+    });
+    location.position = { lat: 49, lon: 20 };
+    await expect(s.updateDem()).rejects.toThrow('worker died');
+    expect(s.horizonBusy).toBe(false);
+  });
+
+  test('leaving coverage clears eye height and horizon', async () => {
+    const { s, dem, location } = await started(({ dem }) => {
+      dem.covered = true;
+      dem.elevation = 800;
+      dem.profile = flatProfile(1);
+    });
+    location.position = { lat: 49, lon: 20 };
+    await s.updateDem();
+    dem.covered = false;
+    await s.updateDem();
+    expect(s.demEyeAltitude).toBeNull();
+    expect(s.horizon).toBeNull();
+    expect(s.horizonList).toBeNull();
+  });
+
+  test('an uncovered azimuth is NaN in the per-degree list', () => {
+    const p = flatProfile(2);
+    (p.covered as Uint8Array)[90] = 0;
+    const list = horizonByDegree(p);
+    expect(list[89]).toBe(2);
+    expect(Number.isNaN(list[90])).toBe(true);
+  });
+});
+
+describe('position road', () => {
+  test('visible peaks within 500 m go to the visited-peak check, farther ones do not', async () => {
+    const { s, location, peakDb, visitedChecks } = await started();
+    peakDb.peaks = [peak(1, 120), peak(2, 300), peak(3, 900)];
+    location.set(49, 20, 1000);
+    await flushMicrotasks();
+    s.onLocationChanged();
+    expect(visitedChecks.at(-1)!.map((p) => p.id)).toEqual([1, 2]);
+    peakDb.peaks = [peak(3, 900)];
+    s.visiblePeaks = [];
+    visitedChecks.length = 0;
+    location.set(49, 20, 1000);
+    expect(visitedChecks).toHaveLength(0);
+  });
+
+  test('an empty cache answer keeps the peaks on screen until the cache has refreshed', async () => {
+    const { s, location, peakDb } = await started();
+    peakDb.peaks = [peak(1, 1000)];
+    location.set(49, 20, 1000);
+    expect(s.visiblePeaks).toHaveLength(1);
+    peakDb.peaks = [];
+    s.updatePeaks();
+    expect(s.visiblePeaks).toHaveLength(1);
+  });
+
+  test('weather visibility limits the label range', async () => {
+    const { s, deps } = await started();
+    s.layers.set('weather', true);
+    const data = (v: number) => ({ temperatureC: 10, visibilityM: v, cloudBaseAltitude: () => null });
+    const w = deps.weather as { data: unknown };
+    const cases: [number, number][] = [
+      [3000, 5],
+      [12000, 12],
+      [0, 50],
+      [25000, 50],
+    ];
+    for (const [v, km] of cases) {
+      w.data = data(v);
+      expect(s.effectiveVisibilityKm).toBe(km);
+    }
+  });
+
+  test('a region re-installed with a new download time clears the caches once', async () => {
+    const { s, regions, peakDb } = await started();
+    regions.regions = [{ code: 'sk-tatry', installedVersion: 1, downloadedAt: 'a', isInstalled: true }];
+    s.onRegionsChanged();
+    const c = peakDb.clears;
+    s.onRegionsChanged();
+    expect(peakDb.clears).toBe(c);
+    regions.regions = [{ code: 'sk-tatry', installedVersion: 1, downloadedAt: 'b', isInstalled: true }];
+    s.onRegionsChanged();
+    expect(peakDb.clears).toBe(c + 1);
+  });
+});
+
+describe('camera model calibration', () => {
+  test('portrait 1080 x 2280 with a 4:3 preview covers by about 1.583', async () => {
+    const { camera } = await started();
+    const [landscape, cover] = camera.fovCalls[0];
+    expect(landscape).toBe(false);
+    expect(cover).toBeCloseTo(1 / ((1080 / 2280) / 0.75), 9);
+    expect(cover).toBeCloseTo(1.583, 3);
+  });
+
+  test('source switch from the fallback to the rotation vector lowers the pitch correction by 1.5', async () => {
+    const { s, sensor } = await started(({ sensor }) => {
+      sensor.rotationVectorActive = false;
+    });
+    expect(s.projector.pitchOffset).toBe(1.5);
+    sensor.rotationVectorActive = true;
+    s.onSensorTick();
+    expect(s.projector.pitchOffset).toBe(0);
+  });
+
+  test('distortion coefficients of 0.5 or more are not applied; a usable k1 alone is', async () => {
+    const { s, camera } = await started();
+    s.lensDistortion = true;
+    camera.selectedCameraInfo = { k1: 0.6, k2: 0.1 };
+    s.applyProjectorCalibration();
+    expect([s.projector.k1, s.projector.k2]).toEqual([0, 0]);
+    camera.selectedCameraInfo = { k1: 0.1, k2: 0.7 };
+    s.applyProjectorCalibration();
+    expect([s.projector.k1, s.projector.k2]).toEqual([0.1, 0]);
+  });
+});
+
+describe('skyline alignment', () => {
+  const match = (n: number, res: number, scale: number, dAz = 2, dEl = 1, dRoll = 0) => new SkylineMatch(dAz, dEl, dRoll, scale, 0.8, res, n);
+
+  test('a silent half-strength alignment moves heading and tilt only, shows nothing, and clears the consensus', async () => {
+    const { s, sensor, snacks, prefs } = await started();
+    s.skylineConsensus.add(match(20, 0.5, 1), 0);
+    s.applySkylineMatch(match(23, 0.5, 1), 0.5, true);
+    expect(sensor.headingOffset).toBe(1);
+    expect(s.pitchOffset).toBe(-0.5);
+    expect(s.fovScale).toBe(1);
+    expect(snacks).toHaveLength(0);
+    expect(s.skylineConsensus.size).toBe(0);
+    expect(prefs.getDouble('set_heading_offset')).toBe(1);
+  });
+
+  test('24 points with residual 0.79 at zoom 1 move the field-of-view scale to 1.045; at zoom 2 they do not', async () => {
+    const { s, snacks } = await started();
+    s.applySkylineMatch(match(24, 0.79, 1.3));
+    expect(s.fovScale).toBeCloseTo(1.045, 12);
+    expect(snacks).toHaveLength(1);
+    const t = await started();
+    t.s.zoom = 2;
+    t.s.applySkylineMatch(match(24, 0.79, 1.3));
+    expect(t.s.fovScale).toBe(1);
+  });
+
+  test('the tilt correction stops at 10', async () => {
+    const { s } = await started();
+    s.pitchOffset = 9.8;
+    s.applySkylineMatch(match(10, 1, 1, 0, -1));
+    expect(s.pitchOffset).toBe(10);
+  });
+});
+
+describe('tap calibration', () => {
+  test.each([
+    [-7.4, 'Kompas kalibrovaný: -7°'],
+    [3.6, 'Kompas kalibrovaný: +4°'],
+  ])('offset %d stores the value received and shows %s', async (offset, text) => {
+    const { s, snacks, prefs, sensor } = await started();
+    s.onTapCalibrated(offset);
+    expect(prefs.getDouble('set_heading_offset')).toBe(offset);
+    expect(sensor.visualLocks).toBe(1);
+    expect(snacks).toEqual([text]);
+  });
+});
+
+describe('navigation target', () => {
+  test('every setting clears whatever target is current 30 s later', async () => {
+    const { s, clock } = await started();
+    s.setNavTarget(peak(1, 100));
+    clock.advance(20000);
+    s.setNavTarget(peak(2, 100));
+    clock.advance(10000);
+    expect(s.navTarget).toBeNull();
+  });
+});

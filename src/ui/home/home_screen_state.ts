@@ -1,0 +1,756 @@
+import { ChangeNotifier } from '../../core/change_notifier';
+import { ARProjector } from '../../core/ar_projector';
+import { GeoMath } from '../../core/geo_math';
+import { horizonByDegree, type HorizonProfile } from '../../core/horizon';
+import { formatFixed } from '../../core/number_format';
+import { SkylineConsensus } from '../../core/skyline_consensus';
+import type { Clock } from '../../platform/clock';
+import type { Preferences } from '../../platform/preferences';
+import { Peak } from '../../models/peak';
+import type { Place } from '../../models/place';
+import { Poi } from '../../models/poi';
+import type { SkylineMatch } from '../../models/skyline_match';
+import type { Trail } from '../../models/trail';
+import { L10n } from '../../services/l10n';
+import type {
+  HomeAircraft,
+  HomeCamera,
+  HomeCrash,
+  HomeDatabase,
+  HomeDem,
+  HomeLocation,
+  HomeNative,
+  HomeNightSky,
+  HomePeakCache,
+  HomePlaceCache,
+  HomeRecorder,
+  HomeRegions,
+  HomeSensor,
+  HomeSkylineDetector,
+  HomeSun,
+  HomeTelemetry,
+  HomeTrack,
+  HomeUpdate,
+  HomeViewshed,
+  HomeVisited,
+  HomeVoice,
+  HomeWeather,
+} from './home_ports';
+
+export const LAYER_KEYS = ['peaks', 'villages', 'trails', 'poi', 'weather', 'aircraft'] as const;
+export type LayerKey = (typeof LAYER_KEYS)[number];
+
+/** Divisor of the curvature-and-refraction drop d²/K, metres (2 · 6 371 000 / 0.87). */
+const DROP_K = 14645977.011494253;
+const EYE_HEIGHT_M = 1.6;
+
+export function clamp(v: number, lo: number, hi: number): number {
+  // Crossed bounds are defined: the lower bound wins.
+  if (!(hi >= lo)) return lo;
+  return Math.min(hi, Math.max(lo, v));
+}
+
+export interface HomeDeps {
+  clock: Clock;
+  prefs: Preferences;
+  camera: HomeCamera;
+  location: HomeLocation;
+  sensor: HomeSensor;
+  weather: HomeWeather;
+  visited: HomeVisited;
+  track: HomeTrack;
+  update: HomeUpdate;
+  regions: HomeRegions;
+  dem: HomeDem;
+  voice: HomeVoice;
+  aircraft: HomeAircraft;
+  recorder: HomeRecorder;
+  telemetry: HomeTelemetry;
+  crash: HomeCrash;
+  native: HomeNative;
+  database: HomeDatabase;
+  /** Objects owned by one home screen. */
+  peakDb: HomePeakCache;
+  placeDb: HomePlaceCache;
+  viewshed: HomeViewshed;
+  skylineDetector: HomeSkylineDetector;
+  sunController: HomeSun;
+  nightSky: HomeNightSky;
+  /** Screen size in logical pixels. */
+  screenSize: () => { width: number; height: number };
+  /** Opens the welcome dialog. */
+  showOnboarding: () => void;
+  /** Shows a snack bar. */
+  showSnack: (text: string, background: string, durationMs: number) => void;
+  /** Lets the platform turn the screen to landscape as well as portrait, or portrait only. */
+  applyOrientation: (landscapeAllowed: boolean) => void;
+  /** Starts the spoken-announcement check. */
+  startVoice: () => void;
+}
+
+/**
+ * State and behaviour of the AR home screen. The view rebuilds on every notification;
+ * asynchronous work touches the state only while the screen is shown.
+ */
+export class HomeScreenState extends ChangeNotifier {
+  readonly projector = new ARProjector(70);
+  readonly skylineConsensus = new SkylineConsensus();
+  readonly layers = new Map<LayerKey, boolean>(LAYER_KEYS.map((k) => [k, k === 'peaks']));
+
+  visiblePeaks: Peak[] = [];
+  nearbyPeaks: Peak[] = [];
+  showHidden = false;
+  places: Place[] = [];
+  pois: Poi[] = [];
+  trails: Trail[] = [];
+  navTarget: Peak | null = null;
+  navColor = 0xff4caf50;
+  betaSilhouette = false;
+  cameraSilhouette = false;
+  showCalibration = false;
+  showTapCalibration = false;
+  viewLocked = false;
+  lockedHeading = 0;
+  lockedPitch = 0;
+  showMoonCalibration = false;
+  stars = true;
+  skyTarget: unknown = null;
+  trailHud = false;
+  nearestTrail: Trail | null = null;
+  accel = 10;
+  visibility = 50;
+  maxLabels = 15;
+  pitchOffset = 0;
+  autoAlign = false;
+  skylineMatch: SkylineMatch | null = null;
+  lastAutoAlign: number | null = null;
+  lastAligned: number | null = null;
+  fovScale = 1;
+  rollOffset = 0;
+  lensDistortion = false;
+  zoom = 1;
+  pinchStartZoom = 1;
+  weatherVis = true;
+  onboardingShown = true;
+  landscape = false;
+  demAlt = true;
+  demEyeAltitude: number | null = null;
+  horizon: HorizonProfile | null = null;
+  horizonList: number[] | null = null;
+  horizonLat: number | null = null;
+  horizonLon: number | null = null;
+  horizonBusy = false;
+  smoothedAlt: number | null = null;
+  prevVisibleIds = new Set<number>();
+  sun = false;
+  regionCount = -1;
+  regionSignature = '';
+  rotationVectorSeen = false;
+  isLandscape = false;
+  /** Peaks in the database (for the count line). */
+  peakCount = 0;
+
+  private shown = false;
+  private onboardingTimer: number | null = null;
+  private readonly sensorTick = () => this.onSensorTick();
+  private readonly locationChanged = () => this.onLocationChanged();
+  private readonly regionsChanged = () => this.onRegionsChanged();
+  private readonly skylineFrame = () => this.onSkylineFrame();
+  private readonly nightSkyChanged = () => this.rebuild();
+
+  constructor(readonly deps: HomeDeps) {
+    super();
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  /** Rebuilds the view. */
+  rebuild(): void {
+    if (this.shown) this.notifyListeners();
+  }
+
+  layerOn(key: LayerKey): boolean {
+    return this.layers.get(key) === true;
+  }
+
+  /** The screen was inserted and drawn once: start the live view. */
+  attach(): Promise<void> {
+    this.shown = true;
+    return this.initializeServices();
+  }
+
+  async initializeServices(): Promise<void> {
+    const d = this.deps;
+    await Promise.all([d.peakDb.loadCount(), d.placeDb.loadCount(), d.visited.load()]);
+    this.peakCount = d.peakDb.peakCount;
+    void d.crash.flush().catch(() => undefined);
+    await d.camera.initialize();
+    await d.location.startTracking();
+    await d.sensor.startTracking();
+    this.updateProjectorFov();
+    this.readSettings();
+    this.betaSilhouette = d.prefs.getBool('beta_silhouette') ?? false;
+    this.rebuild();
+    if (!this.shown) return;
+    d.sensor.addListener(this.sensorTick);
+    d.nightSky.addListener(this.nightSkyChanged);
+    void d.native
+      .cameraFov()
+      .then((list) => {
+        if (list.length > 0 && this.shown) {
+          d.camera.applyNativeFov(list);
+          this.updateProjectorFov();
+        }
+      })
+      .catch(() => undefined);
+    d.skylineDetector.addListener(this.skylineFrame);
+    const refresh = () => {
+      if (this.shown && d.location.position) this.updatePeaks();
+    };
+    d.peakDb.onUpdated = refresh;
+    d.placeDb.onUpdated = refresh;
+    d.location.addListener(this.locationChanged);
+    if (d.location.position) this.updatePeaks();
+    if (this.shown) void d.update.checkOnStartup().catch(() => undefined);
+    if (this.shown) {
+      void d.regions.loadInstalled().catch(() => undefined);
+      d.regions.addListener(this.regionsChanged);
+    }
+    if (!this.onboardingShown && this.shown) {
+      this.onboardingTimer = d.clock.setTimeout(() => {
+        this.onboardingTimer = null;
+        if (!this.shown) return;
+        this.onboardingShown = true;
+        void this.savePref('onboarding_shown', true);
+        d.showOnboarding();
+      }, 800);
+    }
+  }
+
+  private readSettings(): void {
+    const d = this.deps;
+    const p = d.prefs;
+    this.accel = p.getInt('set_accel') ?? this.accel;
+    this.visibility = p.getDouble('set_visibility') ?? this.visibility;
+    this.maxLabels = p.getInt('set_max_labels') ?? this.maxLabels;
+    this.pitchOffset = p.getDouble('set_pitch_offset') ?? this.pitchOffset;
+    this.autoAlign = p.getBool('beta_auto_align') ?? this.autoAlign;
+    this.fovScale = clamp(p.getDouble('set_fov_scale') ?? 1, 0.85, 1.15);
+    this.rollOffset = clamp(p.getDouble('set_roll_offset') ?? 0, -4, 4);
+    this.lensDistortion = p.getBool('beta_lens_distortion') ?? this.lensDistortion;
+    this.weatherVis = p.getBool('set_weather_visibility') ?? true;
+    this.stars = p.getBool('set_stars') ?? true;
+    this.showHidden = p.getBool('set_show_hidden') ?? this.showHidden;
+    d.sensor.latencyMs = clamp(p.getDouble('set_preview_latency') ?? 80, 0, 250);
+    this.applyProjectorCalibration();
+    this.sun = p.getBool('set_sun') ?? false;
+    if (this.sun) this.startSun();
+    this.demAlt = p.getBool('set_dem_altitude') ?? true;
+    this.landscape = p.getBool('set_landscape') ?? false;
+    if (this.landscape) d.applyOrientation(true);
+    if (this.shown) void d.dem.loadInstalled().catch(() => undefined);
+    if (p.getBool('set_voice') === true && this.shown) {
+      d.voice.setEnabled(true);
+      d.startVoice();
+    }
+    this.onboardingShown = p.getBool('onboarding_shown') ?? false;
+    for (const key of LAYER_KEYS) {
+      const v = p.getBool(`layer_${key}`);
+      if (v !== null) this.layers.set(key, v);
+    }
+    if (this.layerOn('aircraft') && this.shown) d.aircraft.setEnabled(true);
+    d.sensor.setSmoothingFactor((this.accel - 1) * 0.02 + 0.02);
+    d.sensor.setHeadingOffset(p.getDouble('set_heading_offset') ?? 0);
+    this.syncPitchCorrection();
+  }
+
+  /** Window size or orientation changed. */
+  onMetricsChanged(): void {
+    if (!this.shown) return;
+    const { width, height } = this.deps.screenSize();
+    const landscape = width > height;
+    if (landscape === this.isLandscape) return;
+    this.updateProjectorFov();
+    this.rebuild();
+  }
+
+  /** The application came back to the foreground. */
+  onResumed(): void {
+    const cam = this.deps.camera;
+    if (cam.isInitialized) {
+      console.log('[LIFECYCLE] Resumed - camera OK, forcing refresh');
+      void Promise.resolve(cam.refresh()).catch(() => undefined);
+    } else {
+      console.log('[LIFECYCLE] Resumed - camera NOT initialized, reinitializing');
+      void cam.initialize().catch(() => undefined);
+    }
+  }
+
+  /** The screen is removed: release what it owns, leave the shared services running. */
+  detach(): void {
+    const d = this.deps;
+    this.shown = false;
+    d.clock.clearTimeout(this.onboardingTimer);
+    d.nightSky.removeListener(this.nightSkyChanged);
+    d.nightSky.dispose();
+    d.sunController.dispose();
+    d.skylineDetector.removeListener(this.skylineFrame);
+    d.skylineDetector.stopDetection(null);
+    d.skylineDetector.dispose();
+    d.location.removeListener(this.locationChanged);
+    d.sensor.removeListener(this.sensorTick);
+    d.regions.removeListener(this.regionsChanged);
+    if (d.peakDb.onUpdated) d.peakDb.onUpdated = null;
+    if (d.placeDb.onUpdated) d.placeDb.onUpdated = null;
+    this.dispose();
+  }
+
+  /** Stores one setting by the kind of its value; callers never wait for it. */
+  async savePref(key: string, value: unknown): Promise<void> {
+    const p = this.deps.prefs;
+    try {
+      if (typeof value === 'boolean') await p.setBool(key, value);
+      else if (typeof value === 'number' && Number.isInteger(value)) await p.setInt(key, value);
+      else if (typeof value === 'number') await p.setDouble(key, value);
+      else await p.setString(key, String(value));
+    } catch (e) {
+      console.log(`[MAIN] Nastavenie ${key} sa nepodarilo uložiť: ${(e as Error)?.message ?? e}`);
+    }
+  }
+
+  /** Stores a double setting as a double even when its value happens to be whole. */
+  saveDouble(key: string, value: number): void {
+    void this.deps.prefs.setDouble(key, value).catch(() => undefined);
+  }
+
+  startSun(): void {
+    this.deps.sunController.start(() => this.updateSun());
+  }
+
+  stopSun(): void {
+    this.deps.sunController.stop();
+    this.rebuild();
+  }
+
+  updateSun(): void {
+    const pos = this.deps.location.position;
+    if (!this.shown || !pos) return;
+    this.deps.sunController.update(this.horizonList, this.visiblePeaks, pos.lat, pos.lon);
+    this.rebuild();
+  }
+
+  // ---- live loop and position road ----
+
+  onSensorTick(): void {
+    const s = this.deps.sensor;
+    this.projector.roll = this.viewLocked ? 0 : s.roll + this.rollOffset;
+    const rec = this.deps.recorder;
+    if (rec.isRecording) {
+      const sx = s as unknown as Record<string, unknown>;
+      const v = (k: string) => (sx[k] === undefined ? null : sx[k]);
+      rec.logPose({
+        hRef: v('fusedHeading'),
+        h: v('headingNow'),
+        p: v('currentPitch'),
+        r: v('currentRoll'),
+        mag: v('magneticHeading'),
+        res: v('biasResidual'),
+        acc: v('headingAccuracy'),
+        src: sx.hybridMode ? 'hybrid' : s.rotationVectorActive ? 'rotation' : 'compass',
+        spd: v('angularSpeed'),
+        mot: v('motionLevel'),
+      });
+    }
+    if (s.rotationVectorActive !== this.rotationVectorSeen) {
+      this.rotationVectorSeen = s.rotationVectorActive;
+      this.syncPitchCorrection();
+      this.deps.telemetry.log('SYSTEM', L10n.f('Orientacia: {0}', [s.rotationVectorActive ? 'rotacny vektor' : 'kompas+gyro']));
+    }
+  }
+
+  syncPitchCorrection(): void {
+    this.projector.pitchOffset = this.pitchOffset + (this.deps.sensor.rotationVectorActive ? 0 : 1.5);
+  }
+
+  onLocationChanged(): void {
+    const d = this.deps;
+    const pos = d.location.position;
+    if (!pos) return;
+    const seaLevel = d.location.altitude ?? null;
+    d.telemetry.logGpsUpdate(pos.lat, pos.lon, seaLevel ?? 0, pos.accuracy ?? 0);
+    this.updatePeaks();
+    void this.updateDem().catch((e: unknown) => {
+      this.horizonBusy = false;
+      console.log(`[DEM] ${(e as Error)?.message ?? e}`);
+    });
+    d.aircraft.updateLocation(pos.lat, pos.lon);
+    if (d.recorder.isRecording) {
+      d.recorder.log('gps', { lat: pos.lat, lon: pos.lon, alt: seaLevel, altE: pos.altitude ?? null, acc: pos.accuracy ?? null, dem: this.demEyeAltitude });
+    }
+    void Promise.resolve(d.sensor.updateDeclination(pos.lat, pos.lon, seaLevel ?? 0)).catch(() => undefined);
+    if (this.layerOn('weather')) void d.weather.fetchForLocation(pos.lat, pos.lon).catch(() => undefined);
+    d.track.addPoint(pos.lat, pos.lon, seaLevel ?? 0);
+    if (this.visiblePeaks.length > 0) {
+      const near = this.visiblePeaks.filter((p) => (p.distance ?? Number.POSITIVE_INFINITY) < 500);
+      if (near.length > 0) void d.visited.checkNearby(near, pos.lat, pos.lon).catch(() => undefined);
+    }
+  }
+
+  updatePeaks(): void {
+    const d = this.deps;
+    const pos = d.location.position;
+    if (!pos) return;
+    const alt = this.observerAlt();
+    const nearby = d.peakDb.getPeaksNearby(alt, pos.lat, pos.lon, this.visibility);
+    if (nearby.length === 0 && this.visiblePeaks.length > 0) return;
+    const visible = d.viewshed.filterVisible(nearby, this.horizon, alt, this.prevVisibleIds.size > 0 ? this.prevVisibleIds : undefined);
+    this.prevVisibleIds = new Set(visible.map((p) => p.id));
+    d.telemetry.logPeakMatch(nearby.length, visible.length);
+    const places = d.placeDb.getPlacesNearby(pos.lat, pos.lon, this.visibility);
+    void this.loadPois(pos.lat, pos.lon, alt).catch(() => undefined);
+    void this.loadTrails().catch(() => undefined);
+    this.visiblePeaks = visible;
+    this.nearbyPeaks = nearby;
+    this.places = places;
+    this.rebuild();
+    d.nightSky.setTerrain(this.horizonList, visible);
+  }
+
+  /** Observer altitude in metres; advances the altitude smoothing once per call. */
+  observerAlt(): number {
+    if (this.demAlt && this.demEyeAltitude !== null) return this.demEyeAltitude;
+    const a = this.deps.location.altitude;
+    if (a === null || a === undefined || !Number.isFinite(a)) return this.smoothedAlt ?? 300;
+    if (this.smoothedAlt !== null && Math.abs(a - this.smoothedAlt) <= 60) {
+      this.smoothedAlt = this.smoothedAlt + 0.15 * (a - this.smoothedAlt);
+      return this.smoothedAlt;
+    }
+    this.smoothedAlt = a;
+    return a;
+  }
+
+  async loadPois(lat: number, lon: number, alt: number): Promise<void> {
+    const rows = await this.deps.database.getPoisInBbox(lat, lon, this.visibility);
+    const list: Poi[] = [];
+    for (const row of rows) {
+      const plat = Number(row.lat);
+      const plon = Number(row.lon);
+      const dist = GeoMath.distance(lat, lon, plat, plon);
+      if (dist > this.visibility * 1000) continue;
+      const bearing = GeoMath.bearing(lat, lon, plat, plon);
+      const elev = typeof row.elevation === 'number' ? row.elevation : null;
+      const angle = elev !== null && dist > 0 ? (Math.atan2(elev - alt - (dist * dist) / DROP_K, dist) * 180) / Math.PI : 0;
+      list.push(
+        new Poi({
+          name: String(row.name),
+          lat: plat,
+          lon: plon,
+          type: String(row.type),
+          elevation: elev,
+          description: (row.description as string | null | undefined) ?? null,
+          website: (row.website as string | null | undefined) ?? null,
+          distance: dist,
+          bearing,
+          elevationAngle: angle,
+        }),
+      );
+    }
+    list.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0));
+    if (!this.shown) return;
+    this.pois = list;
+    this.rebuild();
+  }
+
+  async loadTrails(): Promise<void> {
+    const rows = await this.deps.database.getTrailsNearby();
+    let nearest: Trail | null = null;
+    const pos = this.deps.location.position;
+    if (this.trailHud && pos) nearest = (await this.deps.database.getNearestTrailWithGeometry(pos.lat, pos.lon)) ?? null;
+    if (!this.shown) return;
+    this.trails = rows;
+    this.nearestTrail = nearest;
+    this.rebuild();
+  }
+
+  async updateDem(): Promise<void> {
+    const d = this.deps;
+    const pos = d.location.position;
+    if (!pos) return;
+    const { lat, lon } = pos;
+    if (!d.dem.hasCoverage(lat, lon)) {
+      if (this.demEyeAltitude !== null || this.horizon !== null) {
+        this.demEyeAltitude = null;
+        this.horizon = null;
+        this.horizonList = null;
+        this.rebuild();
+      }
+      return;
+    }
+    await d.dem.preload(lat, lon);
+    const e = d.dem.elevationAt(lat, lon);
+    if (e !== null && e !== undefined && Number.isFinite(e) && (this.demEyeAltitude === null || Math.abs(this.demEyeAltitude - (e + EYE_HEIGHT_M)) > 0.5)) {
+      this.demEyeAltitude = e + EYE_HEIGHT_M;
+      d.peakDb.invalidate();
+    }
+    if (this.horizonBusy) return;
+    const moved = this.horizonLat === null || this.horizonLon === null || GeoMath.distance(lat, lon, this.horizonLat, this.horizonLon) >= 150;
+    if (!moved && this.horizon !== null) return;
+    this.horizonBusy = true;
+    let profile: HorizonProfile | null;
+    try {
+      const altObs = this.observerAlt();
+      const range = clamp(this.visibility * 1000, 10000, 80000);
+      profile = (await d.dem.computeHorizon(lat, lon, altObs, range)) ?? null;
+    } finally {
+      this.horizonBusy = false;
+    }
+    if (!this.shown) return;
+    this.horizonLat = lat;
+    this.horizonLon = lon;
+    this.horizon = profile;
+    this.horizonList = profile ? horizonByDegree(profile) : null;
+    this.rebuild();
+    if (this.sun) {
+      d.sunController.invalidateRiseSet();
+      this.updateSun();
+    }
+    d.nightSky.setTerrain(this.horizonList, this.visiblePeaks);
+    d.telemetry.log('DEM', L10n.f('vyska={0} obzor={1}', [this.demEyeAltitude === null ? 'null' : formatFixed(this.demEyeAltitude, 0), profile ? 'ok' : '-']));
+    d.peakDb.invalidate();
+    this.updatePeaks();
+  }
+
+  onRegionsChanged(): void {
+    const d = this.deps;
+    const installed = d.regions.regions.filter((r) => r.isInstalled ?? (r.installedVersion !== null && r.installedVersion !== undefined));
+    const signature = installed.map((r) => `${r.code}:${r.installedVersion}:${r.downloadedAt ?? 'null'}`).join(',');
+    if (installed.length === this.regionCount && signature === this.regionSignature) return;
+    this.regionCount = installed.length;
+    this.regionSignature = signature;
+    d.peakDb.clear();
+    d.placeDb.clear();
+    this.prevVisibleIds = new Set();
+    this.horizon = null;
+    this.horizonLat = null;
+    void d.peakDb.loadCount().then(() => {
+      if (!this.shown) return;
+      this.peakCount = d.peakDb.peakCount;
+      if (!d.location.position) this.rebuild();
+      else {
+        this.visiblePeaks = [];
+        this.updatePeaks();
+      }
+    });
+  }
+
+  /** Range of the peak labels in km, shortened by a reported poor visibility. */
+  get effectiveVisibilityKm(): number {
+    const v = this.deps.weather.data?.visibilityM;
+    if (this.weatherVis && this.layerOn('weather') && typeof v === 'number' && v > 0 && v < 20000) return clamp(v / 1000, 5, this.visibility);
+    return this.visibility;
+  }
+
+  // ---- camera model ----
+
+  updateProjectorFov(): void {
+    const cam = this.deps.camera;
+    const aspect = cam.previewAspect;
+    if (!cam.isInitialized || !aspect) return;
+    const { width, height } = this.deps.screenSize();
+    const landscape = width > height;
+    const r = width / height / (landscape ? aspect : 1 / aspect);
+    const cover = r >= 1 ? r : 1 / r;
+    const fov = cam.getFov(landscape, cover, aspect);
+    const [hFov, vFov] = Array.isArray(fov) ? fov : [fov.hFov, fov.vFov];
+    this.projector.hFov = hFov;
+    this.projector.vFovOverride = vFov;
+    this.isLandscape = landscape;
+    this.zoom = cam.zoom;
+    this.applyProjectorCalibration();
+    const source = cam.selectedCameraInfo?.hFovIntrinsic ? '(intrinsics)' : cam.hasNativeFov ? '(Camera2)' : '(odhad)';
+    this.deps.telemetry.log('CAMERA', L10n.f('FOV {0}x{1} {2} kalib={3}', [formatFixed(hFov, 1), formatFixed(vFov, 1), source, formatFixed(this.fovScale, 3)]));
+  }
+
+  applyProjectorCalibration(): void {
+    this.projector.scale = this.fovScale * this.zoom;
+    const info = this.deps.camera.selectedCameraInfo;
+    const k1 = info?.k1;
+    if (this.lensDistortion && info && typeof k1 === 'number' && Math.abs(k1) < 0.5) {
+      this.projector.k1 = k1;
+      const k2 = info.k2;
+      this.projector.k2 = typeof k2 === 'number' && Math.abs(k2) < 0.5 ? k2 : 0;
+    } else {
+      this.projector.k1 = 0;
+      this.projector.k2 = 0;
+    }
+  }
+
+  onSkylineFrame(): void {
+    const d = this.deps;
+    const det = d.skylineDetector;
+    if (!det.running || !(this.visiblePeaks.length >= 2 || this.horizonList)) return;
+    if (det.quality < 0.25) {
+      if (this.skylineMatch) {
+        this.skylineMatch = null;
+        this.rebuild();
+      }
+      return;
+    }
+    const s = d.sensor;
+    if (s.heading === null || s.heading === undefined || this.viewLocked || s.angularSpeed > 8) return;
+    const pose = s.poseAt(det.lastFrameMs - Math.round(s.latencyMs));
+    if (!pose) return;
+    const roll = pose.roll + this.rollOffset;
+    if (Math.abs(roll) > 25) return;
+    const match = this.matchSkyline(pose, roll);
+    if (!this.shown) return;
+    const now = d.clock.nowMs();
+    if (match && match.conf >= 0.55 && match.n > 15 && Math.abs(match.dAz) < 0.7 && Math.abs(match.dEl) < 0.7) this.lastAligned = now;
+    this.skylineMatch = match;
+    this.rebuild();
+    if (d.recorder.isRecording) {
+      const r3 = (v: number) => Math.round(v * 1000) / 1000;
+      const r2 = (v: number) => Math.round(v * 100) / 100;
+      d.recorder.log('sky', { frame: det.lastFrameMs, q: det.quality, h: s.headingForPose(pose), p: pose.pitch, r: roll, y: det.points.map((p) => r3(p.y)), c: det.confidences.map(r2) });
+      if (match) d.recorder.log('match', { dAz: match.dAz, dEl: match.dEl, dRoll: match.dRoll, scale: match.scale, conf: match.conf, res: match.res, n: match.n });
+    }
+    if (match) {
+      const consensus = this.skylineConsensus.add(match, now);
+      if (consensus && this.autoAlign && (this.lastAutoAlign === null || now - this.lastAutoAlign > 700)) {
+        this.lastAutoAlign = now;
+        this.applySkylineMatch(consensus, 0.5, true);
+      }
+    }
+  }
+
+  /** Matches the detector's skyline against the terrain; set by the skyline matcher once it exists. */
+  matchSkyline: (pose: { heading: number; pitch: number; roll: number }, roll: number) => SkylineMatch | null = () => null;
+
+  applySkylineMatch(match: SkylineMatch, fraction = 1, silent = false): void {
+    const d = this.deps;
+    const f = fraction;
+    d.sensor.applyVisualCorrection(match.dAz * f);
+    this.saveDouble('set_heading_offset', d.sensor.headingOffset);
+    this.pitchOffset = clamp(this.pitchOffset - match.dEl * f, -10, 10);
+    this.saveDouble('set_pitch_offset', this.pitchOffset);
+    this.syncPitchCorrection();
+    if (match.n > 23 && match.res < 0.8 && this.zoom === 1) {
+      const target = clamp(match.scale / this.zoom, 0.85, 1.15);
+      this.fovScale = clamp(this.fovScale + (target - this.fovScale) * 0.3 * f, 0.85, 1.15);
+      this.rollOffset = clamp(this.rollOffset + match.dRoll * 0.3 * f, -4, 4);
+      this.saveDouble('set_fov_scale', this.fovScale);
+      this.saveDouble('set_roll_offset', this.rollOffset);
+      this.applyProjectorCalibration();
+    }
+    // After an automatic correction the consensus starts over, so one error is never applied twice.
+    if (silent) this.skylineConsensus.clear();
+    d.telemetry.log(
+      'CALIB',
+      L10n.f('Silueta: {0} -> offset={1} pitch={2} fov={3} roll={4}', [
+        match.toString(),
+        formatFixed(d.sensor.headingOffset, 1),
+        formatFixed(this.pitchOffset, 1),
+        formatFixed(this.fovScale, 3),
+        formatFixed(this.rollOffset, 1),
+      ]),
+    );
+    if (silent || !this.shown) return;
+    this.skylineMatch = null;
+    this.rebuild();
+    const ho = d.sensor.headingOffset;
+    d.showSnack(
+      L10n.f('Zarovnané podľa siluety: kompas {0}{1}°, náklon {2}{3}°', [ho >= 0 ? '+' : '', formatFixed(ho, 1), this.pitchOffset >= 0 ? '+' : '', formatFixed(this.pitchOffset, 1)]),
+      '#4CAF50',
+      2000,
+    );
+  }
+
+  /** True while the peak labels may snap to a skyline that matched the terrain within the last 3 s. */
+  get skylineAligned(): boolean {
+    return this.cameraSilhouette && this.lastAligned !== null && Math.floor((this.deps.clock.nowMs() - this.lastAligned) / 1000) < 3;
+  }
+
+  // ---- panel actions ----
+
+  onCalibrationAuto(): void {
+    this.showCalibration = false;
+    this.showTapCalibration = true;
+    this.rebuild();
+  }
+  onCalibrationDone(): void {
+    this.showCalibration = false;
+    this.rebuild();
+  }
+  onTrailPanelClose(): void {
+    this.layers.set('trails', false);
+    this.rebuild();
+  }
+  clearNavTarget(): void {
+    this.navTarget = null;
+    this.rebuild();
+  }
+  onTapCalibrationCancel(): void {
+    this.showTapCalibration = false;
+    this.rebuild();
+  }
+  onTapCalibrated(offset: number): void {
+    const d = this.deps;
+    d.sensor.setHeadingOffset(offset);
+    d.sensor.markVisualLock();
+    this.skylineConsensus.clear();
+    this.saveDouble('set_heading_offset', offset);
+    this.showTapCalibration = false;
+    this.rebuild();
+    d.showSnack(L10n.f('Kompas kalibrovaný: {0}{1}°', [offset >= 0 ? '+' : '', formatFixed(offset, 0)]), '#4CAF50', 2000);
+  }
+
+  /** A layer chip was tapped: switch the layer, store it and act on it. */
+  toggleLayer(key: LayerKey, on: boolean): void {
+    this.layers.set(key, on);
+    void this.savePref(`layer_${key}`, on);
+    const pos = this.deps.location.position;
+    if (key === 'aircraft') this.deps.aircraft.setEnabled(on);
+    if (key === 'weather' && on && pos) void this.deps.weather.fetchForLocation(pos.lat, pos.lon).catch(() => undefined);
+    this.rebuild();
+  }
+
+  /** Freezes or releases the view heading and pitch. */
+  toggleViewLock(): void {
+    const s = this.deps.sensor;
+    if (this.viewLocked) this.viewLocked = false;
+    else {
+      this.viewLocked = true;
+      this.lockedHeading = s.heading ?? 0;
+      this.lockedPitch = s.pitch;
+    }
+    this.rebuild();
+  }
+
+  /** The view heading and pitch every projecting overlay uses. */
+  viewPose(): { heading: number; pitch: number } {
+    if (this.viewLocked) return { heading: this.lockedHeading, pitch: this.lockedPitch };
+    return { heading: this.deps.sensor.heading ?? 0, pitch: this.deps.sensor.pitch };
+  }
+
+  /** Sets the navigation target; each setting clears whatever target is current 30 s later. */
+  setNavTarget(peak: Peak, color = 0xff4caf50): void {
+    this.navTarget = peak;
+    this.navColor = color;
+    this.rebuild();
+    this.deps.clock.setTimeout(() => {
+      if (!this.shown) return;
+      this.navTarget = null;
+      this.rebuild();
+    }, 30000);
+  }
+
+  /** A peak for a point that is no stored peak, with distance and bearing from the current fix. */
+  syntheticTarget(name: string, lat: number, lon: number, elevation: number): Peak | null {
+    const pos = this.deps.location.position;
+    if (!pos) return null;
+    const dist = GeoMath.distance(pos.lat, pos.lon, lat, lon);
+    return new Peak({ id: -1, name, lat, lon, elevation, distance: dist, bearing: GeoMath.bearing(pos.lat, pos.lon, lat, lon), elevationAngle: GeoMath.apparentElevationAngle(elevation - this.observerAlt(), dist) });
+  }
+}

@@ -1,0 +1,186 @@
+// Small doubles of the services the home screen uses, for its tests.
+import { ChangeNotifier } from '../../core/change_notifier';
+import type { HorizonProfile } from '../../core/horizon';
+import { FakeClock } from '../../platform/memory/fake_clock';
+import { MemoryPreferences } from '../../platform/memory/memory_preferences';
+import type { Peak } from '../../models/peak';
+import type { Place } from '../../models/place';
+import type { Trail } from '../../models/trail';
+import type { HomeDeps } from './home_screen_state';
+import type { FixLike, PoseLike, RegionLike } from './home_ports';
+
+export class FakeSensor extends ChangeNotifier {
+  heading: number | null = 0;
+  pitch = 0;
+  roll = 0;
+  headingWithoutOffset: number | null = 0;
+  rotationVectorActive = true;
+  angularSpeed = 0;
+  headingOffset = 0;
+  latencyMs = 80;
+  smoothing = 0;
+  visualLocks = 0;
+  poses: PoseLike | null = { heading: 0, pitch: 0, roll: 0 };
+  startTracking() {}
+  setSmoothingFactor(f: number) {
+    this.smoothing = f;
+  }
+  setHeadingOffset(deg: number) {
+    this.headingOffset = Math.max(-90, Math.min(90, deg));
+  }
+  applyVisualCorrection(d: number) {
+    this.setHeadingOffset(this.headingOffset + d);
+    this.visualLocks++;
+  }
+  markVisualLock() {
+    this.visualLocks++;
+  }
+  updateDeclination() {}
+  poseAt() {
+    return this.poses;
+  }
+  headingForPose(p: PoseLike) {
+    return p.heading + this.headingOffset;
+  }
+}
+
+export class FakeLocation extends ChangeNotifier {
+  position: FixLike | null = null;
+  altitude: number | null = null;
+  startTracking() {}
+  set(lat: number, lon: number, altitude: number | null = null, accuracy = 5) {
+    this.position = { lat, lon, altitude, accuracy };
+    this.altitude = altitude;
+    this.notifyListeners();
+  }
+}
+
+export class FakeCamera extends ChangeNotifier {
+  isInitialized = true;
+  zoom = 1;
+  hasNativeFov = false;
+  selectedCameraInfo: { hFovIntrinsic?: number; k1?: number; k2?: number } | null = null;
+  previewAspect: number | null = 4 / 3;
+  fovCalls: [boolean, number, number][] = [];
+  async initialize() {}
+  refresh() {}
+  getFov(landscape: boolean, cover: number, aspect: number) {
+    this.fovCalls.push([landscape, cover, aspect]);
+    return { hFov: 60 / cover, vFov: 45 };
+  }
+  applyNativeFov() {}
+}
+
+export class FakePeakCache {
+  onUpdated: (() => void) | null = null;
+  peakCount = 0;
+  peaks: Peak[] = [];
+  invalidations = 0;
+  clears = 0;
+  queries: [number, number, number, number][] = [];
+  async loadCount() {}
+  getPeaksNearby(alt: number, lat: number, lon: number, r: number) {
+    this.queries.push([alt, lat, lon, r]);
+    return this.peaks;
+  }
+  invalidate() {
+    this.invalidations++;
+  }
+  clear() {
+    this.clears++;
+  }
+}
+
+export class FakePlaceCache {
+  onUpdated: (() => void) | null = null;
+  places: Place[] = [];
+  clears = 0;
+  async loadCount() {}
+  getPlacesNearby() {
+    return this.places;
+  }
+  clear() {
+    this.clears++;
+  }
+}
+
+export class FakeDem extends ChangeNotifier {
+  covered = false;
+  elevation: number | null = null;
+  profile: HorizonProfile | null = null;
+  horizonCalls: [number, number, number, number][] = [];
+  hasCoverage() {
+    return this.covered;
+  }
+  async preload() {}
+  elevationAt() {
+    return this.elevation;
+  }
+  async computeHorizon(lat: number, lon: number, alt: number, range: number) {
+    this.horizonCalls.push([lat, lon, alt, range]);
+    return this.profile;
+  }
+  async loadInstalled() {}
+}
+
+export class FakeRegions extends ChangeNotifier {
+  regions: RegionLike[] = [];
+  async loadInstalled() {}
+}
+
+export function flatProfile(angle: number, steps = 10, coveredAll = true): HorizonProfile {
+  const angles = new Float32Array(360 * steps);
+  for (let i = 0; i < 360; i++) for (let k = 0; k < steps; k++) angles[i * steps + k] = k === steps - 1 ? angle : angle - 1;
+  const covered = new Uint8Array(360).fill(coveredAll ? 1 : 0);
+  return { steps, angles, covered } as unknown as HorizonProfile;
+}
+
+export function makeDeps(overrides: Partial<HomeDeps> = {}) {
+  const clock = new FakeClock();
+  const prefs = new MemoryPreferences();
+  const sensor = new FakeSensor();
+  const location = new FakeLocation();
+  const camera = new FakeCamera();
+  const peakDb = new FakePeakCache();
+  const placeDb = new FakePlaceCache();
+  const dem = new FakeDem();
+  const regions = new FakeRegions();
+  const logs: [string, string][] = [];
+  const snacks: string[] = [];
+  const visitedChecks: Peak[][] = [];
+  let onboarding = 0;
+  const noopNotifier = () => new ChangeNotifier();
+  const deps: HomeDeps = {
+    clock,
+    prefs,
+    camera,
+    location,
+    sensor,
+    weather: Object.assign(noopNotifier(), { data: null as HomeDeps['weather']['data'], fetchForLocation: async () => undefined }),
+    visited: { load: async () => undefined, checkNearby: async (list: Peak[]) => void visitedChecks.push(list) },
+    track: { addPoint: () => undefined },
+    update: { checkOnStartup: async () => undefined },
+    regions,
+    dem,
+    voice: { setEnabled: () => undefined },
+    aircraft: Object.assign(noopNotifier(), { setEnabled: () => undefined, updateLocation: () => undefined }),
+    recorder: { isRecording: false, logPose: () => undefined, log: () => undefined },
+    telemetry: { log: (t: string, m: string) => void logs.push([t, m]), logGpsUpdate: () => undefined, logPeakMatch: () => undefined },
+    crash: { flush: async () => undefined },
+    native: { cameraFov: async () => [] },
+    database: { getPoisInBbox: async () => [], getTrailsNearby: async () => [] as Trail[], getNearestTrailWithGeometry: async () => null },
+    peakDb,
+    placeDb,
+    viewshed: { filterVisible: (peaks: Peak[]) => peaks.filter((p) => p.isVisible) },
+    skylineDetector: Object.assign(noopNotifier(), { running: false, quality: 0, lastFrameMs: 0, points: [], confidences: [], stopDetection: () => undefined }),
+    sunController: Object.assign(noopNotifier(), { start: () => undefined, stop: () => undefined, update: () => undefined, invalidateRiseSet: () => undefined }),
+    nightSky: Object.assign(noopNotifier(), { setTerrain: () => undefined }),
+    screenSize: () => ({ width: 1080, height: 2280 }),
+    showOnboarding: () => void onboarding++,
+    showSnack: (t: string) => void snacks.push(t),
+    applyOrientation: () => undefined,
+    startVoice: () => undefined,
+    ...overrides,
+  };
+  return { deps, clock, prefs, sensor, location, camera, peakDb, placeDb, dem, regions, logs, snacks, visitedChecks, onboardingCount: () => onboarding };
+}
