@@ -133,7 +133,7 @@ describe('terrain update', () => {
   });
 
   test('a failed horizon computation never leaves the screen busy', async () => {
-    const { s, dem, location } = await started(({ dem }) => {
+    const { s, location } = await started(({ dem }) => {
       dem.covered = true;
       dem.elevation = 800;
       dem.computeHorizon = async () => {
