@@ -1,0 +1,129 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../platform/memory/fake_clock';
+import { MemoryFileStore } from '../platform/memory/memory_file_store';
+import type { SharedFile, ShareOutcome, ShareSheet } from '../platform/share';
+import { TrackService } from './track_service';
+
+const checkScript = resolve(process.env.KORDAVEL_REFERENCE ?? resolve(__dirname, '../../../shared/reference'), 'gpx/check.sh');
+const hasXmllint = spawnSync('sh', ['-c', 'command -v xmllint']).status === 0;
+
+class RecordingShare implements ShareSheet {
+  calls: { files: SharedFile[]; text: string }[] = [];
+  outcome: ShareOutcome | Error = 'shared';
+  async shareFiles(files: SharedFile[], text: string): Promise<ShareOutcome> {
+    this.calls.push({ files, text });
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+}
+
+/** About 1.1 m of latitude per 0.00001°. */
+const north = (m: number) => 49 + m / 111_195;
+
+let clock: FakeClock;
+let files: MemoryFileStore;
+let share: RecordingShare;
+let track: TrackService;
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  clock = new FakeClock(Date.UTC(2026, 6, 1, 8, 0, 0));
+  files = new MemoryFileStore();
+  share = new RecordingShare();
+  track = new TrackService({ clock, files, share });
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  return () => log.mockRestore();
+});
+
+function record(metres: number[]): void {
+  track.start('Ranná túra');
+  for (const m of metres) {
+    clock.advance(5_000);
+    track.addPoint(north(m), 20, 1000 + m / 10);
+  }
+}
+
+describe('TrackService', () => {
+  it('adds points only while recording and not paused, each 5 m or more from the last', () => {
+    track.addPoint(49, 20, 1000);
+    expect(track.points).toHaveLength(0);
+    const notes = vi.fn();
+    record([0, 4.9, 5.1, 9.9, 10.2]);
+    track.addListener(notes);
+    expect(track.points.map((p) => Math.round((p.lat - 49) * 111_195 * 10) / 10)).toEqual([0, 5.1, 10.2]);
+    track.pause();
+    track.addPoint(north(100), 20, 0);
+    expect(track.points).toHaveLength(3);
+    track.resume();
+    track.addPoint(north(100), 20, 0);
+    expect(track.points).toHaveLength(4);
+    expect(notes).toHaveBeenCalledTimes(3);
+    expect(track.points[3].timeMs).toBe(clock.nowMs());
+  });
+
+  it('ignores start while recording and pause or resume out of turn', () => {
+    record([0]);
+    track.start('other');
+    expect(track.points).toHaveLength(1);
+    track.resume();
+    expect(track.state).toBe('recording');
+    const t = track.stop();
+    expect(t?.name).toBe('Ranná túra');
+    expect(t?.points).toHaveLength(1);
+    expect(track.state).toBe('idle');
+    expect(track.stop()).toBeNull();
+    track.pause();
+    expect(track.state).toBe('idle');
+  });
+
+  it('exports the stopped track as GPX into documents and shares it', async () => {
+    record([0, 10, 20]);
+    track.stop();
+    const result = await track.exportGpx();
+    expect(result?.shared).toBe('shared');
+    expect(result?.path).toMatch(/^tracks\/kordavel_\d{8}_\d{6}\.gpx$/);
+    const text = await files.readText('documents', result!.path);
+    expect(text.match(/<trkpt /g)).toHaveLength(3);
+    expect(share.calls[0].files[0]).toMatchObject({ mimeType: 'application/gpx+xml', name: result!.path.slice('tracks/'.length) });
+    expect(new TextDecoder().decode(share.calls[0].files[0].data)).toBe(text);
+  });
+
+  it.skipIf(!hasXmllint)('a recorded track validates against the GPX 1.1 schema', async () => {
+    record([0, 12, 25, 40]);
+    track.stop();
+    const result = await track.exportGpx();
+    const file = join(mkdtempSync(join(tmpdir(), 'track-')), 'track.gpx');
+    writeFileSync(file, await files.readBytes('documents', result!.path));
+    const r = spawnSync('sh', [checkScript, file], { encoding: 'utf8' });
+    expect(r.status, r.stderr).toBe(0);
+  });
+
+  it.each([
+    ['a full disk', (f: MemoryFileStore) => (f.quotaBytes = 10)],
+    ['a failing disk', (f: MemoryFileStore) => (f.failWrites = true)],
+  ])('on %s writes nothing, shares nothing and keeps the track', async (_n, breakStore) => {
+    record([0, 10]);
+    const stopped = track.stop();
+    breakStore(files);
+    await expect(track.exportGpx()).resolves.toBeNull();
+    expect(track.lastError).toMatch(/^Trasu sa nepodarilo uložiť: /);
+    expect(await files.list('documents', 'tracks')).toEqual([]);
+    expect(share.calls).toHaveLength(0);
+    expect(track.lastTrack).toBe(stopped);
+  });
+
+  it('reports truthfully when the share sheet fails or the user cancels; the file stays', async () => {
+    record([0, 10]);
+    track.stop();
+    share.outcome = new Error('not allowed');
+    const failed = await track.exportGpx();
+    expect(failed?.shared).toBeNull();
+    expect(await files.exists('documents', failed!.path)).toBe(true);
+    share.outcome = 'cancelled';
+    expect((await track.exportGpx())?.shared).toBe('cancelled');
+  });
+});
