@@ -1,0 +1,306 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Peak } from '../models/peak';
+import { Place } from '../models/place';
+import { PlaceType } from '../models/place_type';
+import { FakeClock } from '../platform/memory/fake_clock';
+import { MemorySqliteDriver } from '../platform/memory/memory_sqlite_driver';
+import {
+  AppDatabase,
+  DatabaseFileError,
+  localIsoDateTime,
+  positionKey,
+  type BuiltInTables,
+  type BuiltInTablesSource,
+} from './app_database';
+
+const PATH = '/databases/kordavel.db';
+
+let nextId = 1;
+function peak(name: string, lat: number, lon: number, elevation: number, extra: Partial<ConstructorParameters<typeof Peak>[0]> = {}): Peak {
+  return new Peak({ id: nextId++, name, lat, lon, elevation, ...extra });
+}
+function place(name: string, lat: number, lon: number, type = PlaceType.village, population?: number, elevation?: number): Place {
+  return new Place({ id: nextId++, name, lat, lon, type, population, elevation });
+}
+
+/** A few rows per table, with the border cases of the Czech dedup. */
+function fixture(): BuiltInTables {
+  return {
+    buildOsmPeakList: () => [
+      peak('Gerlachovský štít', 49.1639, 20.1339, 2655, { rangeName: 'Vysoké Tatry' }),
+      peak('Lysica', 49.5462, 18.4476, 1323, { country: 'CZ' }),
+      peak('Schneeberg', 47.7675, 15.8064, 2076, { country: 'AT' }),
+    ],
+    buildOsmPlaceList: () => [place('Bratislava', 48.1486, 17.1077, PlaceType.city, 475503, 140), place('Čadca', 49.4381, 18.7898, PlaceType.town)],
+    buildOsmPeakCzList: () => [
+      // Same four-decimal texts as the Slovak Lysica although the fifth decimals differ: a duplicate.
+      peak('Lysá hora', 49.54624, 18.44763, 1323, { country: 'CZ' }),
+      // One coordinate differs in the fourth decimal: kept.
+      peak('Lysá hora vedľa', 49.5463, 18.4476, 1320),
+      peak('Sněžka', 50.7361, 15.7399, 1603, { rangeName: 'Krkonoše' }),
+      // Duplicates inside one list stay.
+      peak('Sněžka', 50.7361, 15.7399, 1603),
+    ],
+    buildOsmPlaceCzList: () => [place('Čadca', 49.43814, 18.78984), place('Praha', 50.0755, 14.4378, PlaceType.city, 1300000)],
+    buildOsmTrailSkList: () => [
+      { osmId: 101, name: 'Magistrála', color: 'red', ref: '0001', network: 'nwn' },
+      { osmId: 102, color: 'blue', network: 'lwn' },
+    ],
+    buildOsmPoiSkList: () => [
+      { name: 'Téryho chata', lat: 49.1861, lon: 20.1742, type: 'hut', subtype: 'alpine_hut', elevation: 2015 },
+      { lat: 48.9, lon: 19.6, type: 'spring', subtype: 'spring', description: 'pod sedlom' },
+    ],
+  };
+}
+
+let driver: MemorySqliteDriver;
+let clock: FakeClock;
+let lines: string[];
+
+function newDb(tables: BuiltInTablesSource = async () => fixture()): AppDatabase {
+  return new AppDatabase({ driver, clock, tables, log: (l) => lines.push(l) });
+}
+
+beforeEach(async () => {
+  driver = await MemorySqliteDriver.create();
+  clock = new FakeClock();
+  lines = [];
+  nextId = 1;
+});
+
+describe('positionKey', () => {
+  it.each([
+    [49, 18, '49.0000_18.0000'],
+    [49.54624, 18.44763, '49.5462_18.4476'],
+    [49.12345678, 20.00004999, '49.1235_20.0000'],
+  ])('(%f, %f) gives %s', (lat, lon, key) => expect(positionKey(lat, lon)).toBe(key));
+});
+
+describe('localIsoDateTime', () => {
+  it('writes local date and time with milliseconds and no zone', () => {
+    const ms = Date.UTC(2026, 0, 5, 3, 4, 5, 42);
+    const d = new Date(ms);
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(localIsoDateTime(ms)).toBe(
+      `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.042`,
+    );
+  });
+});
+
+describe('AppDatabase first run', () => {
+  it('creates the schema, imports in order and stamps version 1', async () => {
+    const db = await newDb().database;
+    expect(await db.userVersion()).toBe(1);
+    const objects = await db.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid");
+    expect(objects.map((o) => o.name)).toEqual([
+      'peaks',
+      'idx_peaks_latlon',
+      'idx_peaks_country',
+      'places',
+      'idx_places_latlon',
+      'trails',
+      'idx_trails_bbox',
+      'pois',
+      'idx_pois_latlon',
+      'idx_pois_type',
+      'regions',
+    ]);
+    expect(lines).toEqual([
+      '[DB] Otváram databázu: /databases/kordavel.db',
+      '[DB] Vytváram tabuľky (v1)...',
+      '[DB] Tabuľky vytvorené, importujem default dáta...',
+      '[DB] Importujem 3 vrchov...',
+      '[DB] Peaks: 3 importovaných (0ms)',
+      '[DB] Importujem 2 obcí...',
+      '[DB] SK import: 3 vrchov + 2 obcí (0ms)',
+      '[DB] CZ Peaks: 4 celkom, 1 duplikátov preskočených, 3 na import...',
+      '[DB] CZ Places: 2 celkom, 1 duplikátov, 1 na import...',
+      '[DB] Importujem 2 turistických trás...',
+      '[DB] Importujem 2 POI...',
+      '[DB] Import dokončený: 6 vrchov, 3 obcí, 2 trás, 2 POI za 0ms',
+    ]);
+  });
+
+  it('writes the regions rows with the kept counts', async () => {
+    const db = await newDb().database;
+    const regions = await db.query('SELECT * FROM regions ORDER BY id');
+    const stamp = localIsoDateTime(clock.nowMs());
+    expect(regions).toEqual([
+      {
+        id: 1,
+        code: 'sk',
+        name: 'Slovensko',
+        description: 'Kompletné dáta pre Slovensko (vrchy, obce, trasy, POI)',
+        peak_count: 3,
+        place_count: 2,
+        trail_count: 2,
+        poi_count: 2,
+        version: 1,
+        downloaded_at: stamp,
+        file_size: null,
+      },
+      {
+        id: 2,
+        code: 'cz',
+        name: 'Česko',
+        description: 'Kompletné dáta pre Českú republiku (vrchy, obce)',
+        peak_count: 3,
+        place_count: 1,
+        trail_count: 0,
+        poi_count: 0,
+        version: 1,
+        downloaded_at: stamp,
+        file_size: null,
+      },
+    ]);
+  });
+
+  it('numbers rows in insert order, never storing the tables own ids, and skips Czech rows by the four-decimal key', async () => {
+    const db = await newDb().database;
+    const peaks = await db.query('SELECT id, name, country, region, range_name, prominence, osm_id FROM peaks ORDER BY id');
+    expect(peaks).toEqual([
+      { id: 1, name: 'Gerlachovský štít', country: 'SK', region: 'sk', range_name: 'Vysoké Tatry', prominence: null, osm_id: null },
+      { id: 2, name: 'Lysica', country: 'CZ', region: 'sk', range_name: null, prominence: null, osm_id: null },
+      { id: 3, name: 'Schneeberg', country: 'AT', region: 'sk', range_name: null, prominence: null, osm_id: null },
+      { id: 4, name: 'Lysá hora vedľa', country: 'CZ', region: 'cz', range_name: null, prominence: null, osm_id: null },
+      { id: 5, name: 'Sněžka', country: 'CZ', region: 'cz', range_name: 'Krkonoše', prominence: null, osm_id: null },
+      { id: 6, name: 'Sněžka', country: 'CZ', region: 'cz', range_name: null, prominence: null, osm_id: null },
+    ]);
+    const places = await db.query('SELECT id, name, type, population, elevation, country, region FROM places ORDER BY id');
+    expect(places).toEqual([
+      { id: 1, name: 'Bratislava', type: 'city', population: 475503, elevation: 140, country: 'SK', region: 'sk' },
+      { id: 2, name: 'Čadca', type: 'town', population: null, elevation: null, country: 'SK', region: 'sk' },
+      { id: 3, name: 'Praha', type: 'city', population: 1300000, elevation: null, country: 'CZ', region: 'cz' },
+    ]);
+  });
+
+  it('stores trails with their osm id and points of interest with "Bez názvu" for a missing name', async () => {
+    const db = await newDb().database;
+    expect(await db.query('SELECT name, color, ref, network, osm_id, country, region, geometry, min_lat FROM trails ORDER BY id')).toEqual([
+      { name: 'Magistrála', color: 'red', ref: '0001', network: 'nwn', osm_id: 101, country: 'SK', region: 'sk', geometry: null, min_lat: null },
+      { name: null, color: 'blue', ref: null, network: 'lwn', osm_id: 102, country: 'SK', region: 'sk', geometry: null, min_lat: null },
+    ]);
+    const pois = await db.query('SELECT name, type, subtype, elevation, description, website, opening_hours, country, region FROM pois ORDER BY id');
+    expect(pois).toEqual([
+      { name: 'Téryho chata', type: 'hut', subtype: 'alpine_hut', elevation: 2015, description: null, website: null, opening_hours: null, country: 'SK', region: 'sk' },
+      { name: 'Bez názvu', type: 'spring', subtype: 'spring', elevation: null, description: 'pod sedlom', website: null, opening_hours: null, country: 'SK', region: 'sk' },
+    ]);
+  });
+
+  it('reports the elapsed milliseconds of its phases', async () => {
+    const tables = fixture();
+    const slow: BuiltInTables = {
+      ...tables,
+      buildOsmPeakList: () => {
+        clock.advance(120.7);
+        return tables.buildOsmPeakList();
+      },
+      buildOsmPoiSkList: () => {
+        clock.advance(1000);
+        return tables.buildOsmPoiSkList();
+      },
+    };
+    await newDb(async () => slow).database;
+    expect(lines).toContain('[DB] Peaks: 3 importovaných (120ms)');
+    expect(lines.at(-1)).toBe('[DB] Import dokončený: 6 vrchov, 3 obcí, 2 trás, 2 POI za 1120ms');
+  });
+
+  it('never hands out a deleted peak id again', async () => {
+    const db = await newDb().database;
+    await db.run('DELETE FROM peaks WHERE id = 6');
+    const { lastInsertRowId } = await db.run("INSERT INTO peaks (name, lat, lon, elevation) VALUES ('Nový', 49, 20, 1000)");
+    expect(lastInsertRowId).toBe(7);
+  });
+
+  it('opens once when several callers ask at the same time', async () => {
+    const source = vi.fn(async () => fixture());
+    const app = newDb(source);
+    const [a, b] = await Promise.all([app.database, app.database]);
+    expect(a).toBe(b);
+    expect(source).toHaveBeenCalledTimes(1);
+    expect(await app.database).toBe(a);
+  });
+});
+
+describe('AppDatabase later starts and bad files', () => {
+  async function firstRun(): Promise<void> {
+    const db = await newDb().database;
+    await db.close();
+    lines = [];
+  }
+
+  it('opens a version 1 file without creating or importing, and never loads the tables', async () => {
+    await firstRun();
+    const source = vi.fn(async () => fixture());
+    const app = newDb(source);
+    expect(await app.peakCount()).toBe(6);
+    expect(source).not.toHaveBeenCalled();
+    expect(lines).toEqual(['[DB] Otváram databázu: /databases/kordavel.db']);
+  });
+
+  it('refuses a file of a newer schema version and leaves it unchanged', async () => {
+    await firstRun();
+    const db = await driver.open(PATH);
+    await db.setUserVersion(2);
+    await db.close();
+    const before = driver.fileBytes(PATH);
+    const app = newDb();
+    const err = await app.database.catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(DatabaseFileError);
+    expect((err as DatabaseFileError).reason).toBe('newer-version');
+    expect((err as Error).message).toMatch(/schema version 2, newer than this app's 1/);
+    expect(driver.fileBytes(PATH)).toEqual(before);
+    expect(driver.isOpen(PATH)).toBe(false);
+    expect(app.isOpen).toBe(false);
+  });
+
+  it('refuses a file that is not SQLite and leaves it unchanged', async () => {
+    const junk = new TextEncoder().encode('<html>not a database</html>\n'.repeat(100));
+    driver.putFile(PATH, junk);
+    const source = vi.fn(async () => fixture());
+    const err = await newDb(source).database.catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(DatabaseFileError);
+    expect((err as DatabaseFileError).reason).toBe('not-a-database');
+    expect(source).not.toHaveBeenCalled();
+    expect(driver.fileBytes(PATH)).toEqual(junk);
+  });
+
+  it('rolls the whole first run back when an insert fails, and the next open starts over', async () => {
+    const broken: BuiltInTables = {
+      ...fixture(),
+      // A point without coordinates breaks the NOT NULL rule of pois.lat, after every other table is in.
+      buildOsmPoiSkList: () => [{ name: 'Zlý', lat: null as unknown as number, lon: 19, type: 'spring' }],
+    };
+    const app = newDb(async () => broken);
+    await expect(app.database).rejects.toThrow(/NOT NULL/);
+    expect(app.isOpen).toBe(false);
+    const raw = await driver.open(PATH);
+    expect(await raw.userVersion()).toBe(0);
+    expect(await raw.query('SELECT name FROM sqlite_master')).toEqual([]);
+    await raw.close();
+
+    const again = newDb();
+    expect(await again.peakCount()).toBe(6);
+  });
+
+  it('rolls back when the tables cannot be loaded', async () => {
+    const app = newDb(async () => {
+      throw new Error('chunk failed to load');
+    });
+    await expect(app.database).rejects.toThrow('chunk failed to load');
+    const raw = await driver.open(PATH);
+    expect(await raw.query('SELECT name FROM sqlite_master')).toEqual([]);
+  });
+
+  it('stamps version 1 on a file of an older version without importing', async () => {
+    const db = await driver.open(PATH);
+    await db.exec('CREATE TABLE peaks (id INTEGER PRIMARY KEY, name TEXT NOT NULL, lat REAL, lon REAL, elevation INTEGER)');
+    await db.setUserVersion(-1);
+    await db.close();
+    const app = newDb();
+    const conn = await app.database;
+    expect(await conn.userVersion()).toBe(1);
+    expect(lines).toContain('[DB] Upgrade databázy z v-1 na v1');
+    expect(await app.peakCount()).toBe(0);
+  });
+});
