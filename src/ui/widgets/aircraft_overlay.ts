@@ -1,0 +1,134 @@
+import type { ARProjector } from '../../core/ar_projector';
+import { formatFixed } from '../../core/number_format';
+import { BLACK, css, withAlpha } from './paint/color';
+import { overlapsAny, wrap180, type Rect } from './paint/geometry';
+import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
+import { drawText, layoutText, type TextStyle } from './paint/text';
+
+/** What the painter reads of one aircraft. */
+export interface AircraftLike {
+  readonly callsign: string;
+  readonly typeCode?: string;
+  /** Knots. */
+  readonly groundSpeedKt?: number;
+  /** Degrees clockwise from north. */
+  readonly trackDeg?: number;
+  /** Altitude as shown: "FL328" or "2500 m". */
+  readonly altFormatted: string;
+}
+
+/** One aircraft as seen from the observer. */
+export interface ProjectedAircraftLike {
+  readonly ac: AircraftLike;
+  /** Degrees clockwise from north, from the observer. */
+  readonly bearing: number;
+  /** Metres. */
+  readonly distance: number;
+  /** Degrees above the observer's horizontal. */
+  readonly elevation: number;
+}
+
+export interface AircraftOverlayInput {
+  /** Nearest first. */
+  aircraft: readonly ProjectedAircraftLike[];
+  heading: number;
+  pitch: number;
+  projector: ARProjector;
+  nightMode: boolean;
+}
+
+const MAX_LABELS = 12;
+const DAY_COLOR = 0xff7fd4ff;
+const NIGHT_COLOR = 0xffff7070;
+const KNOTS_TO_KMH = 1.852;
+
+/** An aeroplane seen from above, nose up, in pixels. */
+const OUTLINE: readonly (readonly [number, number])[] = [
+  [0, -9], [3, -2], [10, 1], [10, 3], [3, 2], [2, 7], [5, 9], [5, 10],
+  [0, 9], [-5, 10], [-5, 9], [-2, 7], [-3, 2], [-10, 3], [-10, 1], [-3, -2],
+];
+
+/** Label text of an aircraft: call sign and type, then altitude, distance and speed. */
+export function aircraftLabel(p: ProjectedAircraftLike): string {
+  const ac = p.ac;
+  let first = ac.callsign;
+  if (ac.typeCode !== undefined) first += ` · ${ac.typeCode}`;
+  let second = `${ac.altFormatted} · ${formatFixed(p.distance / 1000, 0)} km`;
+  if (ac.groundSpeedKt !== undefined) second += ` · ${formatFixed(ac.groundSpeedKt * KNOTS_TO_KMH, 0)} km/h`;
+  return `${first}\n${second}`;
+}
+
+/** Aircraft icons turned to their track, each with a two-line label beside it. */
+export class AircraftPainter implements OverlayPainter<AircraftPainter> {
+  readonly aircraft: readonly ProjectedAircraftLike[];
+  readonly heading: number;
+  readonly pitch: number;
+  readonly projector: ARProjector;
+  readonly nightMode: boolean;
+  readonly roll: number;
+  readonly scale: number;
+
+  constructor(input: AircraftOverlayInput) {
+    this.aircraft = input.aircraft;
+    this.heading = input.heading;
+    this.pitch = input.pitch;
+    this.projector = input.projector;
+    this.nightMode = input.nightMode;
+    this.roll = input.projector.roll;
+    this.scale = input.projector.scale;
+  }
+
+  paint(canvas: PaintCanvas, size: PaintSize): void {
+    const color = this.nightMode ? NIGHT_COLOR : DAY_COLOR;
+    const style: TextStyle = { size: 10, color, lineHeight: 1.2, shadowColor: BLACK, shadowBlur: 3 };
+    const placed: Rect[] = [];
+    let labels = 0;
+    for (const p of this.aircraft) {
+      if (labels >= MAX_LABELS) break;
+      const pt = this.projector.project(size, this.heading, this.pitch, p.bearing, p.elevation);
+      if (pt === null) continue;
+      this.drawIcon(canvas, pt.x, pt.y, wrap180((p.ac.trackDeg ?? 0) - this.heading), color);
+
+      const text = layoutText(canvas, aircraftLabel(p), style);
+      const left = pt.x + 12;
+      const top = pt.y - text.height / 2;
+      const box = { left, top, right: left + text.width + 8, bottom: top + text.height + 4 };
+      if (overlapsAny(box, placed)) continue;
+      placed.push(box);
+      canvas.beginPath();
+      canvas.roundRect(box.left, box.top, box.right - box.left, box.bottom - box.top, 4);
+      canvas.fillStyle = css(withAlpha(BLACK, 110));
+      canvas.fill();
+      drawText(canvas, size, text, style, left + 4, top + 2);
+      labels++;
+    }
+  }
+
+  private drawIcon(canvas: PaintCanvas, x: number, y: number, angleDeg: number, color: number): void {
+    canvas.save();
+    canvas.translate(x, y);
+    canvas.rotate((angleDeg * Math.PI) / 180);
+    canvas.beginPath();
+    canvas.moveTo(OUTLINE[0][0], OUTLINE[0][1]);
+    for (let i = 1; i < OUTLINE.length; i++) canvas.lineTo(OUTLINE[i][0], OUTLINE[i][1]);
+    canvas.closePath();
+    canvas.lineJoin = 'miter';
+    canvas.strokeStyle = css(withAlpha(BLACK, 120));
+    canvas.lineWidth = 3;
+    canvas.stroke();
+    canvas.fillStyle = css(color);
+    canvas.fill();
+    canvas.restore();
+  }
+
+  shouldRepaint(old: AircraftPainter): boolean {
+    return (
+      this.aircraft !== old.aircraft ||
+      Math.abs(this.heading - old.heading) > 0.12 ||
+      Math.abs(this.pitch - old.pitch) > 0.08 ||
+      this.roll !== old.roll ||
+      this.scale !== old.scale ||
+      this.nightMode !== old.nightMode
+    );
+  }
+}

@@ -1,0 +1,86 @@
+import type { ScreenPoint } from '../../core/ar_projector';
+import { translate } from '../../core/translator';
+import { roundHalfAway, WHITE, withAlpha } from './paint/color';
+import { clamp } from './paint/geometry';
+import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
+import { addCatmullRom } from './paint/spline';
+import { drawText, layoutText, type TextStyle } from './paint/text';
+
+/** What the layer reads of the camera-skyline detector. */
+export interface SkylineSource {
+  readonly running: boolean;
+  /** Skyline as fractions of the visible frame (0..1 from the left and the top), ascending x; a new list per published skyline. */
+  readonly points: readonly ScreenPoint[];
+  /** Share 0..1 of the columns in which an edge was found. */
+  readonly quality: number;
+}
+
+/** The detected camera skyline: a line along the ridge, a shade below it and the detection share. */
+export class CameraSilhouettePainter implements OverlayPainter<CameraSilhouettePainter> {
+  constructor(
+    /** The detector's own list (not a copy), compared by identity. */
+    readonly points: readonly ScreenPoint[],
+    readonly quality: number,
+    readonly nightMode: boolean,
+  ) {}
+
+  /** The painter for the detector's current state, or null while it has nothing to show. */
+  static forDetector(detector: SkylineSource, nightMode: boolean): CameraSilhouettePainter | null {
+    if (!detector.running || detector.points.length <= 2) return null;
+    return new CameraSilhouettePainter(detector.points, detector.quality, nightMode);
+  }
+
+  paint(canvas: PaintCanvas, size: PaintSize): void {
+    const n = this.points.length;
+    if (n < 3) return;
+    const W = size.width;
+    const H = size.height;
+    const s = clamp(1.5 * this.quality, 0.3, 1);
+    const alpha = (k: number) => roundHalfAway(k * s) / 255;
+    const screen = this.points.map((p) => ({ x: p.x * W, y: p.y * H }));
+    const first = screen[0];
+    const last = screen[n - 1];
+    let top = H;
+    let bottom = 0;
+    for (const p of screen) {
+      top = Math.min(top, p.y);
+      bottom = Math.max(bottom, p.y);
+    }
+
+    const skyline = () => {
+      canvas.beginPath();
+      canvas.moveTo(-10, first.y);
+      canvas.lineTo(first.x, first.y);
+      addCatmullRom(canvas, screen);
+      canvas.lineTo(W + 10, last.y);
+    };
+
+    skyline();
+    canvas.lineTo(W + 10, H + 10);
+    canvas.lineTo(-10, H + 10);
+    canvas.closePath();
+    const gradient = canvas.createLinearGradient(0, top - 10, 0, clamp(bottom + 200, 0, H));
+    const shade = this.nightMode ? ['32,0,0', '16,0,0'] : ['0,0,32', '0,0,16'];
+    gradient.addColorStop(0, `rgba(${shade[0]},${alpha(50)})`);
+    gradient.addColorStop(0.4, `rgba(${shade[1]},${alpha(30)})`);
+    gradient.addColorStop(1, 'rgba(0,0,0,0)');
+    canvas.fillStyle = gradient;
+    canvas.fill();
+
+    skyline();
+    canvas.strokeStyle = this.nightMode ? `rgba(255,68,68,${alpha(45)})` : `rgba(255,255,255,${alpha(45)})`;
+    canvas.lineWidth = 1.5;
+    canvas.lineCap = 'round';
+    canvas.lineJoin = 'miter';
+    canvas.stroke();
+
+    // The label stays white at night.
+    const style: TextStyle = { size: 8, color: withAlpha(WHITE, 60 * s) };
+    const label = layoutText(canvas, translate('SKY {0}%').replace('{0}', String(roundHalfAway(100 * this.quality))), style);
+    drawText(canvas, size, label, style, W - label.width - 8, 8);
+  }
+
+  shouldRepaint(old: CameraSilhouettePainter): boolean {
+    return this.points !== old.points || this.nightMode !== old.nightMode;
+  }
+}

@@ -1,0 +1,114 @@
+import type { ARProjector } from '../../core/ar_projector';
+import { formatShortest } from '../../core/number_format';
+import { css, WHITE, withAlpha } from './paint/color';
+import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
+import { drawText, layoutText, type TextStyle } from './paint/text';
+
+export interface HorizonOverlayInput {
+  /** Displayed camera pitch and heading, degrees. */
+  pitch: number;
+  heading: number;
+  projector: ARProjector;
+  nightMode: boolean;
+}
+
+const NIGHT_BASE = 0xffff4444;
+const SCALE_ELEVATIONS = [-10, -5, 5, 10, 15, 20];
+const RING_DISTANCES_KM = [5, 10, 25, 50];
+const DASH = 12;
+const DASH_PERIOD = 20;
+
+interface Alphas {
+  dashes: number;
+  label: number;
+  ticks: number;
+  tickLabels: number;
+  rings: number;
+  ringLabels: number;
+}
+
+const DAY_ALPHAS: Alphas = { dashes: 40, label: 100, ticks: 35, tickLabels: 60, rings: 20, ringLabels: 40 };
+const NIGHT_ALPHAS: Alphas = { dashes: 60, label: 100, ticks: 50, tickLabels: 80, rings: 30, ringLabels: 60 };
+
+/** Elevation of a distance ring, degrees: nearer rings lie lower. */
+export function ringElevation(km: number): number {
+  return -0.3 - (50 / km) * 0.1;
+}
+
+/** The observer's true horizontal: a dashed line, an altitude scale and distance rings. */
+export class HorizonPainter implements OverlayPainter<HorizonPainter> {
+  readonly pitch: number;
+  readonly heading: number;
+  readonly projector: ARProjector;
+  readonly nightMode: boolean;
+  readonly roll: number;
+  readonly scale: number;
+
+  constructor(input: HorizonOverlayInput) {
+    this.pitch = input.pitch;
+    this.heading = input.heading;
+    this.projector = input.projector;
+    this.nightMode = input.nightMode;
+    this.roll = input.projector.roll;
+    this.scale = input.projector.scale;
+  }
+
+  paint(canvas: PaintCanvas, size: PaintSize): void {
+    const base = this.nightMode ? NIGHT_BASE : WHITE;
+    const alphas = this.nightMode ? NIGHT_ALPHAS : DAY_ALPHAS;
+    const W = size.width;
+    const H = size.height;
+    canvas.lineCap = 'butt';
+
+    const horizon = this.projector.project(size, this.heading, this.pitch, this.heading, 0);
+    if (horizon !== null && horizon.y >= 0 && horizon.y <= H) {
+      canvas.strokeStyle = css(withAlpha(base, alphas.dashes));
+      canvas.lineWidth = 1;
+      canvas.beginPath();
+      for (let x = 0; x < W; x += DASH_PERIOD) {
+        canvas.moveTo(x, horizon.y);
+        canvas.lineTo(Math.min(x + DASH, W), horizon.y);
+      }
+      canvas.stroke();
+      const style: TextStyle = { size: 8, weight: 500, letterSpacing: 2, color: withAlpha(base, alphas.label) };
+      drawText(canvas, size, layoutText(canvas, 'HORIZONT', style), style, 8, horizon.y - 12);
+    }
+
+    const tickLabel: TextStyle = { size: 8, color: withAlpha(base, alphas.tickLabels) };
+    for (const e of SCALE_ELEVATIONS) {
+      const p = this.projector.projectInternal(size, this.heading, e, this.heading, this.pitch, 1.1, 0.2);
+      if (p === null || p.y < 50 || p.y > H - 100) continue;
+      canvas.strokeStyle = css(withAlpha(base, alphas.ticks));
+      canvas.lineWidth = 0.8;
+      canvas.beginPath();
+      canvas.moveTo(W - 30, p.y);
+      canvas.lineTo(W - 8, p.y);
+      canvas.stroke();
+      const text = layoutText(canvas, `${e > 0 ? '+' : ''}${formatShortest(e)}°`, tickLabel);
+      drawText(canvas, size, text, tickLabel, W - 28 - text.width, p.y - 5);
+    }
+
+    const ringLabel: TextStyle = { size: 8, color: withAlpha(base, alphas.ringLabels) };
+    for (const km of RING_DISTANCES_KM) {
+      const p = this.projector.projectInternal(size, this.heading, ringElevation(km), this.heading, this.pitch, 1.1, 0.2);
+      if (p === null || p.y < 0.5 * H || p.y > H - 130) continue;
+      canvas.strokeStyle = css(withAlpha(base, alphas.rings));
+      canvas.lineWidth = 0.5;
+      canvas.beginPath();
+      canvas.moveTo(0.3 * W, p.y);
+      canvas.lineTo(0.7 * W, p.y);
+      canvas.stroke();
+      drawText(canvas, size, layoutText(canvas, `${km}km`, ringLabel), ringLabel, 0.7 * W + 4, p.y - 5);
+    }
+  }
+
+  shouldRepaint(old: HorizonPainter): boolean {
+    return (
+      Math.abs(this.pitch - old.pitch) > 0.08 ||
+      this.roll !== old.roll ||
+      this.scale !== old.scale ||
+      Math.abs(this.heading - old.heading) > 0.12 ||
+      this.nightMode !== old.nightMode
+    );
+  }
+}

@@ -1,0 +1,111 @@
+import type { OverlayPainter, PaintCanvas } from './paint/paint_canvas';
+import { forgetTextWidths } from './paint/text';
+
+/** Schedules a callback before the next frame; `requestAnimationFrame` in the browser. */
+export type FrameScheduler = (callback: () => void) => void;
+
+/**
+ * One full-size canvas layer over the camera picture. It keeps the backing store at the
+ * device pixel ratio, and paints the current painter at most once per frame, only when
+ * the painter says it draws something new or the layer's size changed.
+ */
+export class OverlayCanvas<P extends OverlayPainter<P>> {
+  readonly element: HTMLCanvasElement;
+  private readonly ctx: CanvasRenderingContext2D;
+  private painter: P | null = null;
+  private painted: P | null = null;
+  private sizeChanged = true;
+  private scheduled = false;
+  private width = 0;
+  private height = 0;
+  private ratio = 1;
+  private readonly resizeObserver: ResizeObserver | null;
+  private readonly onFontsLoaded = () => {
+    forgetTextWidths(this.ctx);
+    this.sizeChanged = true;
+    this.schedule();
+  };
+
+  constructor(
+    parent: HTMLElement,
+    private readonly scheduleFrame: FrameScheduler = (cb) => void requestAnimationFrame(cb),
+  ) {
+    const canvas = parent.ownerDocument.createElement('canvas');
+    canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;pointer-events:none';
+    parent.appendChild(canvas);
+    const ctx = canvas.getContext('2d');
+    if (ctx === null) throw new Error('2D canvas is not available');
+    this.element = canvas;
+    this.ctx = ctx;
+    this.resizeObserver =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            this.sizeChanged = true;
+            this.schedule();
+          });
+    this.resizeObserver?.observe(canvas);
+    parent.ownerDocument.fonts?.addEventListener('loadingdone', this.onFontsLoaded);
+  }
+
+  /** Hands over the newest painter; null clears the layer. */
+  setPainter(painter: P | null): void {
+    this.painter = painter;
+    this.schedule();
+  }
+
+  /** Paints now if anything changed; returns whether it painted. */
+  paintNow(): boolean {
+    this.scheduled = false;
+    this.measure();
+    const p = this.painter;
+    const old = this.painted;
+    if (!this.sizeChanged && p === old) return false;
+    if (!this.sizeChanged && p !== null && old !== null && !p.shouldRepaint(old)) return false;
+    this.sizeChanged = false;
+    this.painted = p;
+    const ctx = this.ctx;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.element.width, this.element.height);
+    if (p === null || this.width === 0 || this.height === 0) return true;
+    ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
+    ctx.save();
+    try {
+      p.paint(ctx as PaintCanvas, { width: this.width, height: this.height, pixelRatio: this.ratio });
+    } finally {
+      ctx.restore();
+    }
+    return true;
+  }
+
+  /** Removes the canvas and stops listening. */
+  dispose(): void {
+    this.resizeObserver?.disconnect();
+    this.element.ownerDocument.fonts?.removeEventListener('loadingdone', this.onFontsLoaded);
+    this.element.remove();
+    this.painter = null;
+    this.painted = null;
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.scheduleFrame(() => {
+      if (this.scheduled) this.paintNow();
+    });
+  }
+
+  private measure(): void {
+    const canvas = this.element;
+    const ratio = canvas.ownerDocument.defaultView?.devicePixelRatio || 1;
+    const width = canvas.clientWidth;
+    const height = canvas.clientHeight;
+    if (width === this.width && height === this.height && ratio === this.ratio) return;
+    this.width = width;
+    this.height = height;
+    this.ratio = ratio;
+    canvas.width = Math.round(width * ratio);
+    canvas.height = Math.round(height * ratio);
+    this.sizeChanged = true;
+  }
+}

@@ -1,0 +1,267 @@
+import type { ARProjector, ScreenPoint } from '../../core/ar_projector';
+import { formatFixed } from '../../core/number_format';
+import { translate } from '../../core/translator';
+import type { Peak } from '../../models/peak';
+import { BLACK, css, fadedAlpha, WHITE, withAlpha } from './paint/color';
+import { clamp, grown, overlapsAny, sameItems, type Rect } from './paint/geometry';
+import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
+import { drawText, layoutText, type TextStyle } from './paint/text';
+
+/** The inputs of the peak label layer, as the screen hands them over on every pose change. */
+export interface AROverlayInput {
+  /** Visible peaks to label, nearest first. */
+  peaks: readonly Peak[];
+  /** Camera heading and pitch, degrees (the camera model subtracts its pitch correction). */
+  heading: number;
+  pitch: number;
+  projector: ARProjector;
+  /** Range over which labels shrink and fade, km. */
+  visibilityKm: number;
+  maxLabels: number;
+  nightMode: boolean;
+  /** Id of the navigation target peak. */
+  selectedPeakId?: number;
+  /** Detected skyline as fractions of the visible frame's width and height (y = 0 at the top). */
+  skylinePoints?: readonly ScreenPoint[];
+  /** Per-point confidence 0..1, in the order of `skylinePoints`. */
+  skylineConfidences?: readonly number[];
+  /** Only an aligned view lets labels snap onto the skyline. */
+  skylineAligned?: boolean;
+  /** Air temperature at the observer, °C, given together with `observerAlt` (metres). */
+  temperature?: number;
+  observerAlt?: number;
+  /** Altitude of the cloud base, metres. */
+  cloudBaseAltitude?: number;
+  /** Peaks hidden by terrain, drawn dimmed. */
+  hiddenPeaks?: readonly Peak[];
+  /**
+   * Bumped by the owner whenever it changes records of these lists in place (the
+   * visibility filter rewrites `importance`), so a repaint follows.
+   */
+  dataVersion?: number;
+}
+
+interface Palette {
+  background: number;
+  accent: number;
+  text: number;
+}
+
+const TARGET: Palette = { background: 0xff1b5e20, accent: 0xff4caf50, text: WHITE };
+const HIDDEN_NIGHT: Palette = { background: BLACK, accent: 0xff884444, text: 0xffcc7070 };
+const HIDDEN_DAY: Palette = { background: BLACK, accent: 0xff9e9e9e, text: WHITE };
+const NIGHT: Palette = { background: 0xff330000, accent: 0xffff6b6b, text: 0xffff4444 };
+const DAY: Palette = { background: BLACK, accent: 0xff4caf50, text: WHITE };
+
+const MAX_HIDDEN_LABELS = 8;
+const HIDDEN_OPACITY = 0.45;
+/** Temperature lapse rate, °C per metre of height. */
+const LAPSE_RATE = 0.0065;
+
+function byImportance(a: Peak, b: Peak): number {
+  return b.importance - a.importance;
+}
+
+/** Draws the labels of the peaks in view: dot, leader line and a box with name and details. */
+export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
+  readonly peaks: readonly Peak[];
+  readonly heading: number;
+  readonly pitch: number;
+  readonly projector: ARProjector;
+  readonly visibilityKm: number;
+  readonly maxLabels: number;
+  readonly nightMode: boolean;
+  readonly selectedPeakId: number | undefined;
+  /** Present only while the view is aligned to the skyline. */
+  readonly skylinePoints: readonly ScreenPoint[] | undefined;
+  readonly skylineConfidences: readonly number[] | undefined;
+  readonly temperature: number | undefined;
+  readonly observerAlt: number | undefined;
+  readonly cloudBaseAltitude: number | undefined;
+  /** The projector's roll and scale when this painter was built (it changes in place). */
+  readonly roll: number;
+  readonly scale: number;
+  readonly hiddenPeaks: readonly Peak[];
+  readonly dataVersion: number;
+
+  constructor(input: AROverlayInput) {
+    this.peaks = input.peaks;
+    this.heading = input.heading;
+    this.pitch = input.pitch;
+    this.projector = input.projector;
+    this.visibilityKm = input.visibilityKm;
+    this.maxLabels = input.maxLabels;
+    this.nightMode = input.nightMode;
+    this.selectedPeakId = input.selectedPeakId;
+    this.skylinePoints = input.skylineAligned ? input.skylinePoints : undefined;
+    this.skylineConfidences = input.skylineConfidences;
+    this.temperature = input.temperature;
+    this.observerAlt = input.observerAlt;
+    this.cloudBaseAltitude = input.cloudBaseAltitude;
+    this.roll = input.projector.roll;
+    this.scale = input.projector.scale;
+    this.hiddenPeaks = input.hiddenPeaks ?? [];
+    this.dataVersion = input.dataVersion ?? 0;
+  }
+
+  paint(canvas: PaintCanvas, size: PaintSize): void {
+    if (this.peaks.length === 0) return;
+    const placed: Rect[] = [];
+    const rangeM = this.visibilityKm * 1000;
+    const selected = this.selectedPeakId;
+    const sorted = [...this.peaks].sort((a, b) => {
+      if (selected !== undefined) {
+        if (a.id === selected && b.id !== selected) return -1;
+        if (b.id === selected && a.id !== selected) return 1;
+      }
+      return byImportance(a, b);
+    });
+    let drawn = 0;
+    for (const peak of sorted) {
+      if (drawn >= this.maxLabels) break;
+      if (peak.bearing === undefined || peak.elevationAngle === undefined || peak.distance === undefined) continue;
+      const projected = this.projector.project(size, this.heading, this.pitch, peak.bearing, peak.elevationAngle);
+      if (projected === null) continue;
+      const { point, verified } = this.snapToSkyline(projected, size);
+      const f = peak.distance / rangeM;
+      const s = clamp(1.5 - f, 0.5, 1.5);
+      const o = clamp(1 - 0.7 * f, 0.3, 1);
+      const isTarget = selected !== undefined && peak.id === selected;
+      if (this.drawPeakLabel(canvas, size, point, peak, placed, s, o, isTarget, { verified })) drawn++;
+    }
+
+    if (this.hiddenPeaks.length === 0) return;
+    const hidden = [...this.hiddenPeaks].sort(byImportance);
+    let hiddenDrawn = 0;
+    for (const peak of hidden) {
+      if (hiddenDrawn >= MAX_HIDDEN_LABELS) break;
+      if (peak.bearing === undefined || peak.elevationAngle === undefined || peak.distance === undefined) continue;
+      const point = this.projector.project(size, this.heading, this.pitch, peak.bearing, peak.elevationAngle);
+      if (point === null) continue;
+      const f = peak.distance / rangeM;
+      const s = clamp(1.3 - 0.8 * f, 0.5, 1.3);
+      if (this.drawPeakLabel(canvas, size, point, peak, placed, s, HIDDEN_OPACITY, false, { hidden: true })) hiddenDrawn++;
+    }
+  }
+
+  /** The anchor moved onto the detected skyline when that lies close by and is trusted. */
+  snapToSkyline(anchor: ScreenPoint, size: PaintSize): { point: ScreenPoint; verified: boolean } {
+    const points = this.skylinePoints;
+    if (points === undefined || points.length < 3) return { point: anchor, verified: false };
+    const n = points.length;
+    const c = clamp(Math.floor((anchor.x / size.width) * n), 0, n - 1);
+    const confidences = this.skylineConfidences;
+    const confidence = confidences !== undefined && c < confidences.length ? confidences[c] : 0.5;
+    const skyY = points[c].y * size.height;
+    if (confidence >= 0.4 && Math.abs(skyY - anchor.y) <= 0.045 * size.height) {
+      return { point: { x: anchor.x, y: skyY }, verified: true };
+    }
+    return { point: anchor, verified: false };
+  }
+
+  /** Lays out and draws one label; false, without drawing, when its box would overlap a placed one. */
+  private drawPeakLabel(
+    canvas: PaintCanvas,
+    size: PaintSize,
+    anchor: ScreenPoint,
+    peak: Peak,
+    placed: Rect[],
+    s: number,
+    o: number,
+    isTarget: boolean,
+    { hidden = false, verified = false }: { hidden?: boolean; verified?: boolean } = {},
+  ): boolean {
+    const palette = isTarget ? TARGET : hidden ? (this.nightMode ? HIDDEN_NIGHT : HIDDEN_DAY) : this.nightMode ? NIGHT : DAY;
+    const a = (k: number) => fadedAlpha(k, o);
+    const titleStyle: TextStyle = {
+      size: (isTarget ? 15 : 13) * s,
+      weight: 700,
+      color: withAlpha(palette.text, a(255)),
+      shadowColor: withAlpha(BLACK, a(200)),
+      shadowBlur: 4,
+    };
+    const subStyle: TextStyle = {
+      size: (isTarget ? 12 : 10) * s,
+      color: withAlpha(palette.text, a(220)),
+      shadowColor: withAlpha(BLACK, a(200)),
+      shadowBlur: 3,
+    };
+    const title = layoutText(canvas, peak.name, titleStyle);
+    const sub = layoutText(canvas, this.subtitleFor(peak, hidden), subStyle);
+    const w = Math.max(title.width, sub.width) + 16;
+    const h = title.height + sub.height + 12;
+    const left = clamp(anchor.x - w / 2, 4, size.width - w - 4);
+    const top = clamp(anchor.y - h - 20 * s, 80, size.height - h - 120);
+    const box = { left, top, right: left + w, bottom: top + h };
+    if (overlapsAny(box, placed)) return false;
+    placed.push(grown(box, 2));
+
+    canvas.lineCap = 'butt';
+    canvas.strokeStyle = css(withAlpha(palette.accent, a(150)));
+    canvas.lineWidth = s;
+    canvas.beginPath();
+    canvas.moveTo(anchor.x, anchor.y);
+    canvas.lineTo(left + w / 2, top + h);
+    canvas.stroke();
+
+    canvas.fillStyle = css(withAlpha(palette.accent, a(200)));
+    canvas.beginPath();
+    canvas.arc(anchor.x, anchor.y, 3 * s, 0, 2 * Math.PI);
+    canvas.fill();
+
+    if (verified) {
+      canvas.strokeStyle = css(withAlpha(palette.accent, a(180)));
+      canvas.lineWidth = 1.2;
+      canvas.beginPath();
+      canvas.arc(anchor.x, anchor.y, 6 * s, 0, 2 * Math.PI);
+      canvas.stroke();
+    }
+
+    canvas.beginPath();
+    canvas.roundRect(left, top, w, h, 6 * s);
+    canvas.fillStyle = css(withAlpha(palette.background, a(isTarget ? 220 : 140)));
+    canvas.fill();
+    canvas.strokeStyle = css(withAlpha(palette.accent, a(isTarget ? 255 : 100)));
+    canvas.lineWidth = isTarget ? 2.5 : 1;
+    canvas.stroke();
+
+    drawText(canvas, size, title, titleStyle, left + 8, top + 4);
+    drawText(canvas, size, sub, subStyle, left + 8, top + 4 + title.height + 2);
+    return true;
+  }
+
+  private subtitleFor(peak: Peak, hidden: boolean): string {
+    let text = `${formatFixed(peak.elevation, 0)} m · ${peak.distanceFormatted}`;
+    if (peak.rangeName !== undefined) text += ` · ${peak.rangeName}`;
+    if (this.temperature !== undefined && this.observerAlt !== undefined) {
+      const t = this.temperature - (peak.elevation - this.observerAlt) * LAPSE_RATE;
+      text += ` · ${formatFixed(t, 0)}°C`;
+    }
+    if (this.cloudBaseAltitude !== undefined && this.cloudBaseAltitude < peak.elevation) {
+      text += ` · ☁ ${translate('v oblakoch')}`;
+    }
+    if (hidden) text += ` · ${translate('za terénom')}`;
+    return text;
+  }
+
+  shouldRepaint(old: AROverlayPainter): boolean {
+    return (
+      Math.abs(this.heading - old.heading) > 0.12 ||
+      Math.abs(this.pitch - old.pitch) > 0.08 ||
+      Math.abs(this.roll - old.roll) > 0.1 ||
+      this.scale !== old.scale ||
+      !sameItems(this.peaks, old.peaks) ||
+      !sameItems(this.hiddenPeaks, old.hiddenPeaks) ||
+      this.dataVersion !== old.dataVersion ||
+      this.nightMode !== old.nightMode ||
+      this.selectedPeakId !== old.selectedPeakId ||
+      this.skylinePoints !== old.skylinePoints ||
+      this.skylineConfidences !== old.skylineConfidences ||
+      !Object.is(this.cloudBaseAltitude, old.cloudBaseAltitude) ||
+      !Object.is(this.temperature, old.temperature) ||
+      !Object.is(this.observerAlt, old.observerAlt) ||
+      this.visibilityKm !== old.visibilityKm ||
+      this.maxLabels !== old.maxLabels
+    );
+  }
+}

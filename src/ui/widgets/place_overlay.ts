@@ -1,0 +1,153 @@
+import type { ARProjector, ScreenPoint } from '../../core/ar_projector';
+import type { Place } from '../../models/place';
+import { PlaceType } from '../../models/place_type';
+import { BLACK, css, fadedAlpha, WHITE, withAlpha } from './paint/color';
+import { clamp, grown, overlapsAny, sameItems, type Rect } from './paint/geometry';
+import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
+import { drawText, layoutText, type TextStyle } from './paint/text';
+
+export interface PlaceOverlayInput {
+  /** Towns and villages, nearest first; labelled in this order. */
+  places: readonly Place[];
+  heading: number;
+  pitch: number;
+  projector: ARProjector;
+  /** Range over which labels shrink and fade, km. */
+  visibilityKm: number;
+  maxLabels: number;
+  nightMode: boolean;
+  /** Bumped by the owner when it changes the records in place. */
+  dataVersion?: number;
+}
+
+/** Places sit just below the horizon whatever their height. */
+const PLACE_ELEVATION = -0.5;
+
+interface Palette {
+  title: number;
+  subtitle: number;
+  background: number;
+  border: number;
+}
+
+const DAY: Palette = { title: 0xff81d4fa, subtitle: WHITE, background: 0xff0d47a1, border: 0xff42a5f5 };
+const NIGHT: Palette = { title: 0xffff8888, subtitle: 0xffcc6666, background: 0xff330000, border: 0xffff4444 };
+
+const CITY_ICON = String.fromCodePoint(0x1f3d9);
+const TOWN_ICON = String.fromCodePoint(0x1f3d8);
+const VILLAGE_ICON = String.fromCodePoint(0x1f3e0);
+
+function iconFor(type: PlaceType): string {
+  if (type === PlaceType.city) return CITY_ICON;
+  if (type === PlaceType.town) return TOWN_ICON;
+  return VILLAGE_ICON;
+}
+
+/** Labels of towns and villages: boxes centred on their direction, without dot or line. */
+export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> {
+  readonly places: readonly Place[];
+  readonly heading: number;
+  readonly pitch: number;
+  readonly projector: ARProjector;
+  readonly visibilityKm: number;
+  readonly maxLabels: number;
+  readonly nightMode: boolean;
+  readonly roll: number;
+  readonly scale: number;
+  readonly dataVersion: number;
+
+  constructor(input: PlaceOverlayInput) {
+    this.places = input.places;
+    this.heading = input.heading;
+    this.pitch = input.pitch;
+    this.projector = input.projector;
+    this.visibilityKm = input.visibilityKm;
+    this.maxLabels = input.maxLabels;
+    this.nightMode = input.nightMode;
+    this.roll = input.projector.roll;
+    this.scale = input.projector.scale;
+    this.dataVersion = input.dataVersion ?? 0;
+  }
+
+  paint(canvas: PaintCanvas, size: PaintSize): void {
+    if (this.places.length === 0) return;
+    const placed: Rect[] = [];
+    const rangeM = this.visibilityKm * 1000;
+    // Every place that projects uses up one of the label slots, drawn or not.
+    let tried = 0;
+    for (const place of this.places) {
+      if (place.bearing === undefined || place.distance === undefined) continue;
+      if (tried >= this.maxLabels) break;
+      const anchor = this.projector.project(size, this.heading, this.pitch, place.bearing, PLACE_ELEVATION);
+      if (anchor === null) continue;
+      const f = place.distance / rangeM;
+      const s = clamp(1.3 - 0.8 * f, 0.5, 1.3);
+      const o = clamp(1 - 0.6 * f, 0.3, 1);
+      this.drawPlaceLabel(canvas, size, anchor, place, placed, s, o);
+      tried++;
+    }
+  }
+
+  private drawPlaceLabel(
+    canvas: PaintCanvas,
+    size: PaintSize,
+    anchor: ScreenPoint,
+    place: Place,
+    placed: Rect[],
+    s: number,
+    o: number,
+  ): void {
+    const a = (k: number) => fadedAlpha(k, o);
+    const palette = this.nightMode ? NIGHT : DAY;
+    const titleStyle: TextStyle = {
+      size: 12 * s,
+      weight: 700,
+      color: withAlpha(palette.title, a(255)),
+      shadowColor: withAlpha(BLACK, a(200)),
+      shadowBlur: 4,
+    };
+    const subStyle: TextStyle = {
+      size: 9 * s,
+      color: withAlpha(palette.subtitle, a(200)),
+      shadowColor: withAlpha(BLACK, a(180)),
+      shadowBlur: 3,
+    };
+    const parts = [place.type.index <= PlaceType.town.index ? 'mesto' : 'obec'];
+    if (place.population !== undefined) parts.push(`${place.populationFormatted} ob.`);
+    parts.push(place.distanceFormatted);
+    const title = layoutText(canvas, `${iconFor(place.type)} ${place.name}`, titleStyle);
+    const sub = layoutText(canvas, parts.filter((p) => p !== '').join(' · '), subStyle);
+    const w = Math.max(title.width, sub.width) + 14;
+    const h = title.height + sub.height + 10;
+    const left = clamp(anchor.x - w / 2, 4, size.width - w - 4);
+    const top = clamp(anchor.y - h / 2, 0.4 * size.height, size.height - 140);
+    const box = { left, top, right: left + w, bottom: top + h };
+    if (overlapsAny(box, placed)) return;
+    placed.push(grown(box, 2));
+
+    canvas.beginPath();
+    canvas.roundRect(left, top, w, h, 5 * s);
+    canvas.fillStyle = css(withAlpha(palette.background, a(120)));
+    canvas.fill();
+    canvas.strokeStyle = css(withAlpha(palette.border, a(80)));
+    canvas.lineWidth = 1;
+    canvas.stroke();
+
+    drawText(canvas, size, title, titleStyle, left + 7, top + 3);
+    drawText(canvas, size, sub, subStyle, left + 7, top + 3 + title.height + 1);
+  }
+
+  shouldRepaint(old: PlaceOverlayPainter): boolean {
+    return (
+      Math.abs(this.heading - old.heading) > 0.12 ||
+      Math.abs(this.pitch - old.pitch) > 0.08 ||
+      this.roll !== old.roll ||
+      this.scale !== old.scale ||
+      !sameItems(this.places, old.places) ||
+      this.dataVersion !== old.dataVersion ||
+      this.nightMode !== old.nightMode ||
+      this.visibilityKm !== old.visibilityKm ||
+      this.maxLabels !== old.maxLabels
+    );
+  }
+}

@@ -1,0 +1,148 @@
+import type { ARProjector, ScreenPoint } from '../../core/ar_projector';
+import { formatFixed } from '../../core/number_format';
+import type { Poi } from '../../models/poi';
+import { BLACK, css, fadedAlpha, WHITE, withAlpha } from './paint/color';
+import { clamp, grown, overlapsAny, sameItems, type Rect } from './paint/geometry';
+import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
+import { drawText, layoutText, type TextStyle } from './paint/text';
+
+export interface PoiOverlayInput {
+  /** Points of interest, nearest first; labelled in this order. */
+  pois: readonly Poi[];
+  heading: number;
+  pitch: number;
+  projector: ARProjector;
+  /** Range over which labels shrink and fade, km. */
+  visibilityKm: number;
+  maxLabels: number;
+  nightMode: boolean;
+  /** Bumped by the owner when it changes the records in place. */
+  dataVersion?: number;
+}
+
+const NIGHT_ACCENT = 0xffff6b6b;
+const NIGHT_SUBTITLE = 0xffcc6666;
+const NIGHT_BACKGROUND = 0xff330000;
+
+/** Labels of the points of interest: a dot, a leader line and a box above it. */
+export class PoiOverlayPainter implements OverlayPainter<PoiOverlayPainter> {
+  readonly pois: readonly Poi[];
+  readonly heading: number;
+  readonly pitch: number;
+  readonly projector: ARProjector;
+  readonly visibilityKm: number;
+  readonly maxLabels: number;
+  readonly nightMode: boolean;
+  readonly roll: number;
+  readonly scale: number;
+  readonly dataVersion: number;
+
+  constructor(input: PoiOverlayInput) {
+    this.pois = input.pois;
+    this.heading = input.heading;
+    this.pitch = input.pitch;
+    this.projector = input.projector;
+    this.visibilityKm = input.visibilityKm;
+    this.maxLabels = input.maxLabels;
+    this.nightMode = input.nightMode;
+    this.roll = input.projector.roll;
+    this.scale = input.projector.scale;
+    this.dataVersion = input.dataVersion ?? 0;
+  }
+
+  paint(canvas: PaintCanvas, size: PaintSize): void {
+    if (this.pois.length === 0) return;
+    const placed: Rect[] = [];
+    const rangeM = this.visibilityKm * 1000;
+    let drawn = 0;
+    for (const poi of this.pois) {
+      if (poi.bearing === undefined || poi.distance === undefined) continue;
+      if (drawn >= this.maxLabels) break;
+      const anchor = this.projector.project(size, this.heading, this.pitch, poi.bearing, poi.elevationAngle ?? 0);
+      if (anchor === null) continue;
+      const f = poi.distance / rangeM;
+      const s = clamp(1.2 - 0.6 * f, 0.5, 1.2);
+      const o = clamp(1 - 0.6 * f, 0.3, 1);
+      if (this.drawPoiLabel(canvas, size, anchor, poi, placed, s, o)) drawn++;
+    }
+  }
+
+  private drawPoiLabel(
+    canvas: PaintCanvas,
+    size: PaintSize,
+    anchor: ScreenPoint,
+    poi: Poi,
+    placed: Rect[],
+    s: number,
+    o: number,
+  ): boolean {
+    const a = (k: number) => fadedAlpha(k, o);
+    const accent = this.nightMode ? NIGHT_ACCENT : poi.colorHex;
+    const subtitleColor = this.nightMode ? NIGHT_SUBTITLE : WHITE;
+    const background = this.nightMode ? NIGHT_BACKGROUND : BLACK;
+    const titleStyle: TextStyle = {
+      size: 11 * s,
+      weight: 700,
+      color: withAlpha(accent, a(255)),
+      shadowColor: withAlpha(BLACK, a(200)),
+      shadowBlur: 4,
+    };
+    const subStyle: TextStyle = {
+      size: 9 * s,
+      color: withAlpha(subtitleColor, a(200)),
+      shadowColor: withAlpha(BLACK, a(180)),
+      shadowBlur: 3,
+    };
+    const parts = [poi.typeLabel];
+    if (poi.elevation !== undefined) parts.push(`${formatFixed(poi.elevation, 0)}m`);
+    parts.push(poi.distanceFormatted);
+    const title = layoutText(canvas, `${poi.icon} ${poi.name}`, titleStyle);
+    const sub = layoutText(canvas, parts.join(' · '), subStyle);
+    const w = Math.max(title.width, sub.width) + 14;
+    const h = title.height + sub.height + 10;
+    const left = clamp(anchor.x - w / 2, 4, size.width - w - 4);
+    const top = clamp(anchor.y - h - 15 * s, 80, size.height - h - 120);
+    const box = { left, top, right: left + w, bottom: top + h };
+    if (overlapsAny(box, placed)) return false;
+    placed.push(grown(box, 2));
+
+    canvas.fillStyle = css(withAlpha(accent, a(200)));
+    canvas.beginPath();
+    canvas.arc(anchor.x, anchor.y, 4 * s, 0, 2 * Math.PI);
+    canvas.fill();
+
+    canvas.lineCap = 'butt';
+    canvas.strokeStyle = css(withAlpha(accent, a(100)));
+    canvas.lineWidth = s;
+    canvas.beginPath();
+    canvas.moveTo(anchor.x, anchor.y);
+    canvas.lineTo(left + w / 2, top + h);
+    canvas.stroke();
+
+    canvas.beginPath();
+    canvas.roundRect(left, top, w, h, 5 * s);
+    canvas.fillStyle = css(withAlpha(background, a(150)));
+    canvas.fill();
+    canvas.strokeStyle = css(withAlpha(accent, a(80)));
+    canvas.lineWidth = 1;
+    canvas.stroke();
+
+    drawText(canvas, size, title, titleStyle, left + 7, top + 3);
+    drawText(canvas, size, sub, subStyle, left + 7, top + 3 + title.height + 1);
+    return true;
+  }
+
+  shouldRepaint(old: PoiOverlayPainter): boolean {
+    return (
+      Math.abs(this.heading - old.heading) > 0.12 ||
+      Math.abs(this.pitch - old.pitch) > 0.08 ||
+      this.roll !== old.roll ||
+      this.scale !== old.scale ||
+      !sameItems(this.pois, old.pois) ||
+      this.dataVersion !== old.dataVersion ||
+      this.nightMode !== old.nightMode ||
+      this.visibilityKm !== old.visibilityKm ||
+      this.maxLabels !== old.maxLabels
+    );
+  }
+}

@@ -1,0 +1,204 @@
+import { LINE_MARGIN, LINE_MIN_Z, type ARProjector, type ScreenPoint } from '../../core/ar_projector';
+import { GeoMath } from '../../core/geo_math';
+import { distanceText } from '../../models/distance_text';
+import type { Trail } from '../../models/trail';
+import { paintBlurred } from './paint/blur';
+import { BLACK, css, WHITE, withAlpha } from './paint/color';
+import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
+import { drawText, layoutText, type TextStyle } from './paint/text';
+
+export interface TrailHudInput {
+  trail: Trail;
+  /** Observer position, degrees (0 without a fix). */
+  lat: number;
+  lon: number;
+  heading: number;
+  pitch: number;
+  projector: ARProjector;
+  nightMode: boolean;
+}
+
+/** A trail's points as seen from one observer position. */
+interface TrailView {
+  lat: number;
+  lon: number;
+  /** Per point: azimuth and elevation angle from the observer, degrees. */
+  azimuths: Float64Array;
+  elevations: Float64Array;
+  /** Index of the nearest point (the earlier one on equal distances) and its distance in metres. */
+  nearest: number;
+  nearestDistance: number;
+}
+
+interface TrailEntry {
+  json: string | undefined;
+  /** Decoded course: latitudes and longitudes, degrees. */
+  lats: Float64Array;
+  lons: Float64Array;
+  view: TrailView | undefined;
+}
+
+/**
+ * Decoded trails, so the stored JSON is parsed and checked once per trail rather than on
+ * every frame; the per-observer directions are kept until the observer moves.
+ */
+const decoded = new WeakMap<Trail, TrailEntry>();
+
+function entryFor(trail: Trail): TrailEntry {
+  let entry = decoded.get(trail);
+  if (entry === undefined || entry.json !== trail.geometryJson) {
+    const pairs = trail.geometry;
+    const lats = new Float64Array(pairs.length);
+    const lons = new Float64Array(pairs.length);
+    for (let i = 0; i < pairs.length; i++) {
+      lats[i] = pairs[i][0];
+      lons[i] = pairs[i][1];
+    }
+    entry = { json: trail.geometryJson, lats, lons, view: undefined };
+    decoded.set(trail, entry);
+  }
+  return entry;
+}
+
+function viewFrom(entry: TrailEntry, lat: number, lon: number): TrailView {
+  const cached = entry.view;
+  if (cached !== undefined && cached.lat === lat && cached.lon === lon) return cached;
+  const n = entry.lats.length;
+  const azimuths = new Float64Array(n);
+  const elevations = new Float64Array(n);
+  let nearest = -1;
+  let nearestDistance = Infinity;
+  for (let i = 0; i < n; i++) {
+    const d = GeoMath.distance(lat, lon, entry.lats[i], entry.lons[i]);
+    azimuths[i] = GeoMath.bearing(lat, lon, entry.lats[i], entry.lons[i]);
+    // The points carry no height: each is placed at the observer's own height.
+    elevations[i] = GeoMath.apparentElevationAngle(0, d);
+    if (d < nearestDistance) {
+      nearestDistance = d;
+      nearest = i;
+    }
+  }
+  const view = { lat, lon, azimuths, elevations, nearest, nearestDistance };
+  entry.view = view;
+  return view;
+}
+
+/** One marked trail in the live view: its course, the nearest point and a name pill. */
+export class TrailHudPainter implements OverlayPainter<TrailHudPainter> {
+  readonly trail: Trail;
+  readonly lat: number;
+  readonly lon: number;
+  readonly heading: number;
+  readonly pitch: number;
+  readonly projector: ARProjector;
+  readonly nightMode: boolean;
+  readonly roll: number;
+  readonly scale: number;
+
+  constructor(input: TrailHudInput) {
+    this.trail = input.trail;
+    this.lat = input.lat;
+    this.lon = input.lon;
+    this.heading = input.heading;
+    this.pitch = input.pitch;
+    this.projector = input.projector;
+    this.nightMode = input.nightMode;
+    this.roll = input.projector.roll;
+    this.scale = input.projector.scale;
+  }
+
+  paint(canvas: PaintCanvas, size: PaintSize): void {
+    const entry = entryFor(this.trail);
+    if (entry.lats.length === 0) return;
+    const view = viewFrom(entry, this.lat, this.lon);
+    const color = this.nightMode ? withAlpha(this.trail.colorHex, 180) : this.trail.colorHex;
+
+    const basis = this.projector.basisFor(this.heading, this.pitch);
+    const limits = { margin: LINE_MARGIN, minZ: LINE_MIN_Z };
+    // Runs of consecutive projected points; a point that does not project breaks the line.
+    const runs: ScreenPoint[][] = [];
+    let run: ScreenPoint[] = [];
+    let nearestPoint: ScreenPoint | null = null;
+    for (let i = 0; i < view.azimuths.length; i++) {
+      const p = this.projector.projectWithBasis(basis, size, view.azimuths[i], view.elevations[i], limits);
+      if (i === view.nearest) nearestPoint = p;
+      if (p === null) {
+        if (run.length >= 2) runs.push(run);
+        run = [];
+      } else {
+        run.push(p);
+      }
+    }
+    if (run.length >= 2) runs.push(run);
+
+    if (runs.length > 0) {
+      const course = (c: PaintCanvas) => {
+        c.beginPath();
+        for (const r of runs) {
+          c.moveTo(r[0].x, r[0].y);
+          for (let i = 1; i < r.length; i++) c.lineTo(r[i].x, r[i].y);
+        }
+      };
+      canvas.lineCap = 'round';
+      canvas.lineJoin = 'round';
+      paintBlurred(canvas, size, withAlpha(color, 40), 4, (c) => {
+        c.lineWidth = 8;
+        course(c);
+        c.stroke();
+      });
+      canvas.strokeStyle = css(color);
+      canvas.lineWidth = 3;
+      course(canvas);
+      canvas.stroke();
+    }
+
+    if (nearestPoint !== null) {
+      const { x, y } = nearestPoint;
+      paintBlurred(canvas, size, withAlpha(color, 60), 6, (c) => {
+        c.beginPath();
+        c.arc(x, y, 8, 0, 2 * Math.PI);
+        c.fill();
+      });
+      canvas.fillStyle = css(color);
+      canvas.beginPath();
+      canvas.arc(x, y, 5, 0, 2 * Math.PI);
+      canvas.fill();
+      canvas.strokeStyle = css(WHITE);
+      canvas.lineWidth = 1.5;
+      canvas.stroke();
+    }
+
+    this.drawTrailLabel(canvas, size, color, view.nearestDistance);
+  }
+
+  private drawTrailLabel(canvas: PaintCanvas, size: PaintSize, color: number, nearestDistance: number): void {
+    const style: TextStyle = { size: 12, weight: 700, color, shadowColor: BLACK, shadowBlur: 4 };
+    const text = layoutText(canvas, `${this.trail.displayName}  ·  ${distanceText(nearestDistance)}`, style);
+    const y0 = 0.12 * size.height;
+    const left = (size.width - text.width) / 2 - 12;
+    canvas.fillStyle = css(withAlpha(BLACK, 160));
+    canvas.beginPath();
+    canvas.roundRect(left, y0 - 4, text.width + 24, 24, 12);
+    canvas.fill();
+    canvas.fillStyle = css(color);
+    canvas.beginPath();
+    canvas.arc(left + 10, y0 + 8, 4, 0, 2 * Math.PI);
+    canvas.fill();
+    drawText(canvas, size, text, style, left + 20, y0);
+  }
+
+  shouldRepaint(old: TrailHudPainter): boolean {
+    return (
+      Math.abs(this.heading - old.heading) > 0.3 ||
+      Math.abs(this.pitch - old.pitch) > 0.08 ||
+      this.roll !== old.roll ||
+      this.scale !== old.scale ||
+      this.nightMode !== old.nightMode ||
+      this.trail.id !== old.trail.id ||
+      this.trail.geometryJson !== old.trail.geometryJson ||
+      // The pill's distance follows the observer.
+      this.lat !== old.lat ||
+      this.lon !== old.lon
+    );
+  }
+}
