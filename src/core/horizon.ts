@@ -1,16 +1,10 @@
 import type { DemTile } from './dem_tile';
+import { CURVATURE_REFRACTION_K, EARTH_RADIUS_M } from './geo_math';
 
 /** Azimuths of a horizon profile: whole degrees clockwise from north. */
 export const HORIZON_AZIMUTHS = 360;
 /** Distance between two samples along an azimuth, metres. */
 export const HORIZON_STEP_M = 100;
-/** Mean earth radius, metres. */
-export const EARTH_RADIUS_M = 6371000;
-/**
- * d² / this = how far the terrain at ground distance d metres appears lowered by earth
- * curvature less refraction (coefficient 0.13).
- */
-export const CURVATURE_REFRACTION_DIVISOR = (2 * EARTH_RADIUS_M) / 0.87;
 
 /** The terrain horizon of one observer position. */
 export interface HorizonProfile {
@@ -44,12 +38,6 @@ const RAD = Math.PI / 180;
 
 function tileKey(lat: number, lon: number): number {
   return (lat + 90) * 360 + (lon + 180);
-}
-
-/** Apparent elevation angle in degrees of a point Δh metres above the eye at ground distance d metres. */
-export function apparentElevationAngle(dh: number, d: number): number {
-  if (d <= 0) return 0;
-  return Math.atan2(dh - (d * d) / CURVATURE_REFRACTION_DIVISOR, d) * DEG;
 }
 
 /**
@@ -135,7 +123,7 @@ export function computeHorizonProfile(input: HorizonInput): HorizonProfile {
           const top = a + (b - a) * fx;
           const h = top + (d + (e - d) * fx - top) * (y - r);
           const dist = n * HORIZON_STEP_M;
-          const t = (h - eye - (dist * dist) / CURVATURE_REFRACTION_DIVISOR) / dist;
+          const t = (h - eye - (dist * dist) / CURVATURE_REFRACTION_K) / dist;
           withData++;
           if (t > maxTan) {
             maxTan = t;

@@ -1,7 +1,8 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { decodeDemTile, DEM_HEADER_BYTES, DEM_MAX_SIDE } from '../core/dem_codec';
 import { isTileName, tileElevationAt, tileName, type DemTile } from '../core/dem_tile';
-import { EARTH_RADIUS_M, HORIZON_TASK, type HorizonInput, type HorizonProfile } from '../core/horizon';
+import { EARTH_RADIUS_M } from '../core/geo_math';
+import { HORIZON_TASK, type HorizonInput, type HorizonProfile } from '../core/horizon';
 import { translate } from '../core/translator';
 import type { Platform } from '../platform/platform';
 

@@ -1,7 +1,7 @@
-import { Gunzip, Inflate } from 'fflate';
+import { Gunzip, Unzlib } from 'fflate';
 import { InflateError, type Compression } from '../compression';
 
-function run(make: (cb: (chunk: Uint8Array, final: boolean) => void) => Gunzip | Inflate, data: Uint8Array, max: number): Uint8Array {
+function run(make: (cb: (chunk: Uint8Array, final: boolean) => void) => Gunzip | Unzlib, data: Uint8Array, max: number): Uint8Array {
   const parts: Uint8Array[] = [];
   let total = 0;
   let done = false;
@@ -31,7 +31,7 @@ function run(make: (cb: (chunk: Uint8Array, final: boolean) => void) => Gunzip |
 
 /** Synchronous inflate with an output cap, for work that must not yield. */
 export function inflateSyncCapped(data: Uint8Array, max: number, gzip = false): Uint8Array {
-  return run((cb) => (gzip ? new Gunzip(cb) : new Inflate(cb)), data, max);
+  return run((cb) => (gzip ? new Gunzip(cb) : new Unzlib(cb)), data, max);
 }
 
 export class FflateCompression implements Compression {
