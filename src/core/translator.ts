@@ -19,3 +19,12 @@ export function activeTranslations(): ReadonlyMap<string, string> {
 export function setActiveTranslations(table: ReadonlyMap<string, string>): void {
   active = table;
 }
+
+const CARDINALS_KEY = 'S,SV,V,JV,J,JZ,Z,SZ';
+const BUILT_IN_CARDINALS: readonly string[] = CARDINALS_KEY.split(',');
+
+/** The eight compass-point labels, north first, clockwise; Slovak unless a translation has exactly eight. */
+export function cardinalLabels(): string[] {
+  const parts = translate(CARDINALS_KEY).split(',');
+  return parts.length === 8 ? parts : [...BUILT_IN_CARDINALS];
+}
