@@ -58,7 +58,8 @@ export function errorText(e: unknown): string {
 
 /**
  * Converts one event list of the orientation channel; throws on anything that is not a
- * list of at least three numbers with finite whole-number elements.
+ * list of at least three numbers with finite angles (not-a-number only as a missing
+ * heading) and finite whole-number elements.
  */
 export function parseOrientationEvent(event: unknown): OrientationSample {
   if (!Array.isArray(event)) throw new TypeError('orientation event is not a list');
@@ -69,13 +70,22 @@ export function parseOrientationEvent(event: unknown): OrientationSample {
     if (!Number.isFinite(n[i])) throw new TypeError(`orientation event element ${i} is not finite`);
     return Math.trunc(n[i]);
   };
-  const heading = Number.isNaN(n[0]) ? undefined : n[0];
+  // Not-a-number marks a missing heading; any other non-finite angle is a broken event
+  // that would poison every smoothed value after it.
+  const angle = (i: number): number => {
+    if (!Number.isFinite(n[i])) throw new TypeError(`orientation event element ${i} is not finite`);
+    return n[i];
+  };
+  const optionalAngle = (i: number): number | undefined => (Number.isNaN(n[i]) ? undefined : angle(i));
+  const heading = optionalAngle(0);
+  const pitch = angle(1);
+  const roll = angle(2);
   const accuracy = n.length > 3 ? whole(3) : -1;
-  const gameHeading = n.length > 4 && !Number.isNaN(n[4]) ? n[4] : undefined;
+  const gameHeading = n.length > 4 ? optionalAngle(4) : undefined;
   const eventTimeNs = n.length > 5 ? whole(5) : 0;
   const sentTimeNs = n.length > 6 ? whole(6) : 0;
   if (n.length > 7) whole(7);
-  return { heading, pitch: n[1], roll: n[2], accuracy, gameHeading, eventTimeNs, sentTimeNs };
+  return { heading, pitch, roll, accuracy, gameHeading, eventTimeNs, sentTimeNs };
 }
 
 function requiredNumber(map: Record<string, unknown>, key: string): number {
