@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { prepareDemTiles } from './dem/build_dem';
 import { prepareLanguagePacks } from './lang/build_lang';
 import { serverDataDir } from './paths';
+import { prepareVersionFile } from './server/version_file';
 
 interface Step {
   name: string;
@@ -14,6 +15,7 @@ interface Step {
 const steps: Step[] = [
   { name: 'terrain tiles', run: prepareDemTiles },
   { name: 'language packs', run: prepareLanguagePacks },
+  { name: 'update description', run: prepareVersionFile },
 ];
 
 async function main(): Promise<void> {
