@@ -3,10 +3,11 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { HttpFault, sendJson, type Route, type ServerConfig } from './http_util';
 import { appFiles } from './routes/app';
+import { crashUpload } from './routes/crash';
 import { staticData } from './routes/static_data';
 
 /** Routes in order; the app shell comes last so it never hides an API path. */
-const routes: Route[] = [staticData, appFiles];
+const routes: Route[] = [staticData, crashUpload, appFiles];
 
 export interface RunningServer {
   url: string;
