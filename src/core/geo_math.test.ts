@@ -84,8 +84,13 @@ describe('GeoMath.normalizeAngle360', () => {
     [359.5, 359.5],
     [-720, 0],
     [-1e-9, 360 - 1e-9],
+    [-1e-20, 0],
+    [-0, 0],
+    [360 * 1e9 + 30, 30],
   ])('%s → %s', (angle, expected) => {
-    expect(GeoMath.normalizeAngle360(angle)).toBeCloseTo(expected, 9);
+    const a = GeoMath.normalizeAngle360(angle);
+    expect(a).toBeCloseTo(expected, 9);
+    expect(a >= 0 && a < 360).toBe(true);
   });
 });
 

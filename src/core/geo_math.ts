@@ -35,12 +35,12 @@ export class GeoMath {
     return floorMod360(Math.atan2(y, x) / DEG + 360);
   }
 
-  /** The same direction in [0, 360). The angle must be finite. */
+  /**
+   * The same direction in [0, 360). The angle must be finite. The exact remainder keeps
+   * large angles (an integrated heading after hours) cheap and free of rounding drift.
+   */
   static normalizeAngle360(angle: number): number {
-    let a = angle;
-    while (a < 0) a += 360;
-    while (a >= 360) a -= 360;
-    return a;
+    return floorMod360(angle);
   }
 
   /**
@@ -64,8 +64,9 @@ export class GeoMath {
   }
 }
 
-/** x modulo 360 in [0, 360), also when rounding would give exactly 360. */
+/** x modulo 360 in [0, 360), also when a tiny negative x would round up to 360. */
 function floorMod360(x: number): number {
-  const m = x - 360 * Math.floor(x / 360);
-  return m >= 360 ? 0 : m;
+  const r = x % 360;
+  const m = r < 0 ? r + 360 : r;
+  return m >= 360 ? 0 : m + 0;
 }
