@@ -1,11 +1,15 @@
-import { zlibSync } from 'fflate';
+import { unzlibSync, zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { inflateSyncCapped } from '../platform/memory/fflate_compression';
 import { DEM_HEADER_BYTES, decodeDemTile, encodeDemTile } from './dem_codec';
 import { DEM_NO_DATA, type DemTile } from './dem_tile';
 import { FormatError } from './format_error';
 
-const inflate = async (d: Uint8Array, max: number) => inflateSyncCapped(d, max);
+/** The platform's inflate contract: a zlib stream, failing beyond the cap. */
+async function inflate(d: Uint8Array, max: number): Promise<Uint8Array> {
+  const out = unzlibSync(d);
+  if (out.length > max) throw new Error(`inflated data exceeds ${max} bytes`);
+  return out;
+}
 
 function sampleTile(): DemTile {
   const cols = 5;
@@ -52,7 +56,7 @@ describe('KVDEM1 codec', () => {
 
   it('stores samples little-endian, rows north to south', async () => {
     const tile: DemTile = { lat0: 49, lon0: 19, cols: 2, rows: 2, noData: DEM_NO_DATA, samples: new Int16Array([0x0102, -2, 3, 4]) };
-    const raw = inflateSyncCapped(encodeDemTile(tile).subarray(22), 8);
+    const raw = unzlibSync(encodeDemTile(tile).subarray(22));
     expect([...raw]).toEqual([0x02, 0x01, 0xfe, 0xff, 3, 0, 4, 0]);
   });
 
