@@ -304,3 +304,97 @@ describe('AppDatabase later starts and bad files', () => {
     expect(await app.peakCount()).toBe(0);
   });
 });
+
+describe('AppDatabase queries', () => {
+  /** 60 Tatra summits, elevations 2000…2059, spread along a parallel. */
+  function queryFixture(): BuiltInTables {
+    const row = fixture();
+    const many = Array.from({ length: 60 }, (_, i) => peak(`Vrch ${i}`, 49.2, 19.5 + i * 0.01, 2000 + i));
+    return { ...row, buildOsmPeakList: () => [...row.buildOsmPeakList(), ...many] };
+  }
+
+  let app: AppDatabase;
+  beforeEach(async () => {
+    app = newDb(async () => queryFixture());
+    await app.database;
+  });
+
+  it('box queries return the rows of the box as records, in the database order', async () => {
+    const peaks = await app.getPeaksInBbox(49.1639, 20.1339, 1);
+    expect(peaks).toHaveLength(1);
+    expect(peaks[0]).toMatchObject({ id: 1, name: 'Gerlachovský štít', elevation: 2655, rangeName: 'Vysoké Tatry', country: 'SK' });
+    expect(peaks[0].prominence).toBeUndefined();
+    expect(peaks[0].distance).toBeUndefined();
+    const places = await app.getPlacesInBbox(48.1486, 17.1077, 5);
+    expect(places.map((p) => [p.name, p.type, p.population, p.elevation])).toEqual([['Bratislava', PlaceType.city, 475503, 140]]);
+    const pois = await app.getPoisInBbox(49.1861, 20.1742, 1);
+    expect(pois).toEqual([
+      expect.objectContaining({ id: 1, name: 'Téryho chata', type: 'hut', subtype: 'alpine_hut', elevation: 2015, phone: null, osm_id: null }),
+    ]);
+  });
+
+  it('searchPeaks: an empty text gives the 50 highest, "%" and "_" are wildcards, ASCII case does not matter', async () => {
+    const all = await app.searchPeaks('');
+    expect(all).toHaveLength(50);
+    expect(all[0].name).toBe('Gerlachovský štít');
+    expect(all.map((p) => p.elevation)).toEqual([...all.map((p) => p.elevation)].sort((a, b) => b - a));
+    expect((await app.searchPeaks('LYS')).map((p) => p.name)).toEqual(['Lysica', 'Lysá hora vedľa']);
+    expect((await app.searchPeaks('G%tít')).map((p) => p.name)).toEqual(['Gerlachovský štít']);
+    expect(await app.searchPeaks('_')).toHaveLength(50);
+    expect(await app.searchPeaks(' Lysica')).toEqual([]);
+  });
+
+  it('getPeaksByIds orders by elevation and skips ids without a row; an empty set never opens the database', async () => {
+    expect((await app.getPeaksByIds(new Set([2, 1, 999, 5]))).map((p) => p.id)).toEqual([1, 5, 2]);
+    const open = vi.spyOn(driver, 'open');
+    const fresh = newDb();
+    expect(await fresh.getPeaksByIds(new Set())).toEqual([]);
+    expect(open).not.toHaveBeenCalled();
+    expect(fresh.isOpen).toBe(false);
+  });
+
+  it('counts rows', async () => {
+    expect([await app.peakCount(), await app.placeCount(), await app.poiCount()]).toEqual([66, 3, 2]);
+  });
+
+  it('getTrailsNearby gives the first 100 named trails by name, wherever the observer is', async () => {
+    const db = await app.database;
+    await db.batch(
+      'INSERT INTO trails (name) VALUES (?)',
+      Array.from({ length: 120 }, (_, i) => [i === 7 ? '' : `T${String(i).padStart(3, '0')}`]),
+    );
+    const rows = await app.getTrailsNearby();
+    expect(rows).toHaveLength(100);
+    expect(rows[0]).toEqual({ id: 1, name: 'Magistrála', color: 'red', ref: '0001', network: 'nwn' });
+    expect(rows.slice(1, 4).map((r) => r.name)).toEqual(['T000', 'T001', 'T002']);
+    expect(rows.some((r) => r.name === '' || r.name === null)).toBe(false);
+  });
+
+  it('getNearestTrailWithGeometry picks the trail with the nearest vertex and never one without readable geometry', async () => {
+    const [lat, lon] = [49.2, 20.0];
+    expect(await app.getNearestTrailWithGeometry(lat, lon)).toBeUndefined();
+    const db = await app.database;
+    const insert = 'INSERT INTO trails (name, color, geometry, min_lat, max_lat, min_lon, max_lon) VALUES (?, ?, ?, ?, ?, ?, ?)';
+    const box = [49.1, 49.3, 19.9, 20.1];
+    await db.run(insert, ['Rozbitá', 'red', 'not json', ...box]);
+    await db.run(insert, ['Ďaleko', 'blue', JSON.stringify([[49.25, 20.05]]), ...box]);
+    await db.run(insert, ['Blízko', 'green', JSON.stringify([[49.3, 20.1], [49.201, 20.0]]), ...box]);
+    await db.run(insert, ['Rovnako blízko', 'green', JSON.stringify([[49.201, 20.0]]), ...box]);
+    await db.run(insert, ['Mimo', 'red', JSON.stringify([[49.2, 20.0]]), 50, 50.1, 20, 20.1]);
+    const trail = await app.getNearestTrailWithGeometry(lat, lon);
+    expect(trail?.name).toBe('Blízko');
+    expect(trail?.geometry).toEqual([[49.3, 20.1], [49.201, 20.0]]);
+  });
+
+  it('ends a query with a TypeError on a row of the wrong kind', async () => {
+    const db = await app.database;
+    await db.run("INSERT INTO peaks (name, lat, lon, elevation) VALUES ('Zlý', 10, 10, 'vysoko')");
+    await expect(app.getPeaksInBbox(10, 10, 1)).rejects.toThrow(/"elevation" must be an integer, got string/);
+  });
+
+  it('reads a place type that names no member as village', async () => {
+    const db = await app.database;
+    await db.run("INSERT INTO places (name, lat, lon, type) VALUES ('Osada', 10, 10, 'hamlet'), ('Mesto', 10, 10, 'City')");
+    expect((await app.getPlacesInBbox(10, 10, 1)).map((p) => p.type)).toEqual([PlaceType.village, PlaceType.village]);
+  });
+});
