@@ -25,7 +25,8 @@ export function wrap180(deg: number): number {
 export function wrap360(deg: number): number {
   let d = deg % 360;
   if (d < 0) d += 360;
-  return d >= 360 ? 0 : d;
+  // `+ 0` turns −0 into 0.
+  return d >= 360 ? 0 : d + 0;
 }
 
 /**

@@ -44,6 +44,14 @@ function roundHalfAway(v: number): number {
   return Math.sign(v) * Math.round(Math.abs(v));
 }
 
+/** Moves `current` towards `target` (degrees) by the fraction `k`, the shorter way round. */
+export function smoothAngle(current: number, target: number, k: number): number {
+  let d = target - current;
+  if (d > 180) d -= 360;
+  if (d < -180) d += 360;
+  return wrap360(current + k * d);
+}
+
 function accuracyDegrees(level: number): number {
   switch (level) {
     case 3: return 10;
@@ -321,13 +329,6 @@ export class SensorService extends ChangeNotifier {
     return clamp(1.6 * base, 0.02, 0.95);
   }
 
-  private static smoothAngle(current: number, target: number, k: number): number {
-    let d = target - current;
-    if (d > 180) d -= 360;
-    if (d < -180) d += 360;
-    return wrap360(current + k * d);
-  }
-
   private onOrientation(sample: OrientationSample): void {
     const now = this.now();
     let delay = 0;
@@ -351,11 +352,11 @@ export class SensorService extends ChangeNotifier {
     if (g === undefined) {
       if (h !== undefined) {
         this.hybridMode = false;
-        this.fusedHeading = this.fusedHeading === undefined ? wrap360(h) : SensorService.smoothAngle(this.fusedHeading, h, k);
+        this.fusedHeading = this.fusedHeading === undefined ? wrap360(h) : smoothAngle(this.fusedHeading, h, k);
       }
     } else {
       this.hybridMode = true;
-      this.gameHeading = this.gameHeading === undefined ? wrap360(g) : SensorService.smoothAngle(this.gameHeading, g, k);
+      this.gameHeading = this.gameHeading === undefined ? wrap360(g) : smoothAngle(this.gameHeading, g, k);
       if (h !== undefined) {
         this.magneticHeading = h;
         this.updateBias(sample.accuracy, now, h, g);
@@ -466,7 +467,7 @@ export class SensorService extends ChangeNotifier {
   private onCompass({ heading, accuracy }: CompassReading): void {
     if (this.rotationVectorActive || heading === null || !Number.isFinite(heading)) return;
     const k = this.adaptiveFactor(false);
-    this.fusedHeading = this.fusedHeading === undefined ? wrap360(heading) : SensorService.smoothAngle(this.fusedHeading, heading, k);
+    this.fusedHeading = this.fusedHeading === undefined ? wrap360(heading) : smoothAngle(this.fusedHeading, heading, k);
     this.headingAccuracy = accuracy !== null && Number.isFinite(accuracy) ? accuracy : undefined;
     this.pushPose(this.now());
     this.throttledNotify();
