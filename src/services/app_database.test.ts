@@ -7,6 +7,7 @@ import { MemorySqliteDriver } from '../platform/memory/memory_sqlite_driver';
 import {
   AppDatabase,
   DatabaseFileError,
+  generatedTables,
   localIsoDateTime,
   positionKey,
   type BuiltInTables,
@@ -269,7 +270,7 @@ describe('AppDatabase later starts and bad files', () => {
     const broken: BuiltInTables = {
       ...fixture(),
       // A point without coordinates breaks the NOT NULL rule of pois.lat, after every other table is in.
-      buildOsmPoiSkList: () => [{ name: 'Zlý', lat: null as unknown as number, lon: 19, type: 'spring' }],
+      buildOsmPoiSkList: () => [{ name: 'Zlý', lat: null, lon: 19, type: 'spring' }],
     };
     const app = newDb(async () => broken);
     await expect(app.database).rejects.toThrow(/NOT NULL/);
@@ -396,5 +397,34 @@ describe('AppDatabase queries', () => {
     const db = await app.database;
     await db.run("INSERT INTO places (name, lat, lon, type) VALUES ('Osada', 10, 10, 'hamlet'), ('Mesto', 10, 10, 'City')");
     expect((await app.getPlacesInBbox(10, 10, 1)).map((p) => p.type)).toEqual([PlaceType.village, PlaceType.village]);
+  });
+});
+
+describe('AppDatabase with the generated tables', () => {
+  it('imports every built-in row and counts them in the regions rows', async () => {
+    const app = new AppDatabase({ driver, clock, log: (l) => lines.push(l) });
+    const db = await app.database;
+    const t = await generatedTables();
+    const [peaksSk, placesSk, trails, pois] = [t.buildOsmPeakList(), t.buildOsmPlaceList(), t.buildOsmTrailSkList(), t.buildOsmPoiSkList()];
+    const perRegion = async (table: string) =>
+      Object.fromEntries((await db.query(`SELECT region, count(*) AS n FROM ${table} GROUP BY region`)).map((r) => [r.region, r.n]));
+    const peaks = await perRegion('peaks');
+    const places = await perRegion('places');
+    expect(peaks.sk).toBe(peaksSk.length);
+    expect(places.sk).toBe(placesSk.length);
+    expect(await perRegion('trails')).toEqual({ sk: trails.length });
+    expect(await perRegion('pois')).toEqual({ sk: pois.length });
+    const regions = await db.query('SELECT code, peak_count, place_count, trail_count, poi_count FROM regions ORDER BY id');
+    expect(regions).toEqual([
+      { code: 'sk', peak_count: peaksSk.length, place_count: placesSk.length, trail_count: trails.length, poi_count: pois.length },
+      { code: 'cz', peak_count: peaks.cz, place_count: places.cz, trail_count: 0, poi_count: 0 },
+    ]);
+    // The Czech peaks follow the Slovak ones without a gap.
+    expect(await db.query("SELECT min(id) AS first FROM peaks WHERE region = 'cz'")).toEqual([{ first: peaksSk.length + 1 }]);
+    const skipped = t.buildOsmPeakCzList().length - peaks.cz;
+    expect(lines).toContain(
+      `[DB] CZ Peaks: ${t.buildOsmPeakCzList().length} celkom, ${skipped} duplikátov preskočených, ${peaks.cz} na import...`,
+    );
+    expect(await app.getPeaksByIds([1])).toEqual([expect.objectContaining({ id: 1, name: peaksSk[0].name, elevation: peaksSk[0].elevation })]);
   });
 });

@@ -7,27 +7,11 @@ import { Trail } from '../models/trail';
 import type { Clock } from '../platform/clock';
 import { SqliteCode, SqliteError, type SqlParam, type SqlRow, type SqlValue, type SqliteConnection, type SqliteDriver, type SqliteExecutor } from '../platform/sqlite';
 
-/** One built-in hiking route, as the generated table gives it (other keys are not read). */
-export interface BuiltInTrailRecord {
-  readonly osmId?: number | null;
-  readonly name?: string | null;
-  readonly color?: string | null;
-  readonly ref?: string | null;
-  readonly network?: string | null;
-}
-
-/** One built-in point of interest, as the generated table gives it (absent keys read as NULL). */
-export interface BuiltInPoiRecord {
-  readonly name?: string | null;
-  readonly lat: number;
-  readonly lon: number;
-  readonly type: string;
-  readonly subtype?: string | null;
-  readonly elevation?: number | null;
-  readonly description?: string | null;
-  readonly website?: string | null;
-  readonly openingHours?: string | null;
-}
+/**
+ * One built-in trail or point of interest: a map from key to value, as the generated tables
+ * give them. A key the record lacks reads as NULL; keys the import does not name are not read.
+ */
+export type BuiltInRecord = Readonly<Record<string, string | number | null | undefined>>;
 
 /** The six builders of the tables that ship with the app; each returns a new list. */
 export interface BuiltInTables {
@@ -35,8 +19,8 @@ export interface BuiltInTables {
   buildOsmPlaceList(): readonly Place[];
   buildOsmPeakCzList(): readonly Peak[];
   buildOsmPlaceCzList(): readonly Place[];
-  buildOsmTrailSkList(): readonly BuiltInTrailRecord[];
-  buildOsmPoiSkList(): readonly BuiltInPoiRecord[];
+  buildOsmTrailSkList(): readonly BuiltInRecord[];
+  buildOsmPoiSkList(): readonly BuiltInRecord[];
 }
 
 export type BuiltInTablesSource = () => Promise<BuiltInTables>;
@@ -425,7 +409,7 @@ export class AppDatabase {
     this.log(`[DB] Importujem ${trails.length} turistických trás...`);
     await db.batch(
       INSERT_TRAIL,
-      trails.map((t) => [t.name, t.color, t.ref, t.network, t.osmId, 'SK', 'sk']),
+      trails.map((t) => [t['name'], t['color'], t['ref'], t['network'], t['osmId'], 'SK', 'sk']),
     );
 
     const pois = tables.buildOsmPoiSkList();
@@ -433,15 +417,15 @@ export class AppDatabase {
     await db.batch(
       INSERT_POI,
       pois.map((p) => [
-        p.name ?? 'Bez názvu',
-        p.lat,
-        p.lon,
-        p.type,
-        p.subtype,
-        p.elevation,
-        p.description,
-        p.website,
-        p.openingHours,
+        p['name'] ?? 'Bez názvu',
+        p['lat'],
+        p['lon'],
+        p['type'],
+        p['subtype'],
+        p['elevation'],
+        p['description'],
+        p['website'],
+        p['openingHours'],
         'SK',
         'sk',
       ]),
