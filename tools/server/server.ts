@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { HttpFault, sendJson, type Route, type ServerConfig } from './http_util';
 import { appFiles } from './routes/app';
 import { crashUpload } from './routes/crash';
+import { appReport } from './routes/report';
 import { staticData } from './routes/static_data';
 
 /** Routes in order; the app shell comes last so it never hides an API path. */
-const routes: Route[] = [staticData, crashUpload, appFiles];
+const routes: Route[] = [staticData, crashUpload, appReport, appFiles];
 
 export interface RunningServer {
   url: string;
