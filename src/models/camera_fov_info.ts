@@ -22,10 +22,10 @@ export class CameraFovInfo {
   readonly hFov: number;
   readonly vFov: number;
   /** Horizontal field of view from the lens's calibrated intrinsics, degrees. */
-  readonly hFovIntrinsic: number | undefined;
+  readonly hFovIntrinsic?: number;
   /** Radial distortion coefficients. */
-  readonly k1: number | undefined;
-  readonly k2: number | undefined;
+  readonly k1?: number;
+  readonly k2?: number;
 
   constructor(init: CameraFovInfoInit) {
     this.id = init.id;
