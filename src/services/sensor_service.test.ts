@@ -4,7 +4,9 @@ import { FakeClock } from '../platform/memory/fake_clock';
 import { ScriptedMotionSensors } from '../platform/memory/scripted_motion_sensors';
 import { ScriptedNativeHost } from '../platform/memory/scripted_native_host';
 import { NativeBridge } from './native_bridge';
-import { SensorService, smoothAngle, DEFAULT_CARDINALS } from './sensor_service';
+import { wrap180 } from './pose_history';
+import { DEFAULT_CARDINALS, SensorService, smoothAngle } from './sensor_service';
+import { RotationSimulator, runSimulation } from './sensor_service_simulator';
 
 function setup(clock: Clock = new FakeClock()) {
   const host = new ScriptedNativeHost();
@@ -14,7 +16,7 @@ function setup(clock: Clock = new FakeClock()) {
   const svc = new SensorService({ bridge, motion, clock, log: (l) => lines.push(l) });
   const counter = { notes: 0 };
   svc.addListener(() => counter.notes++);
-  return { clock, host, motion, lines, svc, counter };
+  return { clock: clock as FakeClock, host, motion, lines, svc, counter };
 }
 
 async function tracking(clock: Clock = new FakeClock()) {
@@ -137,7 +139,7 @@ describe('rotation-vector samples', () => {
 
   it('learns the bias anew only after residuals above 25° for more than 5 s', async () => {
     const { svc, host, clock, lines } = await tracking();
-    const fake = clock as FakeClock;
+    const fake = clock;
     host.emitOrientation(ev(100, 0, 0, 3, 50)); // bias 50
     const off = () => host.emitOrientation(ev(130, 0, 0, 3, 50)); // residual 30
     off();
@@ -178,7 +180,7 @@ describe('rotation-vector samples', () => {
     const { svc, host, motion, counter, clock } = await tracking();
     host.emitOrientation(ev(10, 5, 1));
     const notes = counter.notes;
-    (clock as FakeClock).advance(100);
+    clock.advance(100);
     motion.pushAccelerometer(0, 9.81 + 5, 0);
     expect(svc.motionLevel).toBeCloseTo(1, 12);
     expect(svc.currentPitch).toBe(5);
@@ -189,7 +191,7 @@ describe('rotation-vector samples', () => {
 describe('fallback', () => {
   it('starts compass and gyroscope after 1.5 s without a host sample, and stops them at the first one', async () => {
     const { svc, host, motion, clock, lines } = await tracking();
-    const fake = clock as FakeClock;
+    const fake = clock;
     fake.advance(1499);
     expect(svc.fallbackActive).toBe(false);
     fake.advance(1);
@@ -235,7 +237,7 @@ describe('fallback', () => {
     await s.svc.startTracking();
     expect(s.lines).toContain('[SENSOR] Rotacny vektor sa nespustil: no rotation vector');
     expect(s.motion.gyroscope.listeners).toHaveLength(1);
-    (s.clock as FakeClock).advance(2000);
+    s.clock.advance(2000);
     expect(s.motion.gyroscope.listeners).toHaveLength(1);
     expect(s.svc.tracking).toBe(true);
   });
@@ -243,7 +245,7 @@ describe('fallback', () => {
   it('without a compass keeps the last heading and still moves pitch and roll', async () => {
     const { svc, motion, clock } = await tracking();
     motion.compassOffered = false;
-    (clock as FakeClock).advance(1500);
+    clock.advance(1500);
     expect(svc.fallbackActive).toBe(true);
     expect(svc.fusedHeading).toBeUndefined();
     motion.pushAccelerometer(0, 9.81 * Math.cos(0.2), -9.81 * Math.sin(0.2));
@@ -256,7 +258,7 @@ describe('fallback', () => {
     ['the same millisecond', 0],
   ])('a gyroscope event after %s leaves the filter and updates its time', async (_name, gap) => {
     const { svc, motion, clock } = await tracking();
-    const fake = clock as FakeClock;
+    const fake = clock;
     fake.advance(1500);
     motion.pushAccelerometer(0, 9.81, 0);
     motion.pushGyroscope(0, 0, 0);
@@ -269,7 +271,7 @@ describe('fallback', () => {
 
   it('a gyroscope error hands pitch and roll to the accelerometer alone', async () => {
     const { svc, motion, clock, lines } = await tracking();
-    const fake = clock as FakeClock;
+    const fake = clock;
     fake.advance(1500);
     motion.pushAccelerometer(0, 9.81, 0);
     motion.pushGyroscope(0, 0, 0);
@@ -286,7 +288,7 @@ describe('fallback', () => {
     const s = setup();
     s.motion.gyroscope.startFailure = new Error('no gyro');
     await s.svc.startTracking();
-    (s.clock as FakeClock).advance(1500);
+    s.clock.advance(1500);
     expect(s.lines).toContain('[SENSOR] Gyroskop init chyba: no gyro');
     expect(s.svc.gyroAvailable).toBe(false);
     expect(s.motion.active('compass')).toBe(true);
@@ -310,7 +312,7 @@ describe('fallback', () => {
     ['landscape, camera 10° down', 90, -10],
   ])('accelerometer pitch is the camera elevation: %s', async (_name, rollDeg, pitchDeg) => {
     const { svc, motion, clock } = await tracking();
-    (clock as FakeClock).advance(1500);
+    clock.advance(1500);
     motion.gyroscope.listeners = [];
     const r = (rollDeg * Math.PI) / 180, p = (pitchDeg * Math.PI) / 180;
     motion.pushAccelerometer(-9.81 * Math.sin(r) * Math.cos(p), 9.81 * Math.cos(r) * Math.cos(p), -9.81 * Math.sin(p));
@@ -394,7 +396,7 @@ describe('offset, visual lock and declination', () => {
 describe('notifications', () => {
   it('sensor updates notify at most once per 40 ms', async () => {
     const { host, clock, counter } = await tracking();
-    const fake = clock as FakeClock;
+    const fake = clock;
     const base = counter.notes;
     host.emitOrientation(ev(1));
     fake.advance(39);
@@ -415,7 +417,7 @@ describe('notifications', () => {
     motion.failAccelerometer(new Error('x'));
     expect(counter.notes).toBe(5);
     host.failOrientation(new Error('y'));
-    (clock as FakeClock).advance(1);
+    clock.advance(1);
     motion.failCompass(new Error('z'));
     svc.stopTracking();
     expect(counter.notes).toBe(7);
@@ -459,7 +461,7 @@ describe('notifications', () => {
 describe('displayed pose', () => {
   it('shows the pose one preview latency ago, interpolated', async () => {
     const { svc, host, clock } = await tracking();
-    const fake = clock as FakeClock;
+    const fake = clock;
     svc.setSmoothingFactor(0.5); // k = 0.9 at rest
     for (let i = 0; i < 10; i++) {
       host.emitOrientation(ev(100 + i * 2, i, -i));
@@ -496,7 +498,7 @@ describe('displayed pose', () => {
 
   it('the same millisecond adds no pose and no speed; poses update the angular speed', async () => {
     const { svc, host, clock } = await tracking();
-    const fake = clock as FakeClock;
+    const fake = clock;
     host.emitOrientation(ev(10));
     host.emitOrientation(ev(20));
     expect(svc.poseHistory).toHaveLength(1);
@@ -511,7 +513,7 @@ describe('displayed pose', () => {
   it('stopTracking empties the history and keeps the values; a restart answers with them', async () => {
     const { svc, host, motion, clock, counter } = await tracking();
     host.emitOrientation(ev(50, 3, 1));
-    (clock as FakeClock).advance(100);
+    clock.advance(100);
     host.emitOrientation(ev(50, 3, 1));
     const notes = counter.notes;
     svc.stopTracking();
@@ -530,7 +532,7 @@ describe('displayed pose', () => {
     expect(motion.accelerometer.listeners).toHaveLength(1);
     svc.dispose();
     expect(host.orientationListened).toBe(false);
-    expect((clock as FakeClock).pendingTimers).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
   });
 });
 
@@ -585,3 +587,118 @@ describe('compass labels and quality', () => {
   });
 });
 
+
+const DEG = Math.PI / 180;
+
+describe('against a simulated rotation', () => {
+  /** A 3 s pan from 30° to 120° while pitch and roll swing, starting at `t0`, then still. */
+  const pan = (t0: number) => (t: number) => {
+    const s = Math.min(Math.max((t - t0) / 1000, 0), 3);
+    return {
+      heading: 30 + 30 * s,
+      pitch: 10 + 8 * Math.sin(2 * Math.PI * 0.3 * s),
+      roll: 5 - 4 * Math.sin(2 * Math.PI * 0.2 * s),
+    };
+  };
+
+  interface Errors { heading: number; pitch: number; roll: number }
+  const worst = (): Errors => ({ heading: 0, pitch: 0, roll: 0 });
+  const note = (e: Errors, heading: number, pitch: number, roll: number) => {
+    e.heading = Math.max(e.heading, Math.abs(wrap180(heading)));
+    e.pitch = Math.max(e.pitch, Math.abs(pitch));
+    e.roll = Math.max(e.roll, Math.abs(roll));
+  };
+
+  it('the rotation vector in hybrid mode follows heading, pitch and roll', async () => {
+    // Tolerances: while panning at 30°/s the smoothing (k = 0.36 per 20 ms sample) trails
+    // by about 1.1°, the 15 ms delivery delay adds 0.45° and up to 10 ms since the last
+    // sample 0.3°: 2° in all (1° for pitch and roll, which move at most 15°/s). At rest
+    // the fusion is exact to 0.05°.
+    const { svc, host, motion, clock } = await tracking();
+    svc.setMagneticDeclination(4.2, true);
+    const t0 = clock.monotonicMs() + 500;
+    const sim = new RotationSimulator(pan(t0), 73);
+    const moving = worst(), still = worst(), shown = worst();
+    runSimulation(sim, clock, {
+      host,
+      hostOptions: { accuracy: 3, delayMs: 15 },
+      motion,
+      onStep: (t) => {
+        if (t < t0 + 500) return;
+        const truth = sim.truth(t);
+        const e = t > t0 + 3500 ? still : moving;
+        note(e, (svc.headingNow as number) - 4.2 - truth.heading, svc.currentPitch - truth.pitch, svc.currentRoll - truth.roll);
+        const was = sim.truth(t - svc.latencyMs);
+        note(shown, (svc.heading as number) - 4.2 - was.heading, svc.pitch - was.pitch, svc.roll - was.roll);
+      },
+    }, 4500);
+    expect(svc.hybridMode).toBe(true);
+    expect(svc.fallbackActive).toBe(false);
+    expect(moving.heading).toBeLessThan(2);
+    expect(moving.pitch).toBeLessThan(1);
+    expect(moving.roll).toBeLessThan(1);
+    expect(shown.heading).toBeLessThan(2);
+    expect(shown.pitch).toBeLessThan(1);
+    expect(still.heading).toBeLessThan(0.05);
+    expect(still.pitch).toBeLessThan(0.05);
+    expect(still.roll).toBeLessThan(0.05);
+  });
+
+  it('the fallback: compass heading, pitch and roll from accelerometer and gyroscope (pitch from the x rate, roll from the z rate)', async () => {
+    // The complementary filter must track the truth while the phone pans tilted (0.3°);
+    // integrating −x into the pitch or the long-axis rate y into the roll is off by tens
+    // of degrees here. Compass smoothing (k = 0.12 per 50 ms) settles within 3 s of rest.
+    const { svc, motion, clock } = await tracking();
+    const t0 = clock.monotonicMs() + 2000;
+    const sim = new RotationSimulator(pan(t0));
+    const filter = worst(), still = worst();
+    runSimulation(sim, clock, {
+      motion,
+      onStep: (t) => {
+        const truth = sim.truth(t);
+        if (t > t0 - 300) note(filter, 0, svc.filterPitch - truth.pitch, svc.filterRoll - truth.roll);
+        if (t > t0 + 6000) note(still, (svc.headingNow as number) - 5.5 - truth.heading, svc.currentPitch - truth.pitch, svc.currentRoll - truth.roll);
+      },
+    }, 9000);
+    expect(svc.fallbackActive).toBe(true);
+    expect(svc.gyroAvailable).toBe(true);
+    expect(filter.pitch).toBeLessThan(0.3);
+    expect(filter.roll).toBeLessThan(0.3);
+    expect(still.heading).toBeLessThan(0.1);
+    expect(still.pitch).toBeLessThan(0.1);
+    expect(still.roll).toBeLessThan(0.1);
+  });
+
+  it('the gyroscope steadies pitch and roll against a shaking hand', async () => {
+    // Hand shake adds up to ±2 m/s² on each axis; the filter's RMS error must stay below a
+    // half of what the accelerometer alone would give (about 10° RMS here).
+    const { svc, motion, clock } = await tracking();
+    const t0 = clock.monotonicMs() + 2000;
+    const sim = new RotationSimulator(pan(t0));
+    let seed = 7;
+    const noise = () => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed / 2147483647 - 0.5) * 4;
+    };
+    const shaky = Object.create(sim) as RotationSimulator;
+    let last: [number, number, number] = [0, 9.81, 0];
+    shaky.accelerometer = (t) => (last = sim.accelerometer(t).map((v) => v + noise()) as [number, number, number]);
+    let n = 0, filterSq = 0, rawSq = 0;
+    runSimulation(shaky, clock, {
+      motion,
+      onStep: (t) => {
+        if (t < t0 || t % 50 !== 0) return;
+        const truth = sim.truth(t);
+        const [x, y, z] = last;
+        const rawPitch = Math.atan2(-z, Math.hypot(x, y)) / DEG;
+        const rawRoll = Math.atan2(-x, y) / DEG;
+        filterSq += (svc.filterPitch - truth.pitch) ** 2 + (svc.filterRoll - truth.roll) ** 2;
+        rawSq += (rawPitch - truth.pitch) ** 2 + (rawRoll - truth.roll) ** 2;
+        n++;
+      },
+    }, 5000);
+    const filterRms = Math.sqrt(filterSq / n), rawRms = Math.sqrt(rawSq / n);
+    expect(rawRms).toBeGreaterThan(4);
+    expect(filterRms).toBeLessThan(rawRms / 2);
+  });
+});

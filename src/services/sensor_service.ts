@@ -22,6 +22,8 @@ const DECLINATION_REFRESH_M = 20_000;
 const DEFAULT_DECLINATION = 5.5;
 /** Weight of the gyroscope-propagated angle in the complementary filter. */
 const FILTER_GYRO_WEIGHT = 0.96;
+/** Below this cosine of the pitch (about 78°) the heading rate is left out of the roll. */
+const MIN_COS_PITCH = 0.2;
 
 export const DEFAULT_CARDINALS: readonly string[] = ['S', 'SV', 'V', 'JV', 'J', 'JZ', 'Z', 'SZ'];
 
@@ -474,19 +476,29 @@ export class SensorService extends ChangeNotifier {
   }
 
   /**
-   * Propagates the filter with the rates of a phone held upright: pitch turns about the
-   * device x axis (positive raises the camera), roll about the camera axis z (positive z
-   * turns the phone counter-clockwise as the user sees it, so it lowers the roll).
+   * Propagates the filter's pitch and roll with the body rates. Held upright with no roll,
+   * pitch turns about the device x axis (a positive rate raises the camera) and roll about
+   * the camera axis z (a positive rate turns the phone counter-clockwise as the user sees
+   * it, lowering the roll). The terms in the current roll and pitch keep a pan of a tilted
+   * or turned phone from leaking into them (the rates of heading, pitch and roll as angles
+   * of the camera axis, not of the device axes).
    */
-  private onGyroscope({ x, z }: GyroscopeReading): void {
-    if (!Number.isFinite(x) || !Number.isFinite(z)) return;
+  private onGyroscope({ x, y, z }: GyroscopeReading): void {
+    if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) return;
     const now = this.now();
     this.gyroAvailable = true;
     if (this.lastGyroMs !== undefined && this.filterSeeded) {
       const dt = (now - this.lastGyroMs) / 1000;
       if (dt > 0 && dt < 0.5) {
-        this.filterPitch += x * dt * RAD;
-        this.filterRoll -= z * dt * RAD;
+        const roll = this.filterRoll / RAD;
+        const pitch = this.filterPitch / RAD;
+        const cr = Math.cos(roll);
+        const sr = Math.sin(roll);
+        const cp = Math.cos(pitch);
+        // Near the zenith or nadir the heading rate is undefined; roll is then the device z turn alone.
+        const headingRate = Math.abs(cp) > MIN_COS_PITCH ? (x * sr - y * cr) / cp : 0;
+        this.filterPitch += (x * cr + y * sr) * dt * RAD;
+        this.filterRoll += (headingRate * Math.sin(pitch) - z) * dt * RAD;
       }
     }
     this.lastGyroMs = now;
