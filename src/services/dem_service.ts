@@ -3,8 +3,8 @@ import { decodeDemTile, DEM_HEADER_BYTES, DEM_MAX_SIDE } from '../core/dem_codec
 import { isTileName, tileElevationAt, tileName, type DemTile } from '../core/dem_tile';
 import { EARTH_RADIUS_M } from '../core/geo_math';
 import { HORIZON_TASK, type HorizonInput, type HorizonProfile } from '../core/horizon';
-import { translate } from '../core/translator';
 import type { Platform } from '../platform/platform';
+import { L10n } from './l10n';
 
 /** One tile of the terrain index. */
 export interface DemIndexEntry {
@@ -36,11 +36,6 @@ const TILE_TIMEOUT_MS = 180_000;
 const TILE_MAX_BYTES = DEM_HEADER_BYTES + DEM_MAX_SIDE * DEM_MAX_SIDE * 2 + 64 * 1024;
 /** Horizon ranges beyond this would need tiles the 3 × 3 preload never loads. */
 const MAX_HORIZON_M = 200_000;
-
-/** `L10n.f`: translates the template, then fills "{0}", "{1}", … in order. */
-function fill(template: string, args: unknown[]): string {
-  return translate(template).replace(/\{(\d+)\}/g, (m, i: string) => (Number(i) < args.length ? String(args[Number(i)]) : m));
-}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -105,6 +100,7 @@ export class DemService extends ChangeNotifier {
   /** Fetches "/dem/index.json"; a failure keeps the maps and sets `lastError`. */
   async refreshIndex(): Promise<void> {
     try {
+      if (!this.schemeAllowed(new URL(this.base()))) throw new Error(L10n.t('Nepovolená adresa'));
       const url = `${this.base()}/dem/index.json?t=${this.platform.clock.nowMs()}`;
       const res = await this.platform.http.get(url, { timeoutMs: INDEX_TIMEOUT_MS, maxBytes: INDEX_MAX_BYTES });
       if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
@@ -120,7 +116,7 @@ export class DemService extends ChangeNotifier {
       this.lastError = undefined;
       log(`Index: ${this.tilesIndex.size} dlaždíc, ${this.tilesHrIndex.size} vo vysokom rozlíšení`);
     } catch (e) {
-      this.lastError = fill('Index výškových dát: {0}', [errorText(e)]);
+      this.lastError = L10n.f('Index výškových dát: {0}', [errorText(e)]);
       log(this.lastError);
     }
     this.notifyListeners();
@@ -173,7 +169,7 @@ export class DemService extends ChangeNotifier {
     const index = hr ? this.tilesHrIndex : this.tilesIndex;
     const installed = hr ? this.installedHrTiles : this.installedTiles;
     if (tiles.length === 0) {
-      this.lastError = fill('Výškové dáta: {0}', [translate(index.size === 0 ? 'index dlaždíc nie je načítaný' : 'v oblasti nie je žiadna dlaždica')]);
+      this.lastError = L10n.f('Výškové dáta: {0}', [index.size === 0 ? L10n.t('index dlaždíc nie je načítaný') : L10n.t('v oblasti nie je žiadna dlaždica')]);
       log(this.lastError);
       this.notifyListeners();
       return false;
@@ -199,7 +195,7 @@ export class DemService extends ChangeNotifier {
       }
     } catch (e) {
       ok = false;
-      this.lastError = fill('Výškové dáta: {0}', [errorText(e)]);
+      this.lastError = L10n.f('Výškové dáta: {0}', [errorText(e)]);
       log(this.lastError);
     } finally {
       this.busy = false;
@@ -219,7 +215,7 @@ export class DemService extends ChangeNotifier {
     }
     // A file that does not decode, or decodes to another tile, never reaches storage.
     const tile = await decodeDemTile(res.body, (d, max) => this.platform.compression.inflate(d, max)).catch(() => null);
-    if (!tile || tileName(tile.lat0, tile.lon0) !== name) throw new Error(`${translate('Poškodená dlaždica')} (${name})`);
+    if (!tile || tileName(tile.lat0, tile.lon0) !== name) throw new Error(`${L10n.t('Poškodená dlaždica')} (${name})`);
     await this.platform.files.writeBytes('support', `${DIR}/${name}${hr ? '_hr.dem' : '.dem'}`, res.body);
   }
 
@@ -230,11 +226,14 @@ export class DemService extends ChangeNotifier {
     try {
       url = new URL(ref, `${this.base()}/dem/index.json`);
     } catch {
-      throw new Error(`${translate('Nepovolená adresa')} (${name})`);
+      throw new Error(`${L10n.t('Nepovolená adresa')} (${name})`);
     }
-    const schemeOk = url.protocol === 'https:' || (this.options.allowInsecureHttp === true && url.protocol === 'http:');
-    if (!schemeOk || url.host !== base.host) throw new Error(`${translate('Nepovolená adresa')} (${name})`);
+    if (!this.schemeAllowed(url) || url.host !== base.host) throw new Error(`${L10n.t('Nepovolená adresa')} (${name})`);
     return url.href;
+  }
+
+  private schemeAllowed(url: URL): boolean {
+    return url.protocol === 'https:' || (this.options.allowInsecureHttp === true && url.protocol === 'http:');
   }
 
   /** Deletes every tile file, normal and high-resolution. */
