@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { prepareDemTiles } from './dem/build_dem';
 import { prepareLanguagePacks } from './lang/build_lang';
 import { serverDataDir } from './paths';
+import { ensureTables } from './tables/generate';
 import { prepareVersionFile } from './server/version_file';
 
 interface Step {
@@ -13,6 +14,7 @@ interface Step {
 }
 
 const steps: Step[] = [
+  { name: 'built-in tables', run: async () => ensureTables() },
   { name: 'terrain tiles', run: prepareDemTiles },
   { name: 'language packs', run: prepareLanguagePacks },
   { name: 'update description', run: prepareVersionFile },

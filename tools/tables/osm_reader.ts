@@ -1,0 +1,265 @@
+/**
+ * OpenStreetMap data in its standard forms: Overpass JSON, GeoJSON (as Overpass turbo and
+ * osmtogeojson write it) and OSM XML. Every form becomes the same list of elements with
+ * their tags and one representative position (a node's own, a way's or relation's centre
+ * when the data gives one), so a full extract can replace the range files without code
+ * changes.
+ */
+
+export type OsmType = 'node' | 'way' | 'relation';
+
+export interface OsmElement {
+  type: OsmType;
+  id: number;
+  /** Degrees; absent for a way or relation delivered without geometry or centre. */
+  lat?: number;
+  lon?: number;
+  tags: Readonly<Record<string, string>>;
+}
+
+const OSM_TYPES: ReadonlySet<string> = new Set(['node', 'way', 'relation']);
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function stringTags(raw: unknown): Record<string, string> {
+  const tags: Record<string, string> = {};
+  if (!isRecord(raw)) return tags;
+  for (const [k, v] of Object.entries(raw)) {
+    if (typeof v === 'string') tags[k] = v;
+    else if (typeof v === 'number') tags[k] = String(v);
+  }
+  return tags;
+}
+
+function finite(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+/** Centre of the bounding box of a list of [lon, lat] pairs, nested to any depth. */
+function boxCentre(coords: unknown): { lat: number; lon: number } | undefined {
+  let minLat = Infinity, maxLat = -Infinity, minLon = Infinity, maxLon = -Infinity;
+  const visit = (c: unknown): void => {
+    if (!Array.isArray(c)) return;
+    if (c.length >= 2 && typeof c[0] === 'number' && typeof c[1] === 'number') {
+      minLon = Math.min(minLon, c[0]);
+      maxLon = Math.max(maxLon, c[0]);
+      minLat = Math.min(minLat, c[1]);
+      maxLat = Math.max(maxLat, c[1]);
+      return;
+    }
+    for (const e of c) visit(e);
+  };
+  visit(coords);
+  if (!Number.isFinite(minLat) || !Number.isFinite(minLon)) return undefined;
+  return { lat: (minLat + maxLat) / 2, lon: (minLon + maxLon) / 2 };
+}
+
+/** Overpass JSON: `{"elements": [...]}` with `out center`, `out geom`, `out bb` or plain output. */
+export function parseOverpassJson(text: string): OsmElement[] {
+  return overpassElements(JSON.parse(text));
+}
+
+function overpassElements(doc: unknown): OsmElement[] {
+  if (!isRecord(doc) || !Array.isArray(doc['elements'])) throw new Error('Overpass JSON without an "elements" list');
+  const out: OsmElement[] = [];
+  for (const e of doc['elements'] as unknown[]) {
+    if (!isRecord(e) || typeof e['type'] !== 'string' || !OSM_TYPES.has(e['type'])) continue;
+    const id = finite(e['id']);
+    if (id === undefined || !Number.isSafeInteger(id)) continue;
+    const el: OsmElement = { type: e['type'] as OsmType, id, tags: stringTags(e['tags']) };
+    const center = isRecord(e['center']) ? e['center'] : undefined;
+    const bounds = isRecord(e['bounds']) ? e['bounds'] : undefined;
+    let lat = finite(e['lat']) ?? finite(center?.['lat']);
+    let lon = finite(e['lon']) ?? finite(center?.['lon']);
+    if ((lat === undefined || lon === undefined) && Array.isArray(e['geometry'])) {
+      const c = boxCentre((e['geometry'] as unknown[]).map((g) => (isRecord(g) ? [g['lon'], g['lat']] : null)));
+      lat = c?.lat;
+      lon = c?.lon;
+    }
+    if ((lat === undefined || lon === undefined) && bounds) {
+      const s = finite(bounds['minlat']), n = finite(bounds['maxlat']);
+      const w = finite(bounds['minlon']), east = finite(bounds['maxlon']);
+      if (s !== undefined && n !== undefined && w !== undefined && east !== undefined) {
+        lat = (s + n) / 2;
+        lon = (w + east) / 2;
+      }
+    }
+    if (lat !== undefined && lon !== undefined) {
+      el.lat = lat;
+      el.lon = lon;
+    }
+    out.push(el);
+  }
+  return out;
+}
+
+function parseTypedId(v: unknown): { type: OsmType; id: number } | undefined {
+  if (typeof v !== 'string') return undefined;
+  const m = /^(node|way|relation)\/(\d+)$/.exec(v);
+  if (!m) return undefined;
+  const id = Number(m[2]);
+  return Number.isSafeInteger(id) ? { type: m[1] as OsmType, id } : undefined;
+}
+
+/**
+ * GeoJSON whose features carry an OpenStreetMap identity: "@id" or the feature id as
+ * "node/123", or "type" and "id" properties. Tags are the properties without the "@"
+ * meta keys, or the nested "tags" object that osmtogeojson writes. Features without an
+ * OpenStreetMap identity are skipped.
+ */
+export function parseOsmGeoJson(text: string): OsmElement[] {
+  return geoJsonElements(JSON.parse(text));
+}
+
+function geoJsonElements(doc: unknown): OsmElement[] {
+  if (!isRecord(doc) || !Array.isArray(doc['features'])) throw new Error('GeoJSON without a "features" list');
+  const out: OsmElement[] = [];
+  for (const f of doc['features'] as unknown[]) {
+    if (!isRecord(f)) continue;
+    const props = isRecord(f['properties']) ? f['properties'] : {};
+    let ident = parseTypedId(props['@id']) ?? parseTypedId(f['id']) ?? parseTypedId(props['id']);
+    if (!ident && typeof props['type'] === 'string' && OSM_TYPES.has(props['type'])) {
+      const id = finite(props['id']);
+      if (id !== undefined && Number.isSafeInteger(id)) ident = { type: props['type'] as OsmType, id };
+    }
+    if (!ident) continue;
+    let tags: Record<string, string>;
+    if (isRecord(props['tags'])) {
+      tags = stringTags(props['tags']);
+    } else {
+      tags = {};
+      for (const [k, v] of Object.entries(stringTags(props))) if (!k.startsWith('@')) tags[k] = v;
+    }
+    const el: OsmElement = { type: ident.type, id: ident.id, tags };
+    const geom = isRecord(f['geometry']) ? f['geometry'] : undefined;
+    const coords = geom?.['coordinates'];
+    if (geom?.['type'] === 'Point' && Array.isArray(coords)) {
+      const lon = finite(coords[0]), lat = finite(coords[1]);
+      if (lat !== undefined && lon !== undefined) {
+        el.lat = lat;
+        el.lon = lon;
+      }
+    } else if (coords !== undefined) {
+      const c = boxCentre(coords);
+      if (c) {
+        el.lat = c.lat;
+        el.lon = c.lon;
+      }
+    }
+    out.push(el);
+  }
+  return out;
+}
+
+const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function decodeXml(text: string): string {
+  return text.replace(/&(#x[0-9a-fA-F]+|#\d+|[a-z]+);/g, (whole, body: string) => {
+    if (body.startsWith('#x')) return String.fromCodePoint(parseInt(body.slice(2), 16));
+    if (body.startsWith('#')) return String.fromCodePoint(parseInt(body.slice(1), 10));
+    return ENTITIES[body] ?? whole;
+  });
+}
+
+function xmlAttributes(text: string): Record<string, string> {
+  const attrs: Record<string, string> = {};
+  for (const m of text.matchAll(/([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
+    attrs[m[1]] = decodeXml(m[2] ?? m[3] ?? '');
+  }
+  return attrs;
+}
+
+/**
+ * OSM XML (an extract, or Overpass `out center` as XML). A way without a centre gets the
+ * centre of the bounding box of its member nodes, where those nodes are in the file; a
+ * relation without a centre or bounds has no position.
+ */
+export function parseOsmXml(text: string): OsmElement[] {
+  if (!/<osm[\s>]/.test(text)) throw new Error('OSM XML without an <osm> element');
+  const out: OsmElement[] = [];
+  const nodePositions = new Map<number, [number, number]>();
+  const wayNodes = new Map<OsmElement, number[]>();
+  let current: OsmElement | undefined;
+  const re = /<(\/?)(node|way|relation|tag|nd|center|bounds)\b([^>]*?)(\/?)>/g;
+  for (const m of text.matchAll(re)) {
+    const [, closing, name, attrText, selfClosing] = m;
+    if (closing) {
+      if (current && name === current.type) {
+        out.push(current);
+        current = undefined;
+      }
+      continue;
+    }
+    const attrs = xmlAttributes(attrText);
+    if (name === 'node' || name === 'way' || name === 'relation') {
+      const id = Number(attrs['id']);
+      if (!Number.isSafeInteger(id)) continue;
+      const el: OsmElement = { type: name, id, tags: {} };
+      const lat = Number(attrs['lat']), lon = Number(attrs['lon']);
+      if (name === 'node' && attrs['lat'] !== undefined && Number.isFinite(lat) && Number.isFinite(lon)) {
+        el.lat = lat;
+        el.lon = lon;
+        nodePositions.set(id, [lat, lon]);
+      }
+      if (selfClosing) out.push(el);
+      else current = el;
+    } else if (!current) {
+      continue;
+    } else if (name === 'tag' && attrs['k'] !== undefined && attrs['v'] !== undefined) {
+      (current.tags as Record<string, string>)[attrs['k']] = attrs['v'];
+    } else if (name === 'center') {
+      const lat = Number(attrs['lat']), lon = Number(attrs['lon']);
+      if (Number.isFinite(lat) && Number.isFinite(lon)) {
+        current.lat = lat;
+        current.lon = lon;
+      }
+    } else if (name === 'bounds' && current.lat === undefined) {
+      const s = Number(attrs['minlat']), n = Number(attrs['maxlat']);
+      const w = Number(attrs['minlon']), e = Number(attrs['maxlon']);
+      if ([s, n, w, e].every(Number.isFinite)) {
+        current.lat = (s + n) / 2;
+        current.lon = (w + e) / 2;
+      }
+    } else if (name === 'nd' && current.type === 'way') {
+      const ref = Number(attrs['ref']);
+      if (Number.isSafeInteger(ref)) {
+        const refs = wayNodes.get(current) ?? [];
+        refs.push(ref);
+        wayNodes.set(current, refs);
+      }
+    }
+  }
+  for (const [way, refs] of wayNodes) {
+    if (way.lat !== undefined) continue;
+    const c = boxCentre(refs.map((r) => nodePositions.get(r)).filter((p) => p !== undefined).map(([lat, lon]) => [lon, lat]));
+    if (c) {
+      way.lat = c.lat;
+      way.lon = c.lon;
+    }
+  }
+  return out;
+}
+
+/**
+ * Reads one file by its form: ".osm"/".xml" as OSM XML, JSON with "elements" as Overpass
+ * JSON, JSON with "features" as GeoJSON. Anything else is no OpenStreetMap element file
+ * and gives undefined.
+ */
+export function parseOsmFile(fileName: string, text: string): OsmElement[] | undefined {
+  if (/\.(osm|xml)$/i.test(fileName)) return parseOsmXml(text);
+  if (!/\.(json|geojson)$/i.test(fileName)) return undefined;
+  const doc: unknown = JSON.parse(text);
+  if (isRecord(doc) && Array.isArray(doc['elements'])) return overpassElements(doc);
+  if (isRecord(doc) && Array.isArray(doc['features'])) {
+    const els = geoJsonElements(doc);
+    return els.length > 0 ? els : undefined;
+  }
+  return undefined;
+}
+
+/** "node/123". */
+export function elementKey(e: Pick<OsmElement, 'type' | 'id'>): string {
+  return `${e.type}/${e.id}`;
+}
