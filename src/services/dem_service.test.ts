@@ -13,7 +13,7 @@ import { FakeClock } from '../platform/memory/fake_clock';
 import { FflateCompression } from '../platform/memory/fflate_compression';
 import { InlineWorker } from '../platform/memory/inline_worker';
 import { MemoryFileStore } from '../platform/memory/memory_file_store';
-import { DemService, type DemBox } from './dem_service';
+import { DemService, type DemBox, type DemServiceOptions } from './dem_service';
 
 /** The raw SRTM tile as published: big-endian int16, 1201 × 1201, rows north to south. */
 function readHgtSamples(path: string): Int16Array {
@@ -61,10 +61,14 @@ let files: MemoryFileStore;
 let clock: FakeClock;
 let notifications: number;
 
+/** Options of the last service made, so a test can change the setting afterwards. */
+let options: DemServiceOptions;
+
 function service(opts: { insecure?: boolean; dataServer?: string } = {}): DemService {
+  options = { dataServer: () => opts.dataServer ?? `${base}/`, allowInsecureHttp: opts.insecure ?? true };
   const s = new DemService(
     { http: new FetchHttpClient(), files, digest: new SubtleDigest(), compression: new FflateCompression(), clock, worker: new InlineWorker(horizonWorkerTasks) },
-    { dataServer: () => opts.dataServer ?? `${base}/`, allowInsecureHttp: opts.insecure ?? true },
+    options,
   );
   s.addListener(() => notifications++);
   return s;
@@ -230,8 +234,9 @@ describe('install', () => {
       tiles[n] = { url, size: e.file.length, ...(e.sha === null ? {} : { sha256: e.sha ?? sha(e.file) }) };
     }
     serveIndex({ tiles, tiles_hr: { N49E019: { url: '/dem/N49E019.kvdem', sha256: sha(smallTile(49, 19)).toUpperCase() } } });
-    const s = service(opts);
+    const s = service();
     await s.refreshIndex();
+    options.allowInsecureHttp = opts.insecure ?? true;
     return s;
   }
   const fourTiles = () => ({ N48E018: { file: smallTile(48, 18) }, N48E019: { file: smallTile(48, 19) }, N49E018: { file: smallTile(49, 18) }, N49E019: { file: smallTile(49, 19) } });
