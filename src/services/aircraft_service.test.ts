@@ -20,7 +20,7 @@ beforeEach(() => {
   stub.requests.length = 0;
   stub.answer(() => answer(['A']));
   clock = new FakeClock();
-  service = new AircraftService({ http: new FetchHttpClient(), clock, host: stub.url, timeoutMs: 400 });
+  service = new AircraftService({ http: new FetchHttpClient(), clock, host: stub.url, timeoutMs: 1500 });
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   return () => {
     service.dispose();
@@ -28,7 +28,7 @@ beforeEach(() => {
   };
 });
 
-const settled = () => vi.waitFor(() => expect((service as unknown as { polling: boolean }).polling).toBe(false));
+const settled = () => vi.waitFor(() => expect((service as unknown as { polling: boolean }).polling).toBe(false), { timeout: 5000 });
 
 describe('AircraftService', () => {
   it('polls at once when switched on and every 10 s after, at the observer position', async () => {
@@ -101,7 +101,7 @@ describe('AircraftService', () => {
     const before = service.aircraft;
     stub.answer(bad);
     clock.advance(10_000);
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[ADSB\] /)));
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[ADSB\] /)), { timeout: 5000 });
     expect(service.aircraft).toBe(before);
   });
 

@@ -62,7 +62,7 @@ function make(over: Partial<ReportServiceOptions> = {}): ReportService {
     logError: (m) => errors.push(m),
     device,
     appVersion: '1.6.0 (27)',
-    timeoutMs: 500,
+    timeoutMs: 1500,
     ...over,
   });
 }

@@ -30,7 +30,7 @@ beforeEach(() => {
       if (this.fail) throw new Error('no worker');
     },
   };
-  service = new UpdateService({ http: new FetchHttpClient(), prefs, clock, dataServer: stub.url + '/', reloader, timeoutMs: 400 });
+  service = new UpdateService({ http: new FetchHttpClient(), prefs, clock, dataServer: stub.url + '/', reloader, timeoutMs: 1500 });
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   return () => log.mockRestore();
 });

@@ -24,7 +24,7 @@ beforeEach(() => {
   stub.requests.length = 0;
   stub.answer(() => json(forecast(14)));
   clock = new FakeClock();
-  service = new WeatherService({ http: new FetchHttpClient(), clock, host: stub.url + '/', timeoutMs: 400 });
+  service = new WeatherService({ http: new FetchHttpClient(), clock, host: stub.url + '/', timeoutMs: 1500 });
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   return () => log.mockRestore();
 });

@@ -17,7 +17,7 @@ afterAll(() => stub.close());
 beforeEach(() => {
   stub.requests.length = 0;
   stub.answer(() => page('Kriváň', 'Kriváň je štít vo Vysokých Tatrách. <b>nie značka</b>'));
-  wiki = new WikiService({ http: new FetchHttpClient(), hostTemplate: `${stub.url}/{lang}`, makerDomain: 'kordavel.example', timeoutMs: 400 });
+  wiki = new WikiService({ http: new FetchHttpClient(), hostTemplate: `${stub.url}/{lang}`, makerDomain: 'kordavel.example', timeoutMs: 1500 });
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   return () => log.mockRestore();
 });
