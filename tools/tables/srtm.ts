@@ -84,25 +84,27 @@ export class SrtmHeights {
     return undefined;
   }
 
-  /** Grid steps per degree of the tile under the point, or undefined when no tile covers it. */
-  private stepsAt(lat: number, lon: number): number | undefined {
-    const s = Math.floor(lat), w = Math.floor(lon);
-    const candidates = [this.tile(s, w)];
-    if (lat === s) candidates.push(this.tile(s - 1, w));
-    if (lon === w) candidates.push(this.tile(s, w - 1));
-    const t = candidates.find((c) => c !== undefined);
-    return t ? t.size - 1 : undefined;
+  /** Grid steps per degree of the tiles that touch the box, or undefined when none does. */
+  private stepsIn(south: number, north: number, west: number, east: number): number | undefined {
+    for (let s = Math.floor(south); s <= Math.floor(north); s++) {
+      for (let w = Math.floor(west); w <= Math.floor(east); w++) {
+        const t = this.tile(s, w);
+        if (t) return t.size - 1;
+      }
+    }
+    return undefined;
   }
 
   /**
    * The highest sample within `radiusMetres` of the point, in whole metres; undefined when
-   * no tile covers the point or every sample there is void.
+   * no tile holds a sample there or every sample there is void. A point just beyond the
+   * edge of the last tile (Kriváň on the east edge of N49E019) takes the samples on the edge.
    */
   summitHeight(lat: number, lon: number, radiusMetres: number): number | undefined {
-    const steps = this.stepsAt(lat, lon);
-    if (steps === undefined) return undefined;
     const dLat = radiusMetres / 111195;
     const dLon = dLat / Math.cos((lat * Math.PI) / 180);
+    const steps = this.stepsIn(lat - dLat, lat + dLat, lon - dLon, lon + dLon);
+    if (steps === undefined) return undefined;
     let best: number | undefined;
     for (let i = Math.ceil((lat - dLat) * steps); i <= Math.floor((lat + dLat) * steps); i++) {
       for (let j = Math.ceil((lon - dLon) * steps); j <= Math.floor((lon + dLon) * steps); j++) {

@@ -1,0 +1,105 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { roundDecimal } from './decimal';
+import { DropLog } from './drop_log';
+import { parseOsmFile, parseOsmXml, parseOverpassJson, type OsmElement } from './osm_reader';
+import { osmPeakCandidate } from './peaks';
+import { osmPoi } from './pois';
+import { SrtmHeights } from './srtm';
+import { osmTrail } from './trails';
+
+const fixtures = join(import.meta.dirname, 'fixtures');
+const FORMS = ['sample.osm', 'sample.overpass.json', 'sample.geojson'];
+
+function load(name: string): OsmElement[] {
+  const elements = parseOsmFile(name, readFileSync(join(fixtures, name), 'utf8'));
+  if (!elements) throw new Error(`${name} is no element file`);
+  return elements;
+}
+
+/** Tagged elements with positions at the precision the tables keep, comparable across forms. */
+function comparable(elements: OsmElement[]): unknown[] {
+  return elements
+    .filter((e) => Object.keys(e.tags).length > 0)
+    .map((e) => ({ ...e, lat: e.lat === undefined ? undefined : roundDecimal(e.lat, 6), lon: e.lon === undefined ? undefined : roundDecimal(e.lon, 6) }));
+}
+
+const noTiles = new SrtmHeights(() => undefined);
+
+describe('OpenStreetMap forms', () => {
+  it('reads the same elements, tags and positions from OSM XML, Overpass JSON and GeoJSON', () => {
+    const [xml, overpass, geojson] = FORMS.map(load);
+    expect(comparable(overpass)).toEqual(comparable(xml));
+    const withPosition = (els: unknown[]) => (els as OsmElement[]).filter((e) => e.type !== 'relation');
+    expect(withPosition(comparable(geojson))).toEqual(withPosition(comparable(xml)));
+    expect(comparable(geojson).filter((e) => (e as OsmElement).type === 'relation').map((e) => (e as OsmElement).tags)).toEqual(
+      comparable(xml).filter((e) => (e as OsmElement).type === 'relation').map((e) => (e as OsmElement).tags),
+    );
+  });
+
+  it('decodes XML entities and gives a way without centre the centre of its nodes', () => {
+    const els = load('sample.osm');
+    expect(els.find((e) => e.id === 2)?.tags['name']).toBe('Chata & bufet pod Rysmi');
+    expect(els.find((e) => e.id === 4)?.tags['name']).toBe('Rozhľadňa "Tri studničky"');
+    const way = els.find((e) => e.type === 'way' && e.id === 3);
+    expect(way?.lat).toBeCloseTo(49.3005, 9);
+    expect(way?.lon).toBeCloseTo(19.501, 9);
+  });
+
+  it('takes an Overpass element without centre from its bounds, and skips elements without id', () => {
+    const els = parseOverpassJson(
+      JSON.stringify({
+        elements: [
+          { type: 'relation', id: 7, bounds: { minlat: 49, minlon: 18, maxlat: 50, maxlon: 19 }, tags: { route: 'hiking' } },
+          { type: 'node', lat: 1, lon: 2 },
+          { type: 'area', id: 9 },
+        ],
+      }),
+    );
+    expect(els).toEqual([{ type: 'relation', id: 7, lat: 49.5, lon: 18.5, tags: { route: 'hiking' } }]);
+  });
+
+  it('tells element files from other files', () => {
+    expect(parseOsmFile('route.geojson', JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: { name: 'x' }, geometry: null }] }))).toBeUndefined();
+    expect(parseOsmFile('posts.json', '[{"id": 1}]')).toBeUndefined();
+    expect(parseOsmFile('notes.txt', 'anything')).toBeUndefined();
+    expect(() => parseOsmXml('<html></html>')).toThrow(/<osm>/);
+    expect(() => parseOsmFile('broken.json', '{"elements": [')).toThrow();
+  });
+});
+
+describe('tag mapping, the same from every form', () => {
+  for (const form of FORMS) {
+    it(`maps the kinds of ${form}`, () => {
+      const drops = new DropLog();
+      const els = load(form);
+      const pois = els.map((e) => osmPoi(e, drops)).filter((r) => r !== undefined);
+      expect(pois).toEqual([
+        { name: 'Vyhliadka', lat: 49.20123, lon: 19.98765, type: 'viewpoint', subtype: 'viewpoint', elevation: 812, description: '812 m n.m.' },
+        {
+          name: 'Chata & bufet pod Rysmi', lat: 49.179, lon: 20.088, type: 'hut', subtype: 'alpine_hut', elevation: 2250,
+          description: 'JAMES, 2250 m n.m., Otvorene: Mo-Su 08:00-18:00',
+        },
+        { name: 'Unnamed hut', lat: 49.3005, lon: 19.501, type: 'hut', subtype: 'wilderness_hut' },
+        { name: 'Rozhľadňa "Tri studničky"', lat: 48.85, lon: 18.02, type: 'tower', subtype: 'observation', elevation: 1004, description: 'Drevená veža, výhľad na Tatry' },
+        { name: 'Nitriansky hrad', lat: 48.3143, lon: 18.086, type: 'castle', subtype: 'castle' },
+        { name: 'Unnamed ruins', lat: 49.05233, lon: 21.17615, type: 'ruins', subtype: 'ruins' },
+        { name: 'Vodopád Skok', lat: 49.1, lon: 19.3, type: 'waterfall', subtype: 'waterfall' },
+        { name: 'Elektrárenská jaskyňa', lat: 49.23046, lon: 20.31877, type: 'cave', subtype: 'cave_entrance', elevation: 764, description: 'SSJ, 764 m n.m., Otvorene: 24/7' },
+        { name: 'Prameň', lat: 48.76013, lon: 17.45133, type: 'spring', subtype: 'spring' },
+      ]);
+      expect(drops.count('pois', 'outside both boxes')).toBe(1);
+
+      const trails = els.map((e) => osmTrail(e, drops)).filter((r) => r !== undefined);
+      expect(trails).toEqual([
+        { osmId: 12, name: '[Č] Liberec - Bedřichov', color: 'red', ref: '0201', network: 'rwn', operator: 'cz:KČT', distanceKm: 11.2 },
+      ]);
+      expect(Object.keys(trails[0])).toEqual(['osmId', 'name', 'color', 'ref', 'network', 'operator', 'distanceKm']);
+      expect(drops.count('trails', 'network not a walking-route level')).toBe(1);
+
+      const peaks = els.map((e) => osmPeakCandidate(e, noTiles, drops)).filter((r) => r !== undefined);
+      expect(peaks).toEqual([{ name: 'Kriváň', lat: 49.1628, lon: 20, elevation: 2494, source: 'osm' }]);
+    });
+  }
+});
