@@ -56,35 +56,34 @@ export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+function finiteElement(n: readonly number[], i: number): number {
+  const v = n[i];
+  if (!Number.isFinite(v)) throw new TypeError(`orientation event element ${i} is not finite`);
+  return v;
+}
+
 /**
  * Converts one event list of the orientation channel; throws on anything that is not a
- * list of at least three numbers with finite angles (not-a-number only as a missing
- * heading) and finite whole-number elements.
+ * list of at least three numbers with finite angles and finite whole-number elements.
+ * Not-a-number marks a missing heading; any other non-finite angle is a broken event that
+ * would poison every smoothed value after it. Runs for every event, so no closures here.
  */
 export function parseOrientationEvent(event: unknown): OrientationSample {
   if (!Array.isArray(event)) throw new TypeError('orientation event is not a list');
-  if (event.length < 3) throw new TypeError(`orientation event has ${event.length} elements, needs 3`);
-  for (const v of event) if (typeof v !== 'number') throw new TypeError('orientation event holds a non-number');
+  const len = event.length;
+  if (len < 3) throw new TypeError(`orientation event has ${len} elements, needs 3`);
+  for (let i = 0; i < len; i++) {
+    if (typeof event[i] !== 'number') throw new TypeError('orientation event holds a non-number');
+  }
   const n = event as number[];
-  const whole = (i: number): number => {
-    if (!Number.isFinite(n[i])) throw new TypeError(`orientation event element ${i} is not finite`);
-    return Math.trunc(n[i]);
-  };
-  // Not-a-number marks a missing heading; any other non-finite angle is a broken event
-  // that would poison every smoothed value after it.
-  const angle = (i: number): number => {
-    if (!Number.isFinite(n[i])) throw new TypeError(`orientation event element ${i} is not finite`);
-    return n[i];
-  };
-  const optionalAngle = (i: number): number | undefined => (Number.isNaN(n[i]) ? undefined : angle(i));
-  const heading = optionalAngle(0);
-  const pitch = angle(1);
-  const roll = angle(2);
-  const accuracy = n.length > 3 ? whole(3) : -1;
-  const gameHeading = n.length > 4 ? optionalAngle(4) : undefined;
-  const eventTimeNs = n.length > 5 ? whole(5) : 0;
-  const sentTimeNs = n.length > 6 ? whole(6) : 0;
-  if (n.length > 7) whole(7);
+  const heading = Number.isNaN(n[0]) ? undefined : finiteElement(n, 0);
+  const pitch = finiteElement(n, 1);
+  const roll = finiteElement(n, 2);
+  const accuracy = len > 3 ? Math.trunc(finiteElement(n, 3)) : -1;
+  const gameHeading = len > 4 && !Number.isNaN(n[4]) ? finiteElement(n, 4) : undefined;
+  const eventTimeNs = len > 5 ? Math.trunc(finiteElement(n, 5)) : 0;
+  const sentTimeNs = len > 6 ? Math.trunc(finiteElement(n, 6)) : 0;
+  if (len > 7) finiteElement(n, 7);
   return { heading, pitch, roll, accuracy, gameHeading, eventTimeNs, sentTimeNs };
 }
 
