@@ -1,11 +1,16 @@
+import type { CameraPlatform } from './camera';
 import type { Clock } from './clock';
 import type { Compression } from './compression';
 import type { Digest } from './crypto';
+import type { DeviceInfo } from './device_info';
 import type { FileStore } from './files';
 import type { HttpClient } from './http';
+import type { LocationProvider } from './location';
 import type { MotionSensors } from './motion_sensors';
 import type { NativeHost } from './native_host';
 import type { Preferences } from './preferences';
+import type { ShareSheet } from './share';
+import type { SpeechEngine } from './speech';
 import type { OneShotWorker } from './worker';
 
 /**
@@ -23,4 +28,9 @@ export interface Platform {
   worker: OneShotWorker;
   nativeHost: NativeHost;
   motion: MotionSensors;
+  location: LocationProvider;
+  camera: CameraPlatform;
+  speech: SpeechEngine;
+  share: ShareSheet;
+  deviceInfo: DeviceInfo;
 }

@@ -18,7 +18,7 @@ afterEach(() => vi.restoreAllMocks());
 function setup(cameras: CameraDescription[] = [back('0')]) {
   const clock = new FakeClock();
   const platform = new FakeCameraPlatform(cameras);
-  const service = new CameraService(platform, clock);
+  const service = new CameraService({ camera: platform, clock });
   const states: string[] = [];
   service.addListener(() => states.push(service.isInitialized ? 'running' : service.initializing ? 'initialising' : service.error ? 'failed' : 'idle'));
   return { clock, platform, service, states };

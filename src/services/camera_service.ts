@@ -3,6 +3,7 @@ import { formatFixed, formatShortest } from '../core/number_format';
 import type { CameraFovInfo } from '../models/camera_fov_info';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { CameraController, CameraDescription, CameraPlatform } from '../platform/camera';
+import type { Platform } from '../platform/platform';
 
 /** Horizontal field of view in landscape, degrees, by position among the back lenses; 70° beyond. */
 const DEFAULT_HFOV = [80, 120, 36, 23];
@@ -64,12 +65,13 @@ export class CameraService extends ChangeNotifier {
   private zoomTimer: TimerHandle | null = null;
   private readonly openTimeoutMs: number;
 
-  constructor(
-    private readonly camera: CameraPlatform,
-    private readonly clock: Clock,
-    options: CameraServiceOptions = {},
-  ) {
+  private readonly camera: CameraPlatform;
+  private readonly clock: Clock;
+
+  constructor(platform: Pick<Platform, 'camera' | 'clock'>, options: CameraServiceOptions = {}) {
     super();
+    this.camera = platform.camera;
+    this.clock = platform.clock;
     this.openTimeoutMs = options.openTimeoutMs ?? 15000;
   }
 

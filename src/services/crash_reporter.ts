@@ -1,7 +1,5 @@
-import type { Clock } from '../platform/clock';
-import type { DeviceInfo } from '../platform/device_info';
-import { FileNotFoundError, type FileStore } from '../platform/files';
-import type { HttpClient } from '../platform/http';
+import { FileNotFoundError } from '../platform/files';
+import type { Platform } from '../platform/platform';
 import { TelemetryService } from './telemetry_service';
 
 /** One crash record, keys in the order they are written. */
@@ -34,11 +32,7 @@ export const FrameworkErrors: { handler: FrameworkErrorHandler | null; report(de
   },
 };
 
-export interface CrashReporterOptions {
-  files: FileStore;
-  http: HttpClient;
-  clock: Clock;
-  deviceInfo: DeviceInfo;
+export interface CrashReporterOptions extends Pick<Platform, 'files' | 'http' | 'clock' | 'deviceInfo'> {
   /** Base address of the maker's server (the data-server setting), read at each upload. */
   serverBaseUrl: () => string;
   /** Receives the last-resort 'error' and 'unhandledrejection' events: the window in the browser. */

@@ -6,7 +6,7 @@ import { LocationService } from './location_service';
 function setup() {
   const clock = new FakeClock();
   const loc = new ScriptedLocation();
-  const service = new LocationService(loc, clock);
+  const service = new LocationService({ location: loc, clock });
   let notes = 0;
   service.addListener(() => notes++);
   return { clock, loc, service, notes: () => notes };

@@ -3,6 +3,7 @@ import { Geoid } from '../core/geoid';
 import type { PositionFix } from '../models/position_fix';
 import type { Clock } from '../platform/clock';
 import type { LocationFix, LocationPermission, LocationProvider, LocationSettings, LocationSubscription } from '../platform/location';
+import type { Platform } from '../platform/platform';
 
 const CURRENT_POSITION: LocationSettings = { accuracy: 'bestForNavigation', distanceFilterM: 0 };
 const STREAM: LocationSettings = { accuracy: 'bestForNavigation', distanceFilterM: 1 };
@@ -36,12 +37,13 @@ export class LocationService extends ChangeNotifier {
   private readonly requestTimeoutMs: number;
   private readonly firstFixTimeoutMs: number;
 
-  constructor(
-    private readonly location: LocationProvider,
-    private readonly clock: Clock,
-    options: LocationServiceOptions = {},
-  ) {
+  private readonly location: LocationProvider;
+  private readonly clock: Clock;
+
+  constructor(platform: Pick<Platform, 'location' | 'clock'>, options: LocationServiceOptions = {}) {
     super();
+    this.location = platform.location;
+    this.clock = platform.clock;
     this.checkTimeoutMs = options.checkTimeoutMs ?? 5000;
     this.requestTimeoutMs = options.requestTimeoutMs ?? 10000;
     this.firstFixTimeoutMs = options.firstFixTimeoutMs ?? 10000;

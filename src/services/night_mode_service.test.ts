@@ -10,7 +10,7 @@ describe('NightModeService', () => {
   ])('loads $stored as $expected and notifies', async ({ stored, expected }) => {
     const prefs = new MemoryPreferences();
     if (stored !== null) await prefs.setBool('night_mode', stored);
-    const night = new NightModeService(prefs);
+    const night = new NightModeService({ prefs });
     let notes = 0;
     night.addListener(() => notes++);
     await night.load();
@@ -21,7 +21,7 @@ describe('NightModeService', () => {
   it('toggle twice gives back the stored value it started from, notifying twice', async () => {
     const prefs = new MemoryPreferences();
     await prefs.setBool('night_mode', true);
-    const night = new NightModeService(prefs);
+    const night = new NightModeService({ prefs });
     await night.load();
     let notes = 0;
     night.addListener(() => notes++);
@@ -36,7 +36,7 @@ describe('NightModeService', () => {
   it('keeps the flipped flag for the run when the store refuses the write', async () => {
     const prefs = new MemoryPreferences();
     prefs.setBool = () => Promise.reject(new Error('quota'));
-    const night = new NightModeService(prefs);
+    const night = new NightModeService({ prefs });
     let notes = 0;
     night.addListener(() => notes++);
     await night.toggle();

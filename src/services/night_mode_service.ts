@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import type { Platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
 
 const KEY = 'night_mode';
@@ -7,8 +8,11 @@ const KEY = 'night_mode';
 export class NightModeService extends ChangeNotifier {
   enabled = false;
 
-  constructor(private readonly prefs: Preferences) {
+  private readonly prefs: Preferences;
+
+  constructor(platform: Pick<Platform, 'prefs'>) {
     super();
+    this.prefs = platform.prefs;
   }
 
   async load(): Promise<void> {

@@ -16,7 +16,7 @@ function setup() {
   const clock = new FakeClock(new Date(2026, 6, 1, 8, 5, 9).getTime());
   const files = new MemoryFileStore();
   const share = new ShareRecorder();
-  const rec = new SessionRecorder(files, clock, share);
+  const rec = new SessionRecorder({ files, clock, share });
   let notes = 0;
   rec.addListener(() => notes++);
   return { clock, files, share, rec, notes: () => notes };

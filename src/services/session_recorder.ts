@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { FileStore } from '../platform/files';
+import type { Platform } from '../platform/platform';
 import type { ShareOutcome, ShareSheet } from '../platform/share';
 
 const EVENTS_FILE = 'session.jsonl';
@@ -108,12 +109,15 @@ export class SessionRecorder extends ChangeNotifier {
   /** Text of the last failure to write the event file, absent while writes succeed. */
   lastError: string | undefined = undefined;
 
-  constructor(
-    private readonly files: FileStore,
-    private readonly clock: Clock,
-    private readonly shareSheet: ShareSheet,
-  ) {
+  private readonly files: FileStore;
+  private readonly clock: Clock;
+  private readonly shareSheet: ShareSheet;
+
+  constructor(platform: Pick<Platform, 'files' | 'clock' | 'share'>) {
     super();
+    this.files = platform.files;
+    this.clock = platform.clock;
+    this.shareSheet = platform.share;
   }
 
   get isRecording(): boolean {

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { formatFixed } from '../core/number_format';
 import type { Peak } from '../models/peak';
 import type { Clock } from '../platform/clock';
+import type { Platform } from '../platform/platform';
 import type { SpeechEngine } from '../platform/speech';
 import { L10n } from './l10n';
 
@@ -40,12 +41,17 @@ export class VoiceService extends ChangeNotifier {
   /** The speech locale the engine was last set up for. */
   language = '';
 
+  /** The platform's text-to-speech engine. */
+  private readonly tts: SpeechEngine;
+  private readonly clock: Clock;
+
   constructor(
-    private readonly tts: SpeechEngine,
-    private readonly clock: Clock,
+    platform: Pick<Platform, 'speech' | 'clock'>,
     private readonly texts: VoiceTexts = l10nVoiceTexts,
   ) {
     super();
+    this.tts = platform.speech;
+    this.clock = platform.clock;
   }
 
   async setEnabled(on: boolean): Promise<void> {

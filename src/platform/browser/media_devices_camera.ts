@@ -1,0 +1,205 @@
+import type { CameraController, CameraDescription, CameraOpenOptions, CameraPlatform, LensDirection, LumaFrame } from '../camera';
+
+/** Track capabilities and constraints beyond the DOM typings: zoom and focus of phone cameras. */
+interface PhoneCapabilities {
+  zoom?: { min: number; max: number };
+  focusMode?: string[];
+}
+
+export interface MediaCameraOptions {
+  /** How often the image stream reads a frame. */
+  frameIntervalMs?: number;
+  /** Longer side of the luminance frames, in pixels; the picture is scaled down to it. */
+  maxFrameSide?: number;
+}
+
+const BACK = /\b(back|rear|environment)\b|zadn/i;
+const FRONT = /\b(front|user|selfie)\b|predn/i;
+
+function directionOf(label: string, deviceId: string, environmentId: string | undefined): LensDirection {
+  if (BACK.test(label)) return 'back';
+  if (FRONT.test(label)) return 'front';
+  return deviceId !== '' && deviceId === environmentId ? 'back' : 'external';
+}
+
+/** 8-bit luminance (BT.601 weights) of RGBA pixels. */
+export function rgbaToLuma(rgba: Uint8ClampedArray | Uint8Array, out: Uint8Array = new Uint8Array(rgba.length >> 2)): Uint8Array {
+  for (let i = 0, o = 0; o < out.length; i += 4, o++) out[o] = (rgba[i] * 77 + rgba[i + 1] * 150 + rgba[i + 2] * 29 + 128) >> 8;
+  return out;
+}
+
+/**
+ * Cameras through `getUserMedia`. The browser lists cameras with ids and labels only after
+ * a grant, so listing opens the environment camera once when it must. Frames the browser
+ * delivers are already upright, so every camera reports sensor orientation 0.
+ */
+export class MediaDevicesCamera implements CameraPlatform {
+  constructor(
+    private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
+    private readonly options: MediaCameraOptions = {},
+  ) {}
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    const md = this.media;
+    if (!md?.getUserMedia || !md.enumerateDevices) throw new Error('camera access is not available on this page');
+    let inputs = (await md.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+    if (inputs.length === 0) return [];
+    let environmentId: string | undefined;
+    if (inputs.some((d) => d.deviceId === '' || d.label === '')) {
+      const probe = await md.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+      const settings = probe.getVideoTracks()[0]?.getSettings();
+      if (settings?.facingMode !== 'user') environmentId = settings?.deviceId;
+      for (const t of probe.getTracks()) t.stop();
+      inputs = (await md.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+    }
+    return inputs
+      .filter((d) => d.deviceId !== '')
+      .map((d) => ({ name: d.deviceId, lensDirection: directionOf(d.label, d.deviceId, environmentId), sensorOrientation: 0 }));
+  }
+
+  createController(camera: CameraDescription, _options: CameraOpenOptions): CameraController {
+    const md = this.media;
+    if (!md) throw new Error('camera access is not available on this page');
+    return new MediaStreamCameraController(camera, md, this.options);
+  }
+}
+
+class MediaStreamCameraController implements CameraController {
+  private stream: MediaStream | null = null;
+  private track: MediaStreamTrack | null = null;
+  private video: HTMLVideoElement | null = null;
+  private opened = false;
+  private disposed = false;
+  private frameTimer: ReturnType<typeof setInterval> | null = null;
+  private canvas: HTMLCanvasElement | OffscreenCanvas | null = null;
+
+  constructor(
+    readonly description: CameraDescription,
+    private readonly media: MediaDevices,
+    private readonly options: MediaCameraOptions,
+  ) {}
+
+  get isInitialized(): boolean {
+    return this.opened && !this.disposed && this.track?.readyState === 'live';
+  }
+
+  get previewSize(): { width: number; height: number } | null {
+    const v = this.video;
+    if (!this.opened || !v || v.videoWidth === 0) return null;
+    return { width: Math.max(v.videoWidth, v.videoHeight), height: Math.min(v.videoWidth, v.videoHeight) };
+  }
+
+  get previewStream(): MediaStream | null {
+    return this.stream;
+  }
+
+  async initialize(): Promise<void> {
+    const stream = await this.media.getUserMedia({
+      audio: false,
+      video: { deviceId: { exact: this.description.name }, width: { ideal: 1280 }, height: { ideal: 720 } },
+    });
+    if (this.disposed) {
+      for (const t of stream.getTracks()) t.stop();
+      throw new Error('camera released while opening');
+    }
+    this.stream = stream;
+    this.track = stream.getVideoTracks()[0] ?? null;
+    if (!this.track) throw new Error('the camera gave no video track');
+    const video = document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    this.video = video;
+    await new Promise<void>((resolve, reject) => {
+      if (video.readyState >= 1) return resolve();
+      video.onloadedmetadata = () => resolve();
+      video.onerror = () => reject(new Error('the camera picture could not be shown'));
+    });
+    await video.play().catch(() => undefined);
+    if (this.disposed) throw new Error('camera released while opening');
+    this.opened = true;
+  }
+
+  async setAutoFocus(): Promise<void> {
+    const caps = this.capabilities();
+    if (!caps.focusMode?.includes('continuous')) throw new Error('continuous focus is not supported');
+    await this.requireTrack().applyConstraints({ advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet] });
+  }
+
+  async getMaxZoomLevel(): Promise<number> {
+    const zoom = this.capabilities().zoom;
+    if (!zoom || !Number.isFinite(zoom.max)) throw new Error('zoom is not supported');
+    return zoom.max;
+  }
+
+  async setZoomLevel(level: number): Promise<void> {
+    const zoom = this.capabilities().zoom;
+    if (!zoom) {
+      if (level <= 1) return;
+      throw new Error('zoom is not supported');
+    }
+    const z = Math.max(zoom.min, Math.min(zoom.max, level));
+    await this.requireTrack().applyConstraints({ advanced: [{ zoom: z } as MediaTrackConstraintSet] });
+  }
+
+  async startImageStream(onFrame: (frame: LumaFrame) => void): Promise<void> {
+    if (!this.isInitialized || !this.video) throw new Error('the camera is not open');
+    await this.stopImageStream();
+    const video = this.video;
+    const maxSide = this.options.maxFrameSide ?? 480;
+    this.frameTimer = setInterval(() => {
+      const vw = video.videoWidth;
+      const vh = video.videoHeight;
+      if (vw === 0 || vh === 0 || video.readyState < 2) return;
+      const k = Math.min(1, maxSide / Math.max(vw, vh));
+      const w = Math.max(1, Math.round(vw * k));
+      const h = Math.max(1, Math.round(vh * k));
+      const ctx = this.context(w, h);
+      if (!ctx) return;
+      ctx.drawImage(video, 0, 0, w, h);
+      const rgba = ctx.getImageData(0, 0, w, h).data;
+      onFrame({ bytes: rgbaToLuma(rgba), width: w, height: h, bytesPerRow: w, timestampMs: Date.now() });
+    }, this.options.frameIntervalMs ?? 110);
+  }
+
+  async stopImageStream(): Promise<void> {
+    if (this.frameTimer !== null) clearInterval(this.frameTimer);
+    this.frameTimer = null;
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.opened = false;
+    await this.stopImageStream();
+    for (const t of this.stream?.getTracks() ?? []) t.stop();
+    if (this.video) {
+      this.video.pause();
+      this.video.srcObject = null;
+    }
+    this.stream = null;
+    this.track = null;
+    this.video = null;
+    this.canvas = null;
+  }
+
+  private requireTrack(): MediaStreamTrack {
+    if (!this.track) throw new Error('the camera is not open');
+    return this.track;
+  }
+
+  private capabilities(): PhoneCapabilities {
+    const t = this.requireTrack();
+    return typeof t.getCapabilities === 'function' ? (t.getCapabilities() as PhoneCapabilities) : {};
+  }
+
+  private context(w: number, h: number): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
+    let c = this.canvas;
+    if (!c) {
+      c = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(w, h) : document.createElement('canvas');
+      this.canvas = c;
+    }
+    if (c.width !== w) c.width = w;
+    if (c.height !== h) c.height = h;
+    return c.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  }
+}
