@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clip, composeDescription, compareCodeUnits, mergePois, type PoiRow } from './pois';
 import { DropLog } from './drop_log';
-import { geonamesPoi } from './pois';
+import { clip, compareCodeUnits, composeDescription, geonamesPoi, mergePois, type PoiRow } from './pois';
 
 function poi(name: string, type: string, subtype: string, lat = 49, lon = 19): PoiRow {
   return { name, lat, lon, type, subtype };
