@@ -39,6 +39,10 @@ describe('PoseHistory.at', () => {
   it('is empty before the first sample', () => {
     expect(new PoseHistory().at(0)).toBeUndefined();
   });
+
+  it('has no pose for a time that is not a number', () => {
+    expect(h.at(Number.NaN)).toBeUndefined();
+  });
 });
 
 describe('PoseHistory.push', () => {
@@ -69,8 +73,13 @@ describe('PoseHistory.push', () => {
 });
 
 describe('angle wrapping', () => {
-  it.each([[190, -170], [-190, 170], [180, 180], [-180, -180], [540, 180], [0, 0]])('wrap180(%d) = %d', (a, b) => {
+  it.each([[190, -170], [-190, 170], [180, 180], [-180, -180], [540, 180], [-540, -180], [0, 0]])('wrap180(%d) = %d', (a, b) => {
     expect(wrap180(a)).toBe(b);
+  });
+  it('wrap180 of a huge angle ends within −180..180', () => {
+    const d = wrap180(1e300);
+    expect(d).toBeGreaterThanOrEqual(-180);
+    expect(d).toBeLessThanOrEqual(180);
   });
   it.each([[-30, 330], [360, 0], [725, 5], [-720, 0], [359.5, 359.5], [-1e-15, 0]])('wrap360(%d) = %d', (a, b) => {
     expect(wrap360(a)).toBe(b);

@@ -15,7 +15,8 @@ export const POSE_HISTORY_MS = 2500;
 
 /** `deg` wrapped into −180..180. */
 export function wrap180(deg: number): number {
-  let d = deg;
+  // The remainder first, so a huge value cannot keep the loops below going for ever.
+  let d = deg > 180 || deg < -180 ? deg % 360 : deg;
   while (d > 180) d -= 360;
   while (d < -180) d += 360;
   return d;
@@ -76,12 +77,12 @@ export class PoseHistory {
   /**
    * The pose at `t` (ms, monotonic base): the newest sample at or after it, the oldest at
    * or before it, else interpolated between the two samples around it (headings the
-   * shorter way round). Undefined when the history is empty.
+   * shorter way round). Undefined when the history is empty or `t` is not finite.
    */
   at(t: number): PoseSample | undefined {
     const h = this.items;
     const n = h.length;
-    if (n === 0) return undefined;
+    if (n === 0 || !Number.isFinite(t)) return undefined;
     if (t >= h[n - 1].timeMs) return h[n - 1];
     if (t <= h[0].timeMs) return h[0];
     for (let i = n - 1; i >= 1; i--) {
