@@ -75,6 +75,9 @@ describe('peak candidates', () => {
     expect(geonamesPeakCandidate(geonames('Magura', 49.5, 19.5, ''), flatTiles, drops)?.elevation).toBe(1234);
     expect(geonamesPeakCandidate(geonames('Magura', 49.5, 19.5, ''), noTiles, drops)).toBeUndefined();
     expect(geonamesPeakCandidate(geonames('Krkonoše', 50.7, 15.6, '1500', 'MTS'), noTiles, drops)).toBeUndefined();
+    expect(geonamesPeakCandidate(geonames('(Staníkovci) [Bílá]', 49.44829, 18.5167, '871', 'HLL'), noTiles, drops)).toBeUndefined();
+    expect(geonamesPeakCandidate(geonames('nad Saláškami', 49.4, 18.5, '871', 'HLL'), noTiles, drops)?.name).toBe('nad Saláškami');
+    expect(drops.count('peaks', 'no proper name (a locality in brackets)')).toBe(1);
     expect(drops.count('peaks', 'GeoNames feature is no summit (ranges, hill groups)')).toBe(1);
   });
 });

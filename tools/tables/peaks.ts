@@ -129,6 +129,10 @@ function finishCandidate(
     drops.add(PEAKS, 'no name');
     return undefined;
   }
+  if (!startsWithLetter(name)) {
+    drops.add(PEAKS, 'no proper name (a locality in brackets)');
+    return undefined;
+  }
   if (elevation === undefined) {
     drops.add(PEAKS, 'no elevation (none given, no SRTM tile)');
     return undefined;
@@ -142,6 +146,14 @@ function finishCandidate(
     return undefined;
   }
   return { name, lat, lon, elevation, source };
+}
+
+/**
+ * A peak's name begins with a letter. GeoNames describes many unnamed Czech hills by the
+ * nearest locality and municipality instead ("(Staníkovci) [Bílá]"): such a text is no name.
+ */
+export function startsWithLetter(name: string): boolean {
+  return /^\p{L}/u.test(name);
 }
 
 /** An OpenStreetMap `natural=peak`; its "ele" tag, else the SRTM summit height. */

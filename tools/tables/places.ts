@@ -64,17 +64,28 @@ function wholePositive(text: string | undefined): number | undefined {
   return n !== undefined && Number.isInteger(n) && n >= 1 ? n : undefined;
 }
 
-function located(name: string | undefined, latText: string | undefined, lonText: string | undefined, drops: DropLog): { name: string; lat: number; lon: number } | undefined {
+function located(
+  name: string | undefined,
+  latText: string | undefined,
+  lonText: string | undefined,
+  country: string,
+  drops: DropLog,
+): { name: string; lat: number; lon: number } | undefined {
+  const rawLat = numberCell(latText), rawLon = numberCell(lonText);
+  if (rawLat === undefined || rawLon === undefined) {
+    drops.add(PLACES, 'no position');
+    return undefined;
+  }
+  const lat = roundDecimal(rawLat, 4), lon = roundDecimal(rawLon, 4);
+  if (!strictlyInside(SK_PLACE_BOUNDS, lat, lon) && !inCzechArea({ lat, lon, country })) {
+    drops.add(PLACES, 'outside both table areas');
+    return undefined;
+  }
   if (name === undefined || name.trim() === '') {
     drops.add(PLACES, 'no name');
     return undefined;
   }
-  const lat = numberCell(latText), lon = numberCell(lonText);
-  if (lat === undefined || lon === undefined) {
-    drops.add(PLACES, 'no position');
-    return undefined;
-  }
-  return { name, lat: roundDecimal(lat, 4), lon: roundDecimal(lon, 4) };
+  return { name, lat, lon };
 }
 
 /**
@@ -88,9 +99,10 @@ export function geonamesPlaceCandidate(row: TsvRow, drops: DropLog): PlaceCandid
     if (row['fcode']?.startsWith('PPL')) drops.add(PLACES, 'former or planned settlement');
     return undefined;
   }
-  const at = located(row['name'], row['lat'], row['lon'], drops);
+  const country = row['cc'] ?? '';
+  const at = located(row['name'], row['lat'], row['lon'], country, drops);
   if (!at) return undefined;
-  const c: PlaceCandidate = { ...at, kind, country: row['cc'] ?? '', geonameId: row['geonameid'], source: 'geonames' };
+  const c: PlaceCandidate = { name: at.name, lat: at.lat, lon: at.lon, kind, country, geonameId: row['geonameid'], source: 'geonames' };
   const population = wholePositive(row['population']);
   if (population !== undefined) {
     c.population = population;
@@ -107,9 +119,10 @@ export const POSTAL_COLUMNS: readonly string[] = [
 
 /** A postal-code locality: a village without population or elevation. */
 export function postalPlaceCandidate(row: TsvRow, drops: DropLog): PlaceCandidate | undefined {
-  const at = located(row['placeName'], row['lat'], row['lon'], drops);
+  const country = row['country'] ?? '';
+  const at = located(row['placeName'], row['lat'], row['lon'], country, drops);
   if (!at) return undefined;
-  return { name: at.name, lat: at.lat, lon: at.lon, kind: 'village', country: row['country'] ?? '', source: 'postal' };
+  return { name: at.name, lat: at.lat, lon: at.lon, kind: 'village', country, source: 'postal' };
 }
 
 const SAME_PLACE_RADIUS_M = 2000;
@@ -119,9 +132,9 @@ const SAME_PLACE_RADIUS_M = 2000;
  * (cities500, then the other GeoNames places, then postal localities); a later candidate is
  * dropped when it is a GeoNames id already taken, bears the name of a kept place within
  * 2 km, or would share a kept place's four-decimal position key (which the Czech import
- * would read as the same place). Places outside both table areas are dropped. The order is
- * kind, then population descending with places without one last; equal keys keep the order
- * of the candidates, which both tables share.
+ * would read as the same place). The order is kind, then population descending with
+ * places without one last; equal keys keep the order of the candidates, which both tables
+ * share. Candidates come only from inside one of the two table areas.
  */
 export function mergePlaces(candidates: readonly PlaceCandidate[], drops: DropLog): PlaceCandidate[] {
   const ids = new Set<string>();
@@ -129,10 +142,6 @@ export function mergePlaces(candidates: readonly PlaceCandidate[], drops: DropLo
   const grid = new PointGrid<PlaceCandidate>(0.05);
   const kept: PlaceCandidate[] = [];
   for (const c of candidates) {
-    if (!strictlyInside(SK_PLACE_BOUNDS, c.lat, c.lon) && !inCzechArea(c)) {
-      drops.add(PLACES, 'outside both table areas');
-      continue;
-    }
     if (c.geonameId !== undefined && ids.has(c.geonameId)) {
       drops.add(PLACES, 'GeoNames place listed twice');
       continue;

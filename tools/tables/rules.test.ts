@@ -53,7 +53,8 @@ describe('table rules', () => {
 
   const cases: [string, (t: Tables) => void, string][] = [
     ['an empty table', (t) => (t.trails = []), 'osm_trails has rows'],
-    ['a blank peak name', (t) => (t.peaksSk[1].name = ' '), 'osm_peaks_sk names are not blank'],
+    ['a blank peak name', (t) => (t.peaksSk[1].name = ' '), 'osm_peaks_sk names begin with a letter'],
+    ['a locality in brackets for a name', (t) => (t.peaksCz[0].name = '(Staníkovci) [Bílá]'), 'osm_peaks_cz names begin with a letter'],
     ['a peak with five decimals', (t) => (t.peaksSk[1].lat = 49.08061), 'osm_peaks_sk coordinates have four decimals'],
     ['a peak outside the rectangle', (t) => t.peaksSk.push({ name: 'Far', lat: 47.5, lon: 19, elevation: 400, country: 'AT' }), 'osm_peaks_sk rows lie in the rectangle'],
     ['a peak below 300 m', (t) => t.peaksSk.push({ name: 'Low', lat: 48.5, lon: 19, elevation: 299, country: 'SK' }), 'elevations are whole metres from 300 m'],

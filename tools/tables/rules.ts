@@ -4,7 +4,7 @@
  * break any of them.
  */
 import { hasAtMostDecimals, positionKey } from './decimal';
-import { MIN_PEAK_ELEVATION, type PeakRow, type Rect } from './peaks';
+import { MIN_PEAK_ELEVATION, startsWithLetter, type PeakRow, type Rect } from './peaks';
 import { KIND_ORDER, type PlaceRow } from './places';
 import { DESCRIPTION_MAX, POI_BLOCKS, compareCodeUnits, inPoiBoxes, type PoiRow } from './pois';
 import { NETWORK_ORDER, type TrailRow } from './trails';
@@ -62,7 +62,7 @@ export function checkPeakTable(rows: readonly PeakRow[], rules: PeakTableRules):
   if (rows.length === 0) v.add(`${t} has rows`, 'the table is empty');
   rows.forEach((r, i) => {
     const at = show(r, i);
-    if (!isName(r.name)) v.add(`${t} names are not blank`, at);
+    if (!isName(r.name) || !startsWithLetter(r.name)) v.add(`${t} names begin with a letter`, at);
     if (!hasAtMostDecimals(r.lat, 4) || !hasAtMostDecimals(r.lon, 4)) v.add(`${t} coordinates have four decimals`, `${at} at ${r.lat}, ${r.lon}`);
     if (!inClosed(rules.bounds, r.lat, r.lon)) v.add(`${t} rows lie in the rectangle`, `${at} at ${r.lat}, ${r.lon}`);
     if (!Number.isInteger(r.elevation) || r.elevation < MIN_PEAK_ELEVATION) v.add(`${t} elevations are whole metres from ${MIN_PEAK_ELEVATION} m`, `${at} ${r.elevation} m`);
