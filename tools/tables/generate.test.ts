@@ -214,6 +214,15 @@ describe('generating from a fixture folder', () => {
     expect(tablesAreFresh(source, out)).toBe(false);
   });
 
+  it('names a corrupt source file and writes nothing', () => {
+    const broken = join(dir, 'broken');
+    mkdirSync(join(broken, 'osm'), { recursive: true });
+    writeFileSync(join(broken, 'osm', 'range.json'), '{"elements": [{"type": "node", "id": 1,');
+    const nowhere = join(dir, 'nowhere-broken');
+    expect(() => generateTables(broken, nowhere)).toThrow(/range\.json: .*JSON/);
+    expect(existsSync(nowhere)).toBe(false);
+  });
+
   it('refuses tables that break a rule and writes nothing', () => {
     const empty = join(dir, 'empty');
     mkdirSync(empty);

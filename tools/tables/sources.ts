@@ -47,7 +47,12 @@ export function readOsmElements(osmDir: string): OsmElement[] {
   const seen = new Set<string>();
   const out: OsmElement[] = [];
   for (const path of filesBelow(osmDir)) {
-    const elements = parseOsmFile(path, readFileSync(path, 'utf8'));
+    let elements: OsmElement[] | undefined;
+    try {
+      elements = parseOsmFile(path, readFileSync(path, 'utf8'));
+    } catch (e) {
+      throw new Error(`${path}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    }
     if (!elements) continue;
     for (const e of elements) {
       const key = elementKey(e);
