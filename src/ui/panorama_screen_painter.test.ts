@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Peak } from '../models/peak';
-import { angleRange, horizonAngleAt, PANORAMA_PX_PER_DEG, PanoramaPainter } from './panorama_screen_painter';
+import { angleRange, horizonAngleAt, knownHorizonAngleAt, PANORAMA_PX_PER_DEG, PanoramaPainter } from './panorama_screen_painter';
 import { RecordingCanvas } from './widgets/paint/recording_canvas';
 
 const CARDINALS = ['S', 'SV', 'V', 'JV', 'J', 'JZ', 'Z', 'SZ'];
@@ -26,6 +26,14 @@ describe('horizon angle between whole degrees', () => {
     [720 + 20, 0.2],
   ])('at %f° is %f°', (az, angle) => {
     expect(horizonAngleAt(ramp(), az)).toBeCloseTo(angle, 9);
+  });
+
+  it('has no known value next to a gap', () => {
+    const gaps = ramp();
+    gaps[10] = NaN;
+    expect(knownHorizonAngleAt(gaps, 9.5)).toBeNull();
+    expect(knownHorizonAngleAt(gaps, 11.5)).toBeCloseTo(0.115, 9);
+    expect(knownHorizonAngleAt(null, 11.5)).toBeNull();
   });
 
   it('is a flat 0° without terrain, for a list of another length and for entries without value', () => {
@@ -71,6 +79,18 @@ describe('panorama painter', () => {
     new PanoramaPainter({ horizon, peaks: [peak(1, 'Kriváň', 100, 5, 3)], center: 100, heading: 90, cardinals: CARDINALS }).paint(c, size);
     for (const op of c.ops) for (const a of op.args) if (typeof a === 'number') expect(Number.isFinite(a), `${op.op} ${JSON.stringify(op.args)}`).toBe(true);
     expect(c.texts()).toEqual(expect.arrayContaining(['Kriváň', '2001 m · 10.0 km', 'V', '75°', 'JV']));
+  });
+
+  it('draws no ridge where the terrain has no value, only where it has', () => {
+    const ridgeStrokes = (horizon: number[]) => {
+      const c = new RecordingCanvas();
+      new PanoramaPainter({ horizon, peaks: [], center: 0, heading: 0, cardinals: CARDINALS }).paint(c, size);
+      return c.calls('stroke').filter((o) => o.strokeStyle === 'rgb(76,175,80)').length;
+    };
+    expect(ridgeStrokes(new Array(360).fill(NaN))).toBe(0);
+    expect(ridgeStrokes(ramp())).toBe(1);
+    const half = ramp().map((v, i) => (i < 180 ? v : NaN));
+    expect(ridgeStrokes(half)).toBe(1);
   });
 
   it('scales from just below the lowest to just above the highest angle', () => {

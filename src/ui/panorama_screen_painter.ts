@@ -9,12 +9,16 @@ const ACCENT = 0xff4caf50;
 const SKY_TOP = 0xff0d1b2a;
 const SKY_LOW = 0xff1b3a5c;
 const TERRAIN = 0xff1e2b1e;
+/** Azimuths without terrain data: a grey flat ground at 0°, never drawn as a ridge. */
+const UNKNOWN = 0xff2b2b2b;
 const LABEL = 0xffffffff;
 const SUBLABEL = 0xb3ffffff;
 const HEADING = 0xffff9800;
 
-/** Logical pixels per degree of azimuth: the full circle is 2160 px wide. */
-export const PANORAMA_PX_PER_DEG = 6;
+/** Logical pixels per degree of azimuth: the full circle is 2880 px wide. */
+export const PANORAMA_PX_PER_DEG = 8;
+/** The vertical scale is at most this many times the horizontal one, so ridges keep their shape. */
+const MAX_EXAGGERATION = 4;
 /** Rows of labels above the terrain, each this high. */
 const LABEL_ROW_PX = 34;
 const LABEL_ROWS = 3;
@@ -41,6 +45,17 @@ export function horizonAngleAt(horizon: readonly number[] | null | undefined, az
   const h0 = Number.isFinite(v0) ? v0 : 0;
   const h1 = Number.isFinite(v1) ? v1 : 0;
   return h0 + (h1 - h0) * f;
+}
+
+/** As `horizonAngleAt`, but null where the list or one of the two entries around the azimuth has no value. */
+export function knownHorizonAngleAt(horizon: readonly number[] | null | undefined, azimuth: number): number | null {
+  if (!hasTerrain(horizon) || !Number.isFinite(azimuth)) return null;
+  const a = ((azimuth % 360) + 360) % 360;
+  const i = Math.floor(a);
+  const v0 = horizon[i % 360];
+  const v1 = horizon[(i + 1) % 360];
+  if (!Number.isFinite(v0) || !Number.isFinite(v1)) return null;
+  return v0 + (v1 - v0) * (a - i);
 }
 
 export interface PanoramaInput {
@@ -96,7 +111,8 @@ export class PanoramaPainter {
     const { top, bottom } = angleRange(this.input.horizon, this.input.peaks);
     const y0 = LABEL_ROWS * LABEL_ROW_PX + 8;
     const y1 = Math.max(y0 + 40, size.height - COMPASS_PX);
-    return (angle) => y0 + ((top - angle) / (top - bottom)) * (y1 - y0);
+    const pxPerDeg = Math.min((y1 - y0) / (top - bottom), MAX_EXAGGERATION * PANORAMA_PX_PER_DEG);
+    return (angle) => y1 - (angle - bottom) * pxPerDeg;
   }
 
   /**
@@ -155,25 +171,34 @@ export class PanoramaPainter {
     canvas.lineTo(width, y(0));
     canvas.stroke();
 
-    // Terrain silhouette, one vertex every 2 px.
-    const ridge: [number, number][] = [];
+    // Terrain silhouette, one vertex every 2 px, in runs of known and unknown terrain.
+    const runs: { known: boolean; points: [number, number][] }[] = [];
     for (let x = 0; x <= width + 1; x += 2) {
       const az = this.input.center + (x - width / 2) / PANORAMA_PX_PER_DEG;
-      ridge.push([x, y(horizonAngleAt(this.input.horizon, az))]);
+      const angle = knownHorizonAngleAt(this.input.horizon, az);
+      const known = angle !== null;
+      const point: [number, number] = [x, y(angle ?? 0)];
+      const last = runs[runs.length - 1];
+      if (last && last.known === known) last.points.push(point);
+      else runs.push({ known, points: last ? [[x - 2, point[1]], point] : [point] });
     }
-    canvas.fillStyle = css(TERRAIN);
-    canvas.beginPath();
-    canvas.moveTo(0, terrainBottom);
-    for (const [x, yy] of ridge) canvas.lineTo(x, yy);
-    canvas.lineTo(width, terrainBottom);
-    canvas.closePath();
-    canvas.fill();
-    canvas.strokeStyle = css(ACCENT);
-    canvas.lineWidth = 1.5;
-    canvas.lineJoin = 'round';
-    canvas.beginPath();
-    ridge.forEach(([x, yy], i) => (i === 0 ? canvas.moveTo(x, yy) : canvas.lineTo(x, yy)));
-    canvas.stroke();
+    for (const run of runs) {
+      const pts = run.points;
+      canvas.fillStyle = css(run.known ? TERRAIN : UNKNOWN);
+      canvas.beginPath();
+      canvas.moveTo(pts[0][0], terrainBottom);
+      for (const [x, yy] of pts) canvas.lineTo(x, yy);
+      canvas.lineTo(pts[pts.length - 1][0], terrainBottom);
+      canvas.closePath();
+      canvas.fill();
+      if (!run.known) continue;
+      canvas.strokeStyle = css(ACCENT);
+      canvas.lineWidth = 1.5;
+      canvas.lineJoin = 'round';
+      canvas.beginPath();
+      pts.forEach(([x, yy], i) => (i === 0 ? canvas.moveTo(x, yy) : canvas.lineTo(x, yy)));
+      canvas.stroke();
+    }
 
     for (const l of this.layoutLabels(canvas, size)) {
       canvas.strokeStyle = css(withAlpha(LABEL, 150));
