@@ -368,6 +368,28 @@ describe('decoded tiles', () => {
     expect(s.cachedTiles).toEqual(['N49E018', 'N49E019', 'N49E020', 'N50E018', 'N50E019', 'N50E020', 'N48E021', 'N48E022', 'N49E021', 'N49E022', 'N50E021', 'N50E022']);
   });
 
+  it('reads each tile once when preloads overlap', async () => {
+    const s = await installAll(grid([48, 49, 50], [18, 19, 20]));
+    const reads: string[] = [];
+    const read = files.readBytes.bind(files);
+    files.readBytes = (dir, path) => {
+      reads.push(path);
+      return read(dir, path);
+    };
+    await Promise.all([s.preload(49.5, 19.5), s.preload(49.6, 19.4), s.preload(49.5, 19.5)]);
+    expect(reads.sort()).toEqual(grid([48, 49, 50], [18, 19, 20]).map((n) => `dem/${n}.dem`).sort());
+    expect(s.cachedTiles).toHaveLength(9);
+  });
+
+  it('does not cache a tile whose load began before the tiles were removed', async () => {
+    const s = await installAll(['N49E019']);
+    const loading = s.preload(49.5, 19.5);
+    await s.removeAll();
+    await loading;
+    expect(s.cachedTiles).toEqual([]);
+    expect(s.elevationAt(49.5, 19.5)).toBeNull();
+  });
+
   it('skips tiles that are not installed, missing or corrupt', async () => {
     const s = await installAll(['N49E019', 'N49E020']);
     await files.writeBytes('support', 'dem/N49E020.dem', new Uint8Array([1, 2, 3]));
@@ -435,20 +457,28 @@ describe('the Tatra tile N49E019', () => {
 });
 
 describe('horizon failures', () => {
-  it('gives no profile when the worker fails', async () => {
+  async function withWorker(run: () => Promise<never>): Promise<DemService> {
     await files.writeBytes('support', 'dem/N49E019.dem', smallTile(49, 19));
     const s = new DemService(
-      {
-        http: new FetchHttpClient(),
-        files,
-        digest: new SubtleDigest(),
-        compression: new FflateCompression(),
-        clock,
-        worker: { run: () => Promise.reject(new Error('worker died')) },
-      },
+      { http: new FetchHttpClient(), files, digest: new SubtleDigest(), compression: new FflateCompression(), clock, worker: { run } },
       { dataServer: () => base },
     );
     await s.loadInstalled();
+    return s;
+  }
+
+  it('gives no profile when the worker fails', async () => {
+    const s = await withWorker(() => Promise.reject(new Error('worker died')));
     expect(await s.computeHorizon(49.5, 19.5, 1000, 10_000)).toBeNull();
+  });
+
+  it('gives no profile when the worker never answers, after 60 s', async () => {
+    const s = await withWorker(() => new Promise<never>(() => undefined));
+    let result: unknown = 'pending';
+    void s.computeHorizon(49.5, 19.5, 1000, 10_000).then((r) => (result = r));
+    await clock.advanceAsync(59_000, 1000);
+    expect(result).toBe('pending');
+    await clock.advanceAsync(2_000, 1000);
+    expect(result).toBeNull();
   });
 });

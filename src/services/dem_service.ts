@@ -32,8 +32,12 @@ const CACHE_TILES = 12;
 const INDEX_TIMEOUT_MS = 15_000;
 const INDEX_MAX_BYTES = 4 * 1024 * 1024;
 const TILE_TIMEOUT_MS = 180_000;
-/** A tile can be no longer than its samples stored without compression, plus zlib's framing. */
-const TILE_MAX_BYTES = DEM_HEADER_BYTES + DEM_MAX_SIDE * DEM_MAX_SIDE * 2 + 64 * 1024;
+/** A tile file can be no longer than its samples stored without compression, plus zlib's framing. */
+const tileMaxBytes = (side: number) => DEM_HEADER_BYTES + side * side * 2 + 64 * 1024;
+/** Grid side of a normal tile (3 arc seconds); high-resolution tiles may reach `DEM_MAX_SIDE`. */
+const NORMAL_SIDE = 1201;
+/** A worker that has not answered by then is given up, so the caller is never left waiting. */
+const HORIZON_TIMEOUT_MS = 60_000;
 /** Horizon ranges beyond this would need tiles the 3 × 3 preload never loads. */
 const MAX_HORIZON_M = 200_000;
 
@@ -65,6 +69,8 @@ export class DemService extends ChangeNotifier {
   private readonly cache = new Map<string, DemTile>();
   /** Bumped whenever tiles leave storage or change, so a load that started before is not cached. */
   private cacheEpoch = 0;
+  /** Tile loads under way, shared by overlapping preloads. */
+  private readonly loading = new Map<string, { epoch: number; tile: Promise<DemTile | null> }>();
 
   constructor(
     private readonly platform: DemPlatform,
@@ -207,7 +213,7 @@ export class DemService extends ChangeNotifier {
 
   private async installTile(name: string, entry: DemIndexEntry, hr: boolean): Promise<void> {
     const url = this.tileUrl(name, entry.url);
-    const res = await this.platform.http.get(url, { timeoutMs: TILE_TIMEOUT_MS, maxBytes: TILE_MAX_BYTES });
+    const res = await this.platform.http.get(url, { timeoutMs: TILE_TIMEOUT_MS, maxBytes: tileMaxBytes(hr ? DEM_MAX_SIDE : NORMAL_SIDE) });
     if (res.status !== 200) throw new Error(`HTTP ${res.status} (${name})`);
     if (entry.sha256 !== undefined) {
       const digest = await this.platform.digest.sha256Hex(res.body);
@@ -289,9 +295,17 @@ export class DemService extends ChangeNotifier {
       for (let dx = -1; dx <= 1; dx++) {
         const name = tileName(la + dy, lo + dx);
         if (this.cache.has(name)) continue;
-        const epoch = this.cacheEpoch;
-        const tile = await this.loadTile(name);
-        if (tile && epoch === this.cacheEpoch && !this.cache.has(name)) {
+        let job = this.loading.get(name);
+        if (!job || job.epoch !== this.cacheEpoch) {
+          const started = { epoch: this.cacheEpoch, tile: this.loadTile(name) };
+          this.loading.set(name, started);
+          void started.tile.finally(() => {
+            if (this.loading.get(name) === started) this.loading.delete(name);
+          });
+          job = started;
+        }
+        const tile = await job.tile;
+        if (tile && job.epoch === this.cacheEpoch && !this.cache.has(name)) {
           this.cache.set(name, tile);
           while (this.cache.size > CACHE_TILES) this.cache.delete(this.cache.keys().next().value!);
         }
@@ -347,11 +361,18 @@ export class DemService extends ChangeNotifier {
       (t) => t.lat0 + 1 >= lat - reachLat && t.lat0 <= lat + reachLat && t.lon0 + 1 >= lon - reachLon && t.lon0 <= lon + reachLon,
     );
     const input: HorizonInput = { lat, lon, observerElevation, maxDistance, tiles };
+    const clock = this.platform.clock;
+    let timer: number | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = clock.setTimeout(() => reject(new Error(`no answer in ${HORIZON_TIMEOUT_MS / 1000} s`)), HORIZON_TIMEOUT_MS);
+    });
     try {
-      return await this.platform.worker.run<HorizonInput, HorizonProfile>(HORIZON_TASK, input);
+      return await Promise.race([this.platform.worker.run<HorizonInput, HorizonProfile>(HORIZON_TASK, input), timeout]);
     } catch (e) {
       log(`Výpočet obzoru zlyhal: ${errorText(e)}`);
       return null;
+    } finally {
+      clock.clearTimeout(timer);
     }
   }
 
