@@ -6,7 +6,7 @@ import { computeHorizonProfile, HORIZON_AZIMUTHS, HORIZON_STEP_M } from './horiz
 
 // The Tatra tile N49E019 copied into all 3 × 3 places around it, so every point of an
 // 80 km horizon from Podbanské lands on real terrain.
-const bytes = readFileSync(resolve(__dirname, '../../../shared/data/srtm3/N49E019.hgt'));
+const bytes = readFileSync(resolve(process.env.KORDAVEL_DATA ?? resolve(__dirname, '../../../shared/data'), 'srtm3', 'N49E019.hgt'));
 const samples = new Int16Array(1201 * 1201);
 for (let i = 0; i < samples.length; i++) samples[i] = bytes.readInt16BE(i * 2);
 const tiles: DemTile[] = [];

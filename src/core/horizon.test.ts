@@ -126,7 +126,7 @@ describe('coverage', () => {
 
 describe('horizon on the real Tatra tile N49E019', () => {
   // SRTM3 as published: big-endian int16, 1201 × 1201, rows north to south.
-  const bytes = readFileSync(resolve(__dirname, '../../../shared/data/srtm3/N49E019.hgt'));
+  const bytes = readFileSync(resolve(process.env.KORDAVEL_DATA ?? resolve(__dirname, '../../../shared/data'), 'srtm3', 'N49E019.hgt'));
   const samples = new Int16Array(1201 * 1201);
   for (let i = 0; i < samples.length; i++) samples[i] = bytes.readInt16BE(i * 2);
   const tile: DemTile = { lat0: 49, lon0: 19, cols: 1201, rows: 1201, noData: DEM_NO_DATA, samples };

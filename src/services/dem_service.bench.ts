@@ -13,7 +13,7 @@ import { MemoryFileStore } from '../platform/memory/memory_file_store';
 import { DemService } from './dem_service';
 
 // Nine installed tiles with the Tatra terrain of N49E019, as the converter writes them.
-const bytes = readFileSync(resolve(__dirname, '../../../shared/data/srtm3/N49E019.hgt'));
+const bytes = readFileSync(resolve(process.env.KORDAVEL_DATA ?? resolve(__dirname, '../../../shared/data'), 'srtm3', 'N49E019.hgt'));
 const samples = new Int16Array(1201 * 1201);
 for (let i = 0; i < samples.length; i++) samples[i] = bytes.readInt16BE(i * 2);
 const files = new MemoryFileStore();

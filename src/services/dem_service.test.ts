@@ -22,7 +22,7 @@ function readHgtSamples(path: string): Int16Array {
   for (let i = 0; i < out.length; i++) out[i] = bytes.readInt16BE(i * 2);
   return out;
 }
-const tatraRaw = readHgtSamples(resolve(__dirname, '../../../shared/data/srtm3/N49E019.hgt'));
+const tatraRaw = readHgtSamples(resolve(process.env.KORDAVEL_DATA ?? resolve(__dirname, '../../../shared/data'), 'srtm3', 'N49E019.hgt'));
 const tatraFile = encodeDemTile({ lat0: 49, lon0: 19, cols: 1201, rows: 1201, noData: DEM_NO_DATA, samples: tatraRaw }, 1);
 
 /** A small flat tile: enough for cache and install tests. */
