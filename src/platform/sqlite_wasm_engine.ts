@@ -9,6 +9,36 @@ const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 const INT32_MIN = -0x80000000;
 const INT32_MAX = 0x7fffffff;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+/** Tells SQLite to copy a bound text or blob at once, so the scratch bytes can be reused. */
+const SQLITE_TRANSIENT = -1;
+
+/**
+ * The C functions of the wasm module itself. The `capi` wrappers around them check and
+ * convert every argument, which costs several times the work of a bulk insert's bind;
+ * statements, binds, steps and column reads go through these directly. Pointers are
+ * 32-bit numbers in this build.
+ */
+interface RawApi {
+  sqlite3_bind_null(pStmt: number, i: number): number;
+  sqlite3_bind_int(pStmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(pStmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(pStmt: number, i: number, v: number): number;
+  sqlite3_bind_text(pStmt: number, i: number, p: number, n: number, dtor: number): number;
+  sqlite3_bind_blob(pStmt: number, i: number, p: number, n: number, dtor: number): number;
+  sqlite3_bind_parameter_count(pStmt: number): number;
+  sqlite3_step(pStmt: number): number;
+  sqlite3_reset(pStmt: number): number;
+  sqlite3_finalize(pStmt: number): number;
+  sqlite3_column_count(pStmt: number): number;
+  sqlite3_column_type(pStmt: number, i: number): number;
+  sqlite3_column_double(pStmt: number, i: number): number;
+  sqlite3_column_int64(pStmt: number, i: number): bigint;
+  sqlite3_column_text(pStmt: number, i: number): number;
+  sqlite3_column_blob(pStmt: number, i: number): number;
+  sqlite3_column_bytes(pStmt: number, i: number): number;
+}
 
 /** Turns what the wasm build throws into a `SqliteError` with its result code. */
 export function toSqliteError(e: unknown): Error {
@@ -25,15 +55,28 @@ export function toSqliteError(e: unknown): Error {
  */
 export class WasmSqliteEngine {
   private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder();
+  private readonly raw: RawApi;
+  private readonly memory: WebAssembly.Memory;
   /** Scratch bytes in wasm memory for text and blob parameters, copied by SQLite on bind. */
   private scratch = 0;
   private scratchSize = 0;
+  private heapView: Uint8Array | undefined;
+  /** Bytes of the scratch area as a view, rebuilt when the area or the memory changes. */
+  private scratchView: Uint8Array | undefined;
   private closed = false;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: Database,
-  ) {}
+  ) {
+    const wasm = sqlite3.wasm as typeof sqlite3.wasm & { ptr?: { size: number }; memory?: WebAssembly.Memory };
+    if (wasm.ptr?.size !== 4 || !(wasm.memory instanceof WebAssembly.Memory)) {
+      throw new Error('This sqlite-wasm build does not expose 32-bit pointers and its memory');
+    }
+    this.raw = wasm.exports as RawApi;
+    this.memory = wasm.memory;
+  }
 
   private get pDb(): number {
     if (this.closed) throw new SqliteError(SqliteCode.misuse, 'The database is closed');
@@ -53,11 +96,12 @@ export class WasmSqliteEngine {
 
   run(sql: string, params: readonly SqlParam[]): RunResult {
     const { capi } = this.sqlite3;
+    const raw = this.raw;
     const pStmt = this.prepare(sql);
     try {
       this.bindAll(pStmt, params, sql);
       let rc: number;
-      do rc = capi.sqlite3_step(pStmt);
+      do rc = raw.sqlite3_step(pStmt);
       while (rc === SQLITE_ROW);
       if (rc !== SQLITE_DONE) this.fail(rc, sql);
       return {
@@ -65,21 +109,22 @@ export class WasmSqliteEngine {
         lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(this.pDb)),
       };
     } finally {
-      capi.sqlite3_finalize(pStmt);
+      raw.sqlite3_finalize(pStmt);
     }
   }
 
   query(sql: string, params: readonly SqlParam[]): SqlRow[] {
     const { capi } = this.sqlite3;
+    const raw = this.raw;
     const pStmt = this.prepare(sql);
     try {
       this.bindAll(pStmt, params, sql);
-      const n = capi.sqlite3_column_count(pStmt);
+      const n = raw.sqlite3_column_count(pStmt);
       const names: string[] = [];
       for (let i = 0; i < n; i++) names.push(capi.sqlite3_column_name(pStmt, i) ?? `column${i}`);
       const rows: SqlRow[] = [];
       for (;;) {
-        const rc = capi.sqlite3_step(pStmt);
+        const rc = raw.sqlite3_step(pStmt);
         if (rc === SQLITE_DONE) break;
         if (rc !== SQLITE_ROW) this.fail(rc, sql);
         const row: SqlRow = {};
@@ -88,23 +133,31 @@ export class WasmSqliteEngine {
       }
       return rows;
     } finally {
-      capi.sqlite3_finalize(pStmt);
+      raw.sqlite3_finalize(pStmt);
     }
   }
 
   batch(sql: string, rows: readonly (readonly SqlParam[])[]): number {
-    const { capi } = this.sqlite3;
+    const raw = this.raw;
     const pStmt = this.prepare(sql);
     try {
+      const count = raw.sqlite3_bind_parameter_count(pStmt);
       for (let r = 0; r < rows.length; r++) {
-        this.bindAll(pStmt, rows[r], sql);
-        const rc = capi.sqlite3_step(pStmt);
+        const row = rows[r];
+        if (row.length !== count) {
+          throw new SqliteError(SqliteCode.misuse, `${sql}, row ${r}: ${count} parameters expected, ${row.length} given`);
+        }
+        for (let i = 0; i < count; i++) {
+          const brc = this.bindOne(pStmt, i + 1, row[i]);
+          if (brc !== 0) this.fail(brc, `${sql}, row ${r}, parameter ${i + 1}`);
+        }
+        const rc = raw.sqlite3_step(pStmt);
         if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) this.fail(rc, `${sql}, row ${r}`);
-        capi.sqlite3_reset(pStmt);
+        raw.sqlite3_reset(pStmt);
       }
       return rows.length;
     } finally {
-      capi.sqlite3_finalize(pStmt);
+      raw.sqlite3_finalize(pStmt);
     }
   }
 
@@ -137,8 +190,7 @@ export class WasmSqliteEngine {
   }
 
   private bindAll(pStmt: number, params: readonly SqlParam[], sql: string): void {
-    const { capi } = this.sqlite3;
-    const count = capi.sqlite3_bind_parameter_count(pStmt);
+    const count = this.raw.sqlite3_bind_parameter_count(pStmt);
     if (params.length !== count) {
       throw new SqliteError(SqliteCode.misuse, `${sql}: ${count} parameters expected, ${params.length} given`);
     }
@@ -149,33 +201,47 @@ export class WasmSqliteEngine {
   }
 
   private bindOne(pStmt: number, index: number, v: SqlParam): number {
-    const { capi } = this.sqlite3;
-    if (v === null || v === undefined) return capi.sqlite3_bind_null(pStmt, index);
+    const raw = this.raw;
+    if (v === null || v === undefined) return raw.sqlite3_bind_null(pStmt, index);
     if (typeof v === 'number') {
       if (Number.isInteger(v)) {
-        if (v >= INT32_MIN && v <= INT32_MAX) return capi.sqlite3_bind_int(pStmt, index, v);
-        if (Number.isSafeInteger(v)) return capi.sqlite3_bind_int64(pStmt, index, BigInt(v));
+        if (v >= INT32_MIN && v <= INT32_MAX) return raw.sqlite3_bind_int(pStmt, index, v);
+        if (Number.isSafeInteger(v)) return raw.sqlite3_bind_int64(pStmt, index, BigInt(v));
       }
-      return capi.sqlite3_bind_double(pStmt, index, v);
+      return raw.sqlite3_bind_double(pStmt, index, v);
     }
     if (typeof v === 'string') {
       const n = this.encode(v);
-      return capi.sqlite3_bind_text(pStmt, index, this.scratch, n, capi.SQLITE_TRANSIENT);
+      return raw.sqlite3_bind_text(pStmt, index, this.scratch, n, SQLITE_TRANSIENT);
     }
-    if (typeof v === 'bigint') return capi.sqlite3_bind_int64(pStmt, index, v);
+    if (typeof v === 'bigint') {
+      if (v < INT64_MIN || v > INT64_MAX) throw new RangeError(`Parameter ${index} does not fit a 64-bit integer: ${v}`);
+      return raw.sqlite3_bind_int64(pStmt, index, v);
+    }
     if (v instanceof Uint8Array) {
       this.reserve(v.length);
-      this.sqlite3.wasm.heap8u().set(v, this.scratch);
-      return capi.sqlite3_bind_blob(pStmt, index, this.scratch, v.length, capi.SQLITE_TRANSIENT);
+      this.heap().set(v, this.scratch);
+      return raw.sqlite3_bind_blob(pStmt, index, this.scratch, v.length, SQLITE_TRANSIENT);
     }
     throw new TypeError(`Cannot bind a value of type ${typeof v} as parameter ${index}`);
+  }
+
+  /**
+   * The wasm memory as bytes. Growing the memory detaches the old buffer, which leaves its
+   * views empty; that check is far cheaper than reading `memory.buffer` on every bind.
+   */
+  private heap(): Uint8Array {
+    if (this.heapView === undefined || this.heapView.byteLength === 0) this.heapView = new Uint8Array(this.memory.buffer);
+    return this.heapView;
   }
 
   /** UTF-8 of `s` into the scratch bytes; returns its length. */
   private encode(s: string): number {
     this.reserve(s.length * 3);
-    const heap = this.sqlite3.wasm.heap8u();
-    return this.encoder.encodeInto(s, heap.subarray(this.scratch, this.scratch + this.scratchSize)).written;
+    if (this.scratchView === undefined || this.scratchView.byteLength === 0) {
+      this.scratchView = this.heap().subarray(this.scratch, this.scratch + this.scratchSize);
+    }
+    return this.encoder.encodeInto(s, this.scratchView).written;
   }
 
   private reserve(bytes: number): void {
@@ -186,24 +252,28 @@ export class WasmSqliteEngine {
     if (this.scratch) wasm.dealloc(this.scratch);
     this.scratch = p;
     this.scratchSize = size;
+    this.scratchView = undefined;
   }
 
   private column(pStmt: number, i: number): SqlValue {
-    const { capi, wasm } = this.sqlite3;
-    switch (capi.sqlite3_column_type(pStmt, i)) {
+    const raw = this.raw;
+    switch (raw.sqlite3_column_type(pStmt, i)) {
       case SQLITE_INTEGER: {
-        const d = capi.sqlite3_column_double(pStmt, i);
-        return Number.isSafeInteger(d) ? d : capi.sqlite3_column_int64(pStmt, i);
+        const d = raw.sqlite3_column_double(pStmt, i);
+        return Number.isSafeInteger(d) ? d : raw.sqlite3_column_int64(pStmt, i);
       }
       case SQLITE_FLOAT:
-        return capi.sqlite3_column_double(pStmt, i);
-      case SQLITE_TEXT:
-        return capi.sqlite3_column_text(pStmt, i) ?? '';
+        return raw.sqlite3_column_double(pStmt, i);
+      case SQLITE_TEXT: {
+        const p = raw.sqlite3_column_text(pStmt, i);
+        const n = raw.sqlite3_column_bytes(pStmt, i);
+        return n === 0 ? '' : this.decoder.decode(this.heap().subarray(p, p + n));
+      }
       case SQLITE_BLOB: {
-        const n = capi.sqlite3_column_bytes(pStmt, i);
+        const n = raw.sqlite3_column_bytes(pStmt, i);
         if (n === 0) return new Uint8Array(0);
-        const p = capi.sqlite3_column_blob(pStmt, i) as number;
-        return wasm.heap8u().slice(p, p + n);
+        const p = raw.sqlite3_column_blob(pStmt, i);
+        return this.heap().slice(p, p + n);
       }
       default:
         return null;

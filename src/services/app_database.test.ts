@@ -7,6 +7,7 @@ import { MemorySqliteDriver } from '../platform/memory/memory_sqlite_driver';
 import {
   AppDatabase,
   DatabaseFileError,
+  dedupKey,
   generatedTables,
   localIsoDateTime,
   positionKey,
@@ -75,6 +76,27 @@ describe('positionKey', () => {
     [49.54624, 18.44763, '49.5462_18.4476'],
     [49.12345678, 20.00004999, '49.1235_20.0000'],
   ])('(%f, %f) gives %s', (lat, lon, key) => expect(positionKey(lat, lon)).toBe(key));
+});
+
+describe('dedupKey', () => {
+  it('treats two coordinates as equal exactly when their four-decimal texts are', () => {
+    // Ties of the fifth decimal, values just beside them, zeros of both signs and random ones.
+    const edge = [49.00005, 49.000049999, 49.000050001, 0.03125, -0.03125, 0, -0, -0.00004, 0.00004, -0.00005, 1.00005, 18.44755, 180, -180];
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 360 - 180;
+    const values = [...edge, ...Array.from({ length: 20000 }, () => Math.round(random() * 1e5) / 1e5), ...Array.from({ length: 2000 }, random)];
+    for (let i = 0; i < values.length; i++) {
+      const a = values[i];
+      const b = values[(i * 7919) % values.length];
+      for (const [x, y] of [
+        [a, b],
+        [a, a + 0.00001],
+        [a, a - 0.00005],
+      ]) {
+        expect(dedupKey(x, 20) === dedupKey(y, 20), `${x} / ${y}`).toBe(positionKey(x, 20) === positionKey(y, 20));
+      }
+    }
+  });
 });
 
 describe('localIsoDateTime', () => {

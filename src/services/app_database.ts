@@ -73,6 +73,26 @@ export function positionKey(lat: number, lon: number): string {
   return `${lat.toFixed(4)}_${lon.toFixed(4)}`;
 }
 
+/**
+ * A text that is equal for two coordinates exactly when their four-decimal texts are: the
+ * rounded ten-thousandths, from a multiplication where the value is safely away from a
+ * rounding tie, else from `toFixed` itself. Several times faster than `positionKey` on the
+ * tens of thousands of built-in rows.
+ */
+function fixed4(x: number): string {
+  const n = x * 10000;
+  const r = Math.round(n);
+  if (r !== 0 && Math.abs(Math.abs(n - Math.trunc(n)) - 0.5) > 1e-6) return String(r);
+  const text = x.toFixed(4);
+  const v = Number(text.replace('.', ''));
+  return v === 0 && text.startsWith('-') ? '-0' : String(v);
+}
+
+/** Same equality as `positionKey`, cheaper to build. */
+export function dedupKey(lat: number, lon: number): string {
+  return `${fixed4(lat)}_${fixed4(lon)}`;
+}
+
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
@@ -86,7 +106,8 @@ export function localIsoDateTime(epochMs: number): string {
   );
 }
 
-const SCHEMA: readonly string[] = [
+/** The statements that create schema version 1, in their order. */
+export const SCHEMA: readonly string[] = [
   // AUTOINCREMENT: favourites and visited peaks keep peak ids, so a deleted id is never handed out again.
   `CREATE TABLE peaks (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -378,8 +399,8 @@ export class AppDatabase {
     this.log(`[DB] SK import: ${peaksSk.length} vrchov + ${placesSk.length} obcí (${ms()}ms)`);
 
     const peaksCz = tables.buildOsmPeakCzList();
-    const skPeakKeys = new Set(peaksSk.map((p) => positionKey(p.lat, p.lon)));
-    const keptPeaksCz = peaksCz.filter((p) => !skPeakKeys.has(positionKey(p.lat, p.lon)));
+    const skPeakKeys = new Set(peaksSk.map((p) => dedupKey(p.lat, p.lon)));
+    const keptPeaksCz = peaksCz.filter((p) => !skPeakKeys.has(dedupKey(p.lat, p.lon)));
     this.log(
       `[DB] CZ Peaks: ${peaksCz.length} celkom, ${peaksCz.length - keptPeaksCz.length} duplikátov preskočených, ` +
         `${keptPeaksCz.length} na import...`,
@@ -387,8 +408,8 @@ export class AppDatabase {
     await db.batch(INSERT_PEAK, keptPeaksCz.map((p) => peakRow(p, 'CZ', 'cz')));
 
     const placesCz = tables.buildOsmPlaceCzList();
-    const skPlaceKeys = new Set(placesSk.map((p) => positionKey(p.lat, p.lon)));
-    const keptPlacesCz = placesCz.filter((p) => !skPlaceKeys.has(positionKey(p.lat, p.lon)));
+    const skPlaceKeys = new Set(placesSk.map((p) => dedupKey(p.lat, p.lon)));
+    const keptPlacesCz = placesCz.filter((p) => !skPlaceKeys.has(dedupKey(p.lat, p.lon)));
     this.log(
       `[DB] CZ Places: ${placesCz.length} celkom, ${placesCz.length - keptPlacesCz.length} duplikátov, ` +
         `${keptPlacesCz.length} na import...`,

@@ -71,6 +71,8 @@ describe('MemorySqliteDriver', () => {
   it('refuses values SQLite cannot store', async () => {
     const db = await driver.open('/databases/a.db');
     await expect(db.query('SELECT ?', [true as never])).rejects.toThrow(TypeError);
+    await expect(db.query('SELECT ?', [2n ** 63n])).rejects.toThrow(RangeError);
+    await expect(db.batch('SELECT ?', [[1], [1, 2]])).rejects.toThrow(/row 1: 1 parameters expected, 2 given/);
     await expect(db.setUserVersion(1.5)).rejects.toThrow(RangeError);
   });
 });

@@ -14,6 +14,7 @@ export function loadSqliteWasm(): Promise<Sqlite3Static> {
 class EngineBackend implements SqliteBackend {
   constructor(
     private readonly engine: WasmSqliteEngine,
+    private readonly keepBytes: boolean,
     private readonly onClose: (bytes: Uint8Array | undefined) => void,
   ) {}
 
@@ -40,10 +41,12 @@ class EngineBackend implements SqliteBackend {
   close(): Promise<void> {
     return this.call(() => {
       let bytes: Uint8Array | undefined;
-      try {
-        bytes = this.engine.exportBytes();
-      } catch {
-        // A file SQLite cannot read keeps the bytes it had.
+      if (this.keepBytes) {
+        try {
+          bytes = this.engine.exportBytes();
+        } catch {
+          // A file SQLite cannot read keeps the bytes it had.
+        }
       }
       this.engine.close();
       this.onClose(bytes);
@@ -61,10 +64,14 @@ export class MemorySqliteDriver implements SqliteDriver {
   private readonly files = new Map<string, Uint8Array>();
   private readonly open_ = new Set<string>();
 
-  private constructor(private readonly sqlite3: Sqlite3Static) {}
+  private constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly keepClosedFiles: boolean,
+  ) {}
 
-  static async create(): Promise<MemorySqliteDriver> {
-    return new MemorySqliteDriver(await loadSqliteWasm());
+  /** `keepClosedFiles: false` drops a database when it is closed (benchmarks skip the copy). */
+  static async create(options: { keepClosedFiles?: boolean } = {}): Promise<MemorySqliteDriver> {
+    return new MemorySqliteDriver(await loadSqliteWasm(), options.keepClosedFiles ?? true);
   }
 
   /** The bytes the file holds now (its state at the last close), or undefined. */
@@ -97,7 +104,7 @@ export class MemorySqliteDriver implements SqliteDriver {
       }
     }
     this.open_.add(path);
-    const backend = new EngineBackend(new WasmSqliteEngine(this.sqlite3, db), (b) => {
+    const backend = new EngineBackend(new WasmSqliteEngine(this.sqlite3, db), this.keepClosedFiles, (b) => {
       if (b) this.files.set(path, b);
       this.open_.delete(path);
     });

@@ -1,0 +1,88 @@
+import { SerialConnection, SqliteError, type RunResult, type SqlParam, type SqlRow, type SqliteBackend, type SqliteConnection, type SqliteDriver } from '../sqlite';
+import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite_worker_protocol';
+
+// Distributes Omit over the union, so each request keeps its own fields.
+type Request = SqliteWorkerRequest extends infer R ? (R extends SqliteWorkerRequest ? Omit<R, 'id'> : never) : never;
+
+/** The app's database worker script, bundled by Vite from this literal URL. */
+export function createSqliteWorker(): Worker {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+}
+
+/**
+ * SQLite in a dedicated worker over the "opfs-sahpool" VFS, so "kordavel.db" survives
+ * reloads. Database files live at the root of the pool.
+ */
+export class SqliteWorkerDriver implements SqliteDriver {
+  readonly databasesDirectory = '';
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+
+  constructor(private readonly createWorker: () => Worker = createSqliteWorker) {}
+
+  async open(path: string): Promise<SqliteConnection> {
+    const conn = await this.call<number>({ op: 'open', path });
+    return new SerialConnection(new WorkerBackend(this, conn), path);
+  }
+
+  call<T>(request: Request): Promise<T> {
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker.postMessage({ ...request, id } as SqliteWorkerRequest);
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const w = this.createWorker();
+    w.onmessage = (ev: MessageEvent<SqliteWorkerReply>) => {
+      const reply = ev.data;
+      const p = this.pending.get(reply.id);
+      if (!p) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply.result);
+      else p.reject(reply.code === null ? new Error(reply.message) : new SqliteError(reply.code, reply.message));
+    };
+    w.onerror = (ev: ErrorEvent) => {
+      ev.preventDefault();
+      this.fail(new Error(`The database worker failed: ${ev.message || 'it could not be loaded'}`));
+    };
+    this.worker = w;
+    return w;
+  }
+
+  /** Fails every waiting call; the next call starts a new worker. */
+  private fail(error: Error): void {
+    this.worker?.terminate();
+    this.worker = null;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of waiting) p.reject(error);
+  }
+}
+
+class WorkerBackend implements SqliteBackend {
+  constructor(
+    private readonly driver: SqliteWorkerDriver,
+    private readonly conn: number,
+  ) {}
+
+  exec(sql: string): Promise<void> {
+    return this.driver.call({ op: 'exec', conn: this.conn, sql });
+  }
+  run(sql: string, params: readonly SqlParam[]): Promise<RunResult> {
+    return this.driver.call({ op: 'run', conn: this.conn, sql, params });
+  }
+  query(sql: string, params: readonly SqlParam[]): Promise<SqlRow[]> {
+    return this.driver.call({ op: 'query', conn: this.conn, sql, params });
+  }
+  batch(sql: string, rows: readonly (readonly SqlParam[])[]): Promise<number> {
+    return this.driver.call({ op: 'batch', conn: this.conn, sql, rows });
+  }
+  close(): Promise<void> {
+    return this.driver.call({ op: 'close', conn: this.conn });
+  }
+}

@@ -1,0 +1,15 @@
+import type { SqlParam } from '../sqlite';
+
+/** Messages from the page to the database worker; `conn` names a connection the worker opened. */
+export type SqliteWorkerRequest =
+  | { id: number; op: 'open'; path: string }
+  | { id: number; op: 'exec'; conn: number; sql: string }
+  | { id: number; op: 'run'; conn: number; sql: string; params: readonly SqlParam[] }
+  | { id: number; op: 'query'; conn: number; sql: string; params: readonly SqlParam[] }
+  | { id: number; op: 'batch'; conn: number; sql: string; rows: readonly (readonly SqlParam[])[] }
+  | { id: number; op: 'close'; conn: number };
+
+/** The worker's answer to the request with the same id; `code` is SQLite's result code when it has one. */
+export type SqliteWorkerReply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; code: number | null; message: string };
