@@ -49,7 +49,8 @@ export class ViewshedEngine {
 
   /**
    * The candidates not hidden by terrain or nearer peaks, nearest first. Sets `isVisible`
-   * and `importance` of every candidate; other peaks are left as they are.
+   * and `importance` of every candidate; other peaks are left as they are. The observer
+   * elevation (metres) is already part of the peaks' elevation angles and of the horizon.
    */
   filterVisible(peaks: readonly Peak[], horizon: HorizonProfile | null | undefined, _observerElevation: number, previouslyVisible?: ReadonlySet<number> | null): Peak[] {
     const candidates = peaks

@@ -193,7 +193,8 @@ export class DemService extends ChangeNotifier {
       for (let i = 0; i < missing.length; i++) {
         const name = missing[i];
         await this.installTile(name, index.get(name)!, hr);
-        installed.add(name);
+        // The sets may have been replaced meanwhile (a removal runs unguarded).
+        (hr ? this.installedHrTiles : this.installedTiles).add(name);
         this.cache.delete(name);
         this.cacheEpoch++;
         this.progress = (i + 1) / missing.length;
