@@ -90,6 +90,8 @@ export class ARProjector {
   k2 = 0;
   private cachedVFov: number | undefined = undefined;
   private cachedAspect: number | undefined = undefined;
+  /** The last focal lengths with the values they were computed from. */
+  private readonly focal = { width: NaN, height: NaN, hFov: NaN, vFov: NaN, scale: NaN, fx: NaN, fy: NaN };
 
   constructor(hFov: number) {
     this.hFov = hFov;
@@ -111,14 +113,26 @@ export class ARProjector {
     elevation: number,
     limits: ProjectionLimits = {},
   ): ScreenPoint | null {
-    const margin = limits.margin ?? LABEL_MARGIN;
-    const minZ = limits.minZ ?? LABEL_MIN_Z;
     const a = azimuth * DEG;
     const e = elevation * DEG;
     const ce = Math.cos(e);
-    const de = Math.sin(a) * ce;
-    const dn = Math.cos(a) * ce;
-    const du = Math.sin(e);
+    return this.projectDirection(basis, size, Math.sin(a) * ce, Math.cos(a) * ce, Math.sin(e), limits);
+  }
+
+  /**
+   * `projectWithBasis` for a direction given as its unit vector (east, north, up), for
+   * callers that project the same directions frame after frame.
+   */
+  projectDirection(
+    basis: CameraBasis,
+    size: ViewSize,
+    de: number,
+    dn: number,
+    du: number,
+    limits: ProjectionLimits = {},
+  ): ScreenPoint | null {
+    const margin = limits.margin ?? LABEL_MARGIN;
+    const minZ = limits.minZ ?? LABEL_MIN_Z;
     const { right: r, up: u, forward: f } = basis;
     const z = de * f[0] + dn * f[1] + du * f[2];
     // Written so that NaN fails the test as well.
@@ -166,9 +180,18 @@ export class ARProjector {
   /** Focal lengths (fx, fy) in pixels; `scale` replaces the field for this call. */
   focalPx(size: ViewSize, scale: number = this.scale): [number, number] {
     const v = this.verticalFovFor(size);
-    const fx = (size.width / 2 / Math.tan((this.hFov * DEG) / 2)) * scale;
-    const fy = (size.height / 2 / Math.tan((v * DEG) / 2)) * scale;
-    return [fx, fy];
+    const f = this.focal;
+    // Painters project thousands of points per frame with the same lens and view.
+    if (f.width !== size.width || f.height !== size.height || f.hFov !== this.hFov || f.vFov !== v || f.scale !== scale) {
+      f.width = size.width;
+      f.height = size.height;
+      f.hFov = this.hFov;
+      f.vFov = v;
+      f.scale = scale;
+      f.fx = (size.width / 2 / Math.tan((this.hFov * DEG) / 2)) * scale;
+      f.fy = (size.height / 2 / Math.tan((v * DEG) / 2)) * scale;
+    }
+    return [f.fx, f.fy];
   }
 
   /** Vertical field of view in degrees: the override, else derived from `hFov` and H/W (cached per aspect). */

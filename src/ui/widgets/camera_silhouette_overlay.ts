@@ -55,11 +55,14 @@ export class CameraSilhouettePainter implements OverlayPainter<CameraSilhouetteP
       canvas.lineTo(W + 10, last.y);
     };
 
+    // Below the gradient's end the shade is transparent: filling it would only cost time.
+    const shadeEnd = clamp(bottom + 200, 0, H);
+    const floor = Math.max(bottom, Math.min(H + 10, shadeEnd + 1));
     skyline();
-    canvas.lineTo(W + 10, H + 10);
-    canvas.lineTo(-10, H + 10);
+    canvas.lineTo(W + 10, floor);
+    canvas.lineTo(-10, floor);
     canvas.closePath();
-    const gradient = canvas.createLinearGradient(0, top - 10, 0, clamp(bottom + 200, 0, H));
+    const gradient = canvas.createLinearGradient(0, top - 10, 0, shadeEnd);
     const shade = this.nightMode ? ['32,0,0', '16,0,0'] : ['0,0,32', '0,0,16'];
     gradient.addColorStop(0, `rgba(${shade[0]},${alpha(50)})`);
     gradient.addColorStop(0.4, `rgba(${shade[1]},${alpha(30)})`);

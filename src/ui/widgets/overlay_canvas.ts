@@ -1,5 +1,5 @@
 import type { OverlayPainter, PaintCanvas } from './paint/paint_canvas';
-import { forgetTextWidths } from './paint/text';
+import { forgetTextCache } from './paint/text';
 
 /** Schedules a callback before the next frame; `requestAnimationFrame` in the browser. */
 export type FrameScheduler = (callback: () => void) => void;
@@ -21,7 +21,7 @@ export class OverlayCanvas<P extends OverlayPainter<P>> {
   private ratio = 1;
   private readonly resizeObserver: ResizeObserver | null;
   private readonly onFontsLoaded = () => {
-    forgetTextWidths(this.ctx);
+    forgetTextCache(this.ctx);
     this.sizeChanged = true;
     this.schedule();
   };
@@ -51,6 +51,12 @@ export class OverlayCanvas<P extends OverlayPainter<P>> {
   /** Hands over the newest painter; null clears the layer. */
   setPainter(painter: P | null): void {
     this.painter = painter;
+    this.schedule();
+  }
+
+  /** Makes the next paint happen whatever the painter says (e.g. after the canvas lost its content). */
+  invalidate(): void {
+    this.sizeChanged = true;
     this.schedule();
   }
 

@@ -58,6 +58,8 @@ const HIDDEN_OPACITY = 0.45;
 /** Temperature lapse rate, °C per metre of height. */
 const LAPSE_RATE = 0.0065;
 
+const subtitles = new WeakMap<Peak, { key: string; text: string }>();
+
 function byImportance(a: Peak, b: Peak): number {
   return b.importance - a.importance;
 }
@@ -230,7 +232,21 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
     return true;
   }
 
+  /**
+   * The details line, remembered per peak: it depends only on the peak's fixed fields and
+   * this painter's weather inputs, while formatting it for hundreds of peaks every frame
+   * would cost more than the drawing.
+   */
   private subtitleFor(peak: Peak, hidden: boolean): string {
+    const key = `${hidden}|${this.temperature}|${this.observerAlt}|${this.cloudBaseAltitude}|${translate('v oblakoch')}|${translate('za terénom')}`;
+    const cached = subtitles.get(peak);
+    if (cached !== undefined && cached.key === key) return cached.text;
+    const text = this.formatSubtitle(peak, hidden);
+    subtitles.set(peak, { key, text });
+    return text;
+  }
+
+  private formatSubtitle(peak: Peak, hidden: boolean): string {
     let text = `${formatFixed(peak.elevation, 0)} m · ${peak.distanceFormatted}`;
     if (peak.rangeName !== undefined) text += ` · ${peak.rangeName}`;
     if (this.temperature !== undefined && this.observerAlt !== undefined) {

@@ -43,6 +43,21 @@ function iconFor(type: PlaceType): string {
   return VILLAGE_ICON;
 }
 
+/** Details lines by place; a place's fields are fixed, so each is formatted once. */
+const subtitles = new WeakMap<Place, string>();
+
+function subtitleFor(place: Place): string {
+  let text = subtitles.get(place);
+  if (text === undefined) {
+    const parts = [place.type.index <= PlaceType.town.index ? 'mesto' : 'obec'];
+    if (place.population !== undefined) parts.push(`${place.populationFormatted} ob.`);
+    parts.push(place.distanceFormatted);
+    text = parts.filter((p) => p !== '').join(' · ');
+    subtitles.set(place, text);
+  }
+  return text;
+}
+
 /** Labels of towns and villages: boxes centred on their direction, without dot or line. */
 export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> {
   readonly places: readonly Place[];
@@ -112,11 +127,8 @@ export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> 
       shadowColor: withAlpha(BLACK, a(180)),
       shadowBlur: 3,
     };
-    const parts = [place.type.index <= PlaceType.town.index ? 'mesto' : 'obec'];
-    if (place.population !== undefined) parts.push(`${place.populationFormatted} ob.`);
-    parts.push(place.distanceFormatted);
     const title = layoutText(canvas, `${iconFor(place.type)} ${place.name}`, titleStyle);
-    const sub = layoutText(canvas, parts.filter((p) => p !== '').join(' · '), subStyle);
+    const sub = layoutText(canvas, subtitleFor(place), subStyle);
     const w = Math.max(title.width, sub.width) + 14;
     const h = title.height + sub.height + 10;
     const left = clamp(anchor.x - w / 2, 4, size.width - w - 4);

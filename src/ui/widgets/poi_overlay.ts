@@ -24,6 +24,21 @@ const NIGHT_ACCENT = 0xffff6b6b;
 const NIGHT_SUBTITLE = 0xffcc6666;
 const NIGHT_BACKGROUND = 0xff330000;
 
+/** Details lines by point, with the translated type label they were made with (the records are fixed). */
+const subtitles = new WeakMap<Poi, { typeLabel: string; text: string }>();
+
+function subtitleFor(poi: Poi): string {
+  const typeLabel = poi.typeLabel;
+  const cached = subtitles.get(poi);
+  if (cached !== undefined && cached.typeLabel === typeLabel) return cached.text;
+  const parts = [typeLabel];
+  if (poi.elevation !== undefined) parts.push(`${formatFixed(poi.elevation, 0)}m`);
+  parts.push(poi.distanceFormatted);
+  const text = parts.join(' · ');
+  subtitles.set(poi, { typeLabel, text });
+  return text;
+}
+
 /** Labels of the points of interest: a dot, a leader line and a box above it. */
 export class PoiOverlayPainter implements OverlayPainter<PoiOverlayPainter> {
   readonly pois: readonly Poi[];
@@ -93,11 +108,8 @@ export class PoiOverlayPainter implements OverlayPainter<PoiOverlayPainter> {
       shadowColor: withAlpha(BLACK, a(180)),
       shadowBlur: 3,
     };
-    const parts = [poi.typeLabel];
-    if (poi.elevation !== undefined) parts.push(`${formatFixed(poi.elevation, 0)}m`);
-    parts.push(poi.distanceFormatted);
     const title = layoutText(canvas, `${poi.icon} ${poi.name}`, titleStyle);
-    const sub = layoutText(canvas, parts.join(' · '), subStyle);
+    const sub = layoutText(canvas, subtitleFor(poi), subStyle);
     const w = Math.max(title.width, sub.width) + 14;
     const h = title.height + sub.height + 10;
     const left = clamp(anchor.x - w / 2, 4, size.width - w - 4);

@@ -18,13 +18,16 @@ export interface TrailHudInput {
   nightMode: boolean;
 }
 
+/** Consecutive screen points closer than this (logical pixels, on both axes) are merged. */
+const MIN_STEP_PX = 0.5;
+const DEG = Math.PI / 180;
+
 /** A trail's points as seen from one observer position. */
 interface TrailView {
   lat: number;
   lon: number;
-  /** Per point: azimuth and elevation angle from the observer, degrees. */
-  azimuths: Float64Array;
-  elevations: Float64Array;
+  /** Per point: the unit vector (east, north, up) of its direction from the observer. */
+  directions: Float64Array;
   /** Index of the nearest point (the earlier one on equal distances) and its distance in metres. */
   nearest: number;
   nearestDistance: number;
@@ -64,21 +67,23 @@ function viewFrom(entry: TrailEntry, lat: number, lon: number): TrailView {
   const cached = entry.view;
   if (cached !== undefined && cached.lat === lat && cached.lon === lon) return cached;
   const n = entry.lats.length;
-  const azimuths = new Float64Array(n);
-  const elevations = new Float64Array(n);
+  const directions = new Float64Array(3 * n);
   let nearest = -1;
   let nearestDistance = Infinity;
   for (let i = 0; i < n; i++) {
     const d = GeoMath.distance(lat, lon, entry.lats[i], entry.lons[i]);
-    azimuths[i] = GeoMath.bearing(lat, lon, entry.lats[i], entry.lons[i]);
+    const a = GeoMath.bearing(lat, lon, entry.lats[i], entry.lons[i]) * DEG;
     // The points carry no height: each is placed at the observer's own height.
-    elevations[i] = GeoMath.apparentElevationAngle(0, d);
+    const e = GeoMath.apparentElevationAngle(0, d) * DEG;
+    directions[3 * i] = Math.sin(a) * Math.cos(e);
+    directions[3 * i + 1] = Math.cos(a) * Math.cos(e);
+    directions[3 * i + 2] = Math.sin(e);
     if (d < nearestDistance) {
       nearestDistance = d;
       nearest = i;
     }
   }
-  const view = { lat, lon, azimuths, elevations, nearest, nearestDistance };
+  const view = { lat, lon, directions, nearest, nearestDistance };
   entry.view = view;
   return view;
 }
@@ -119,17 +124,32 @@ export class TrailHudPainter implements OverlayPainter<TrailHudPainter> {
     const runs: ScreenPoint[][] = [];
     let run: ScreenPoint[] = [];
     let nearestPoint: ScreenPoint | null = null;
-    for (let i = 0; i < view.azimuths.length; i++) {
-      const p = this.projector.projectWithBasis(basis, size, view.azimuths[i], view.elevations[i], limits);
+    let skipped: ScreenPoint | null = null;
+    const endRun = () => {
+      if (skipped !== null) run.push(skipped);
+      if (run.length >= 2) runs.push(run);
+      run = [];
+      skipped = null;
+    };
+    const dirs = view.directions;
+    for (let i = 0; 3 * i < dirs.length; i++) {
+      const p = this.projector.projectDirection(basis, size, dirs[3 * i], dirs[3 * i + 1], dirs[3 * i + 2], limits);
       if (i === view.nearest) nearestPoint = p;
       if (p === null) {
-        if (run.length >= 2) runs.push(run);
-        run = [];
-      } else {
-        run.push(p);
+        endRun();
+        continue;
       }
+      // A long trail puts many points within one pixel; stroking them all costs more than
+      // everything else on the layer and changes nothing that can be seen.
+      const last = run[run.length - 1];
+      if (last !== undefined && Math.abs(p.x - last.x) < MIN_STEP_PX && Math.abs(p.y - last.y) < MIN_STEP_PX) {
+        skipped = p;
+        continue;
+      }
+      run.push(p);
+      skipped = null;
     }
-    if (run.length >= 2) runs.push(run);
+    endRun();
 
     if (runs.length > 0) {
       const course = (c: PaintCanvas) => {
