@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { roundDecimal } from './decimal';
 import { DropLog } from './drop_log';
-import { parseOsmFile, parseOsmXml, parseOverpassJson, type OsmElement } from './osm_reader';
+import { OsmXmlParser, parseOsmFile, parseOsmXml, parseOverpassJson, readOsmXmlFile, type OsmElement } from './osm_reader';
 import { osmPeakCandidate } from './peaks';
 import { osmPoi } from './pois';
 import { SrtmHeights } from './srtm';
@@ -45,6 +45,25 @@ describe('OpenStreetMap forms', () => {
     const way = els.find((e) => e.type === 'way' && e.id === 3);
     expect(way?.lat).toBeCloseTo(49.3005, 9);
     expect(way?.lon).toBeCloseTo(19.501, 9);
+  });
+
+  it('reads OSM XML fed in pieces of any size as the whole text, and streams a file', () => {
+    const text = readFileSync(join(fixtures, 'sample.osm'), 'utf8');
+    const whole = parseOsmXml(text);
+    for (const size of [1, 7, 64, 1000]) {
+      const parser = new OsmXmlParser();
+      for (let i = 0; i < text.length; i += size) parser.feed(text.slice(i, i + size));
+      expect(parser.finish()).toEqual(whole);
+    }
+    expect(readOsmXmlFile(join(fixtures, 'sample.osm'))).toEqual(whole);
+  });
+
+  it('skips comments, keeps ">" inside values and leaves out untagged nodes', () => {
+    const els = parseOsmXml(
+      '<osm><!-- <node id="9" lat="1" lon="2"><tag k="tourism" v="viewpoint"/></node> -->' +
+        '<node id="1" lat="49" lon="19"/><node id="2" lat="49.5" lon="19.5"><tag k="name" v="A > B"/></node></osm>',
+    );
+    expect(els).toEqual([{ type: 'node', id: 2, lat: 49.5, lon: 19.5, tags: { name: 'A > B' } }]);
   });
 
   it('takes an Overpass element without centre from its bounds, and skips elements without id', () => {

@@ -5,6 +5,7 @@
  * when the data gives one), so a full extract can replace the range files without code
  * changes.
  */
+import { closeSync, openSync, readSync } from 'node:fs';
 
 export type OsmType = 'node' | 'way' | 'relation';
 
@@ -68,7 +69,9 @@ function overpassElements(doc: unknown): OsmElement[] {
     if (!isRecord(e) || typeof e['type'] !== 'string' || !OSM_TYPES.has(e['type'])) continue;
     const id = finite(e['id']);
     if (id === undefined || !Number.isSafeInteger(id)) continue;
-    const el: OsmElement = { type: e['type'] as OsmType, id, tags: stringTags(e['tags']) };
+    const tags = stringTags(e['tags']);
+    if (Object.keys(tags).length === 0) continue;
+    const el: OsmElement = { type: e['type'] as OsmType, id, tags };
     const center = isRecord(e['center']) ? e['center'] : undefined;
     const bounds = isRecord(e['bounds']) ? e['bounds'] : undefined;
     let lat = finite(e['lat']) ?? finite(center?.['lat']);
@@ -171,43 +174,114 @@ function xmlAttributes(text: string): Record<string, string> {
   return attrs;
 }
 
+/** Index just past the end of the markup that starts at `from` ("<"), or -1 when it is not complete yet. */
+function markupEnd(text: string, from: number): number {
+  if (text.startsWith('<!--', from)) {
+    const end = text.indexOf('-->', from + 4);
+    return end < 0 ? -1 : end + 3;
+  }
+  if (text.startsWith('<?', from)) {
+    const end = text.indexOf('?>', from + 2);
+    return end < 0 ? -1 : end + 2;
+  }
+  let quote = '';
+  for (let i = from + 1; i < text.length; i++) {
+    const c = text[i];
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") {
+      quote = c;
+    } else if (c === '>') {
+      return i + 1;
+    }
+  }
+  return -1;
+}
+
 /**
- * OSM XML (an extract, or Overpass `out center` as XML). A way without a centre gets the
- * centre of the bounding box of its member nodes, where those nodes are in the file; a
- * relation without a centre or bounds has no position.
+ * OSM XML (an extract, or Overpass `out center` as XML), fed in pieces of any size so a
+ * large extract never has to be one string. Untagged elements (the bare nodes of ways) are
+ * not kept; a way without a centre gets the centre of the bounding box of its member
+ * nodes, where those nodes are in the file; a relation without a centre or bounds has no
+ * position. A large extract should be filtered to the tags of the tables first (with the
+ * nodes its ways use), since every node position is held until the end.
  */
-export function parseOsmXml(text: string): OsmElement[] {
-  if (!/<osm[\s>]/.test(text)) throw new Error('OSM XML without an <osm> element');
-  const out: OsmElement[] = [];
-  const nodePositions = new Map<number, [number, number]>();
-  const wayNodes = new Map<OsmElement, number[]>();
-  let current: OsmElement | undefined;
-  const re = /<(\/?)(node|way|relation|tag|nd|center|bounds)\b([^>]*?)(\/?)>/g;
-  for (const m of text.matchAll(re)) {
+export class OsmXmlParser {
+  private readonly out: OsmElement[] = [];
+  private readonly nodePositions = new Map<number, [number, number]>();
+  private readonly wayNodes = new Map<OsmElement, number[]>();
+  private current: OsmElement | undefined;
+  private pending = '';
+  private sawRoot = false;
+
+  feed(chunk: string): void {
+    const text = this.pending + chunk;
+    let at = 0;
+    for (;;) {
+      const open = text.indexOf('<', at);
+      if (open < 0) {
+        at = text.length;
+        break;
+      }
+      const end = markupEnd(text, open);
+      if (end < 0) {
+        at = open;
+        break;
+      }
+      this.markup(text.slice(open, end));
+      at = end;
+    }
+    this.pending = text.slice(at);
+  }
+
+  finish(): OsmElement[] {
+    if (!this.sawRoot) throw new Error('OSM XML without an <osm> element');
+    for (const [way, refs] of this.wayNodes) {
+      if (way.lat !== undefined) continue;
+      const c = boxCentre(refs.map((r) => this.nodePositions.get(r)).filter((p) => p !== undefined).map(([lat, lon]) => [lon, lat]));
+      if (c) {
+        way.lat = c.lat;
+        way.lon = c.lon;
+      }
+    }
+    return this.out;
+  }
+
+  private keep(el: OsmElement): void {
+    if (Object.keys(el.tags).length > 0) this.out.push(el);
+  }
+
+  private markup(tag: string): void {
+    const m = /^<(\/?)([\w:.-]+)([\s\S]*?)(\/?)>$/.exec(tag);
+    if (!m) return;
     const [, closing, name, attrText, selfClosing] = m;
+    if (name === 'osm') this.sawRoot = true;
+    const current = this.current;
     if (closing) {
       if (current && name === current.type) {
-        out.push(current);
-        current = undefined;
+        this.keep(current);
+        this.current = undefined;
       }
-      continue;
+      return;
     }
-    const attrs = xmlAttributes(attrText);
     if (name === 'node' || name === 'way' || name === 'relation') {
+      const attrs = xmlAttributes(attrText);
       const id = Number(attrs['id']);
-      if (!Number.isSafeInteger(id)) continue;
+      if (!Number.isSafeInteger(id)) return;
       const el: OsmElement = { type: name, id, tags: {} };
       const lat = Number(attrs['lat']), lon = Number(attrs['lon']);
       if (name === 'node' && attrs['lat'] !== undefined && Number.isFinite(lat) && Number.isFinite(lon)) {
         el.lat = lat;
         el.lon = lon;
-        nodePositions.set(id, [lat, lon]);
+        this.nodePositions.set(id, [lat, lon]);
       }
-      if (selfClosing) out.push(el);
-      else current = el;
-    } else if (!current) {
-      continue;
-    } else if (name === 'tag' && attrs['k'] !== undefined && attrs['v'] !== undefined) {
+      if (selfClosing) this.keep(el);
+      else this.current = el;
+      return;
+    }
+    if (!current) return;
+    const attrs = xmlAttributes(attrText);
+    if (name === 'tag' && attrs['k'] !== undefined && attrs['v'] !== undefined) {
       (current.tags as Record<string, string>)[attrs['k']] = attrs['v'];
     } else if (name === 'center') {
       const lat = Number(attrs['lat']), lon = Number(attrs['lon']);
@@ -225,21 +299,37 @@ export function parseOsmXml(text: string): OsmElement[] {
     } else if (name === 'nd' && current.type === 'way') {
       const ref = Number(attrs['ref']);
       if (Number.isSafeInteger(ref)) {
-        const refs = wayNodes.get(current) ?? [];
+        const refs = this.wayNodes.get(current) ?? [];
         refs.push(ref);
-        wayNodes.set(current, refs);
+        this.wayNodes.set(current, refs);
       }
     }
   }
-  for (const [way, refs] of wayNodes) {
-    if (way.lat !== undefined) continue;
-    const c = boxCentre(refs.map((r) => nodePositions.get(r)).filter((p) => p !== undefined).map(([lat, lon]) => [lon, lat]));
-    if (c) {
-      way.lat = c.lat;
-      way.lon = c.lon;
+}
+
+export function parseOsmXml(text: string): OsmElement[] {
+  const parser = new OsmXmlParser();
+  parser.feed(text);
+  return parser.finish();
+}
+
+/** Reads an OSM XML file in pieces of 8 MiB. */
+export function readOsmXmlFile(path: string): OsmElement[] {
+  const parser = new OsmXmlParser();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const buffer = new Uint8Array(8 << 20);
+  const fd = openSync(path, 'r');
+  try {
+    for (;;) {
+      const n = readSync(fd, buffer, 0, buffer.length, null);
+      if (n === 0) break;
+      parser.feed(decoder.decode(buffer.subarray(0, n), { stream: true }));
     }
+    parser.feed(decoder.decode());
+  } finally {
+    closeSync(fd);
   }
-  return out;
+  return parser.finish();
 }
 
 /**

@@ -8,7 +8,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { roundDecimal } from './decimal';
 import { DropLog } from './drop_log';
-import { elementKey, parseOsmFile, type OsmElement } from './osm_reader';
+import { elementKey, parseOsmFile, readOsmXmlFile, type OsmElement } from './osm_reader';
 import { czPeakRows, geonamesPeakCandidate, mergePeaks, osmListPeakCandidate, osmPeakCandidate, skPeakRows, type PeakCandidate, type PeakRow } from './peaks';
 import { czPlaceRows, geonamesPlaceCandidate, mergePlaces, POSTAL_COLUMNS, postalPlaceCandidate, skPlaceRows, type PlaceCandidate, type PlaceRow } from './places';
 import { geonamesPoi, mergePois, osmPoi, type PoiRow } from './pois';
@@ -49,7 +49,7 @@ export function readOsmElements(osmDir: string): OsmElement[] {
   for (const path of filesBelow(osmDir)) {
     let elements: OsmElement[] | undefined;
     try {
-      elements = parseOsmFile(path, readFileSync(path, 'utf8'));
+      elements = /\.(osm|xml)$/i.test(path) ? readOsmXmlFile(path) : parseOsmFile(path, readFileSync(path, 'utf8'));
     } catch (e) {
       throw new Error(`${path}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }
