@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { MediaDevicesCamera, rgbaToLuma } from './media_devices_camera';
+
+describe('rgbaToLuma', () => {
+  it.each([
+    { rgb: [255, 255, 255], y: 255 },
+    { rgb: [0, 0, 0], y: 0 },
+    // BT.601: 0.299 R + 0.587 G + 0.114 B, within one step of 8-bit rounding.
+    { rgb: [255, 0, 0], y: 76 },
+    { rgb: [0, 255, 0], y: 150 },
+    { rgb: [0, 0, 255], y: 29 },
+    { rgb: [128, 128, 128], y: 128 },
+  ])('turns $rgb into about $y', ({ rgb, y }) => {
+    const out = rgbaToLuma(new Uint8ClampedArray([...rgb, 255, ...rgb, 0]));
+    expect(out).toHaveLength(2);
+    expect(Math.abs(out[0] - y)).toBeLessThanOrEqual(1);
+    expect(out[1]).toBe(out[0]);
+  });
+});
+
+interface FakeDevice {
+  kind: string;
+  deviceId: string;
+  label: string;
+}
+
+/** MediaDevices that lists `before` until a camera was opened once, `after` from then on. */
+function fakeMedia(before: FakeDevice[], after: FakeDevice[], probe = { deviceId: 'b', facingMode: 'environment' }) {
+  let granted = false;
+  const stopped: string[] = [];
+  const md = {
+    enumerateDevices: async () => (granted ? after : before),
+    getUserMedia: async () => {
+      granted = true;
+      const track = { getSettings: () => probe, stop: () => stopped.push(probe.deviceId) };
+      return { getVideoTracks: () => [track], getTracks: () => [track] };
+    },
+  };
+  return { md: md as unknown as MediaDevices, stopped, opened: () => granted };
+}
+
+describe('MediaDevicesCamera.availableCameras', () => {
+  it('takes the lens direction from the labels once the camera is granted', async () => {
+    const devices = [
+      { kind: 'videoinput', deviceId: 'a', label: 'camera2 1, facing front' },
+      { kind: 'audioinput', deviceId: 'm', label: 'mic' },
+      { kind: 'videoinput', deviceId: 'b', label: 'camera2 0, facing back' },
+    ];
+    const f = fakeMedia(devices, devices);
+    const list = await new MediaDevicesCamera(f.md).availableCameras();
+    expect(list).toEqual([
+      { name: 'a', lensDirection: 'front', sensorOrientation: 0 },
+      { name: 'b', lensDirection: 'back', sensorOrientation: 0 },
+    ]);
+    expect(f.opened()).toBe(false);
+  });
+
+  it('opens the environment camera once to be granted, releases it, and marks it as the back lens', async () => {
+    const f = fakeMedia(
+      [{ kind: 'videoinput', deviceId: '', label: '' }, { kind: 'videoinput', deviceId: '', label: '' }],
+      [{ kind: 'videoinput', deviceId: 'a', label: 'USB cam' }, { kind: 'videoinput', deviceId: 'b', label: 'Integrated' }],
+    );
+    const list = await new MediaDevicesCamera(f.md).availableCameras();
+    expect(list.map((c) => [c.name, c.lensDirection])).toEqual([
+      ['a', 'external'],
+      ['b', 'back'],
+    ]);
+    expect(f.stopped).toEqual(['b']);
+  });
+
+  it('gives an empty list without cameras and fails clearly without camera access', async () => {
+    const f = fakeMedia([{ kind: 'audioinput', deviceId: '', label: '' }], []);
+    expect(await new MediaDevicesCamera(f.md).availableCameras()).toEqual([]);
+    await expect(new MediaDevicesCamera(undefined).availableCameras()).rejects.toThrow('camera access is not available');
+  });
+});
