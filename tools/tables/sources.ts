@@ -38,8 +38,17 @@ export function filesBelow(dir: string): string[] {
   return out;
 }
 
+/** Runs `read` on one source file, naming the file in any error it throws. */
+function fromFile<T>(path: string, read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    throw new Error(`${path}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+  }
+}
+
 function readTsv(path: string, columns?: readonly string[]): TsvRow[] {
-  return existsSync(path) ? parseTsv(readFileSync(path, 'utf8'), columns) : [];
+  return existsSync(path) ? fromFile(path, () => parseTsv(readFileSync(path, 'utf8'), columns)) : [];
 }
 
 /** The OpenStreetMap elements of every element file under osm/, each element once (the first file wins). */
@@ -47,12 +56,7 @@ export function readOsmElements(osmDir: string): OsmElement[] {
   const seen = new Set<string>();
   const out: OsmElement[] = [];
   for (const path of filesBelow(osmDir)) {
-    let elements: OsmElement[] | undefined;
-    try {
-      elements = /\.(osm|xml)$/i.test(path) ? readOsmXmlFile(path) : parseOsmFile(path, readFileSync(path, 'utf8'));
-    } catch (e) {
-      throw new Error(`${path}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
-    }
+    const elements = fromFile(path, () => (/\.(osm|xml)$/i.test(path) ? readOsmXmlFile(path) : parseOsmFile(path, readFileSync(path, 'utf8'))));
     if (!elements) continue;
     for (const e of elements) {
       const key = elementKey(e);
@@ -169,7 +173,7 @@ export function buildTables(dataDir: string): Tables {
   const routePath = join(osmDir, 'snp_route.geojson');
   if (existsSync(routePath) && !relationIds.has(SNP.osmId)) {
     const postsPath = join(osmDir, 'snp_guideposts.json');
-    const row = snpTrail(readFileSync(routePath, 'utf8'), existsSync(postsPath) ? readFileSync(postsPath, 'utf8') : undefined);
+    const row = fromFile(routePath, () => snpTrail(readFileSync(routePath, 'utf8'), existsSync(postsPath) ? readFileSync(postsPath, 'utf8') : undefined));
     if (row) trailRows.push(row);
   }
   // The catalogue names relations but not their network level, which every row needs; a
