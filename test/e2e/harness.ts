@@ -49,8 +49,8 @@ export interface AppSession {
   /** Opens the app (again) and waits for the shell. */
   open(path?: string): Promise<void>;
   setPosition(lat: number, lon: number, altitude?: number, accuracy?: number): Promise<void>;
-  /** Sets the emulated absolute orientation as a quaternion [x, y, z, w]. */
-  setOrientationQuaternion(q: [number, number, number, number]): Promise<void>;
+  /** Sets the emulated absolute and relative orientation sensors to one quaternion. */
+  setOrientationQuaternion(q: { x: number; y: number; z: number; w: number }): Promise<void>;
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -117,7 +117,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     async setOrientationQuaternion(q) {
       for (const type of ['absolute-orientation', 'relative-orientation'] as const) {
         await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type } as never);
-        await cdp.send('Emulation.setSensorOverrideReadings', { type, reading: { quaternion: { x: q[0], y: q[1], z: q[2], w: q[3] } } } as never);
+        await cdp.send('Emulation.setSensorOverrideReadings', { type, reading: { quaternion: { x: q.x, y: q.y, z: q.z, w: q.w } } } as never);
       }
     },
     async screenshot(name) {

@@ -5,6 +5,7 @@ import type { HorizonProfile } from '../../core/horizon';
 import type { Peak } from '../../models/peak';
 import type { Place } from '../../models/place';
 import type { Trail } from '../../models/trail';
+import type { CameraFovInfo } from '../../services/native_bridge';
 
 type Observable = Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
 
@@ -29,13 +30,14 @@ export interface HomeSensor extends Observable {
   applyVisualCorrection(deltaDeg: number): void;
   markVisualLock(): void;
   updateDeclination(lat: number, lon: number, altM: number): Promise<void> | void;
-  poseAt(epochMs: number): PoseLike | null | undefined;
+  /** The pose at a monotonic time (the clock's monotonicMs, as camera frames are stamped). */
+  poseAt(monotonicMs: number): PoseLike | null | undefined;
   headingForPose(pose: PoseLike): number;
 }
 
 export interface FixLike {
-  lat: number;
-  lon: number;
+  latitude: number;
+  longitude: number;
   /** Metres above the WGS84 ellipsoid. */
   altitude?: number | null;
   accuracy?: number | null;
@@ -59,16 +61,15 @@ export interface HomeCamera extends Observable {
   readonly zoom: number;
   readonly hasNativeFov: boolean;
   readonly selectedCameraInfo: CameraInfoLike | null | undefined;
-  /** Width over height of the camera's preview, long side over short side; null before a preview runs. */
-  readonly previewAspect: number | null | undefined;
+  readonly controller: { readonly previewSize: { width: number; height: number } | null } | null | undefined;
   initialize(): Promise<unknown>;
   refresh(): Promise<unknown> | void;
   getFov(landscape: boolean, cover: number, aspect: number): { hFov: number; vFov: number } | [number, number];
-  applyNativeFov(list: unknown[]): void;
+  applyNativeFov(list: readonly CameraFovInfo[]): void;
 }
 
 export interface HomePeakCache {
-  onUpdated: (() => void) | null;
+  onUpdated: (() => void) | undefined;
   readonly peakCount: number;
   loadCount(): Promise<unknown>;
   getPeaksNearby(altM: number, lat: number, lon: number, radiusKm: number): Peak[];
@@ -77,7 +78,7 @@ export interface HomePeakCache {
 }
 
 export interface HomePlaceCache {
-  onUpdated: (() => void) | null;
+  onUpdated: (() => void) | undefined;
   loadCount(): Promise<unknown>;
   getPlacesNearby(lat: number, lon: number, radiusKm: number): Place[];
   clear(): void;
@@ -85,7 +86,7 @@ export interface HomePlaceCache {
 
 export interface HomeDatabase {
   getPoisInBbox(lat: number, lon: number, radiusKm: number): Promise<Record<string, unknown>[]>;
-  getTrailsNearby(): Promise<Trail[]>;
+  getTrailsNearby(): Promise<Record<string, unknown>[]>;
   getNearestTrailWithGeometry(lat: number, lon: number): Promise<Trail | null | undefined>;
 }
 
@@ -157,7 +158,7 @@ export interface HomeCrash {
 }
 
 export interface HomeNative {
-  cameraFov(): Promise<unknown[]>;
+  cameraFov(): Promise<CameraFovInfo[]>;
 }
 
 export interface HomeSun extends Observable {

@@ -102,7 +102,7 @@ describe('terrain update', () => {
       dem.elevation = 1350;
       dem.profile = flatProfile(3);
     });
-    location.position = { lat: 49.15, lon: 19.9, altitude: null, accuracy: 5 };
+    location.position = { latitude: 49.15, longitude: 19.9, altitude: null, accuracy: 5 };
     s.visibility = 250;
     await s.updateDem();
     expect(s.demEyeAltitude).toBeCloseTo(1351.6, 9);
@@ -112,11 +112,11 @@ describe('terrain update', () => {
     expect(s.horizonList![0]).toBe(3);
     const inv = peakDb.invalidations;
     // 149 m north keeps the horizon, and the same ground height does not invalidate again.
-    location.position = { lat: 49.15 + 149 / 111195, lon: 19.9 };
+    location.position = { latitude: 49.15 + 149 / 111195, longitude: 19.9 };
     await s.updateDem();
     expect(dem.horizonCalls).toHaveLength(1);
     expect(peakDb.invalidations).toBe(inv);
-    location.position = { lat: 49.15 + 150.5 / 111195, lon: 19.9 };
+    location.position = { latitude: 49.15 + 150.5 / 111195, longitude: 19.9 };
     await s.updateDem();
     expect(dem.horizonCalls).toHaveLength(2);
   });
@@ -127,7 +127,7 @@ describe('terrain update', () => {
       dem.elevation = 800;
     });
     s.visibility = 10;
-    location.position = { lat: 49, lon: 20 };
+    location.position = { latitude: 49, longitude: 20 };
     await s.updateDem();
     expect(dem.horizonCalls[0][3]).toBe(10000);
   });
@@ -140,7 +140,7 @@ describe('terrain update', () => {
         throw new Error('worker died');
       };
     });
-    location.position = { lat: 49, lon: 20 };
+    location.position = { latitude: 49, longitude: 20 };
     await expect(s.updateDem()).rejects.toThrow('worker died');
     expect(s.horizonBusy).toBe(false);
   });
@@ -151,7 +151,7 @@ describe('terrain update', () => {
       dem.elevation = 800;
       dem.profile = flatProfile(1);
     });
-    location.position = { lat: 49, lon: 20 };
+    location.position = { latitude: 49, longitude: 20 };
     await s.updateDem();
     dem.covered = false;
     await s.updateDem();

@@ -102,7 +102,8 @@ export class HomeScreenState extends ChangeNotifier {
   showHidden = false;
   places: Place[] = [];
   pois: Poi[] = [];
-  trails: Trail[] = [];
+  /** Rows of the trail list. */
+  trails: Record<string, unknown>[] = [];
   navTarget: Peak | null = null;
   navColor = 0xff4caf50;
   betaSilhouette = false;
@@ -302,8 +303,8 @@ export class HomeScreenState extends ChangeNotifier {
     d.location.removeListener(this.locationChanged);
     d.sensor.removeListener(this.sensorTick);
     d.regions.removeListener(this.regionsChanged);
-    if (d.peakDb.onUpdated) d.peakDb.onUpdated = null;
-    if (d.placeDb.onUpdated) d.placeDb.onUpdated = null;
+    d.peakDb.onUpdated = undefined;
+    d.placeDb.onUpdated = undefined;
     this.dispose();
   }
 
@@ -337,7 +338,7 @@ export class HomeScreenState extends ChangeNotifier {
   updateSun(): void {
     const pos = this.deps.location.position;
     if (!this.shown || !pos) return;
-    this.deps.sunController.update(this.horizonList, this.visiblePeaks, pos.lat, pos.lon);
+    this.deps.sunController.update(this.horizonList, this.visiblePeaks, pos.latitude, pos.longitude);
     this.rebuild();
   }
 
@@ -379,22 +380,22 @@ export class HomeScreenState extends ChangeNotifier {
     const pos = d.location.position;
     if (!pos) return;
     const seaLevel = d.location.altitude ?? null;
-    d.telemetry.logGpsUpdate(pos.lat, pos.lon, seaLevel ?? 0, pos.accuracy ?? 0);
+    d.telemetry.logGpsUpdate(pos.latitude, pos.longitude, seaLevel ?? 0, pos.accuracy ?? 0);
     this.updatePeaks();
     void this.updateDem().catch((e: unknown) => {
       this.horizonBusy = false;
       console.log(`[DEM] ${(e as Error)?.message ?? e}`);
     });
-    d.aircraft.updateLocation(pos.lat, pos.lon);
+    d.aircraft.updateLocation(pos.latitude, pos.longitude);
     if (d.recorder.isRecording) {
-      d.recorder.log('gps', { lat: pos.lat, lon: pos.lon, alt: seaLevel, altE: pos.altitude ?? null, acc: pos.accuracy ?? null, dem: this.demEyeAltitude });
+      d.recorder.log('gps', { lat: pos.latitude, lon: pos.longitude, alt: seaLevel, altE: pos.altitude ?? null, acc: pos.accuracy ?? null, dem: this.demEyeAltitude });
     }
-    void Promise.resolve(d.sensor.updateDeclination(pos.lat, pos.lon, seaLevel ?? 0)).catch(() => undefined);
-    if (this.layerOn('weather')) void d.weather.fetchForLocation(pos.lat, pos.lon).catch(() => undefined);
-    d.track.addPoint(pos.lat, pos.lon, seaLevel ?? 0);
+    void Promise.resolve(d.sensor.updateDeclination(pos.latitude, pos.longitude, seaLevel ?? 0)).catch(() => undefined);
+    if (this.layerOn('weather')) void d.weather.fetchForLocation(pos.latitude, pos.longitude).catch(() => undefined);
+    d.track.addPoint(pos.latitude, pos.longitude, seaLevel ?? 0);
     if (this.visiblePeaks.length > 0) {
       const near = this.visiblePeaks.filter((p) => (p.distance ?? Number.POSITIVE_INFINITY) < 500);
-      if (near.length > 0) void d.visited.checkNearby(near, pos.lat, pos.lon).catch(() => undefined);
+      if (near.length > 0) void d.visited.checkNearby(near, pos.latitude, pos.longitude).catch(() => undefined);
     }
   }
 
@@ -403,13 +404,13 @@ export class HomeScreenState extends ChangeNotifier {
     const pos = d.location.position;
     if (!pos) return;
     const alt = this.observerAlt();
-    const nearby = d.peakDb.getPeaksNearby(alt, pos.lat, pos.lon, this.visibility);
+    const nearby = d.peakDb.getPeaksNearby(alt, pos.latitude, pos.longitude, this.visibility);
     if (nearby.length === 0 && this.visiblePeaks.length > 0) return;
     const visible = d.viewshed.filterVisible(nearby, this.horizon, alt, this.prevVisibleIds.size > 0 ? this.prevVisibleIds : undefined);
     this.prevVisibleIds = new Set(visible.map((p) => p.id));
     d.telemetry.logPeakMatch(nearby.length, visible.length);
-    const places = d.placeDb.getPlacesNearby(pos.lat, pos.lon, this.visibility);
-    void this.loadPois(pos.lat, pos.lon, alt).catch(() => undefined);
+    const places = d.placeDb.getPlacesNearby(pos.latitude, pos.longitude, this.visibility);
+    void this.loadPois(pos.latitude, pos.longitude, alt).catch(() => undefined);
     void this.loadTrails().catch(() => undefined);
     this.visiblePeaks = visible;
     this.nearbyPeaks = nearby;
@@ -467,7 +468,7 @@ export class HomeScreenState extends ChangeNotifier {
     const rows = await this.deps.database.getTrailsNearby();
     let nearest: Trail | null = null;
     const pos = this.deps.location.position;
-    if (this.trailHud && pos) nearest = (await this.deps.database.getNearestTrailWithGeometry(pos.lat, pos.lon)) ?? null;
+    if (this.trailHud && pos) nearest = (await this.deps.database.getNearestTrailWithGeometry(pos.latitude, pos.longitude)) ?? null;
     if (!this.shown) return;
     this.trails = rows;
     this.nearestTrail = nearest;
@@ -478,7 +479,7 @@ export class HomeScreenState extends ChangeNotifier {
     const d = this.deps;
     const pos = d.location.position;
     if (!pos) return;
-    const { lat, lon } = pos;
+    const { latitude: lat, longitude: lon } = pos;
     if (!d.dem.hasCoverage(lat, lon)) {
       if (this.demEyeAltitude !== null || this.horizon !== null) {
         this.demEyeAltitude = null;
@@ -556,8 +557,10 @@ export class HomeScreenState extends ChangeNotifier {
 
   updateProjectorFov(): void {
     const cam = this.deps.camera;
-    const aspect = cam.previewAspect;
-    if (!cam.isInitialized || !aspect) return;
+    const preview = cam.controller?.previewSize;
+    if (!cam.isInitialized || !preview || preview.width <= 0 || preview.height <= 0) return;
+    // The long side over the short side, as the camera reports its preview.
+    const aspect = Math.max(preview.width, preview.height) / Math.min(preview.width, preview.height);
     const { width, height } = this.deps.screenSize();
     const landscape = width > height;
     const r = width / height / (landscape ? aspect : 1 / aspect);
@@ -712,7 +715,7 @@ export class HomeScreenState extends ChangeNotifier {
     void this.savePref(`layer_${key}`, on);
     const pos = this.deps.location.position;
     if (key === 'aircraft') this.deps.aircraft.setEnabled(on);
-    if (key === 'weather' && on && pos) void this.deps.weather.fetchForLocation(pos.lat, pos.lon).catch(() => undefined);
+    if (key === 'weather' && on && pos) void this.deps.weather.fetchForLocation(pos.latitude, pos.longitude).catch(() => undefined);
     this.rebuild();
   }
 
@@ -750,7 +753,7 @@ export class HomeScreenState extends ChangeNotifier {
   syntheticTarget(name: string, lat: number, lon: number, elevation: number): Peak | null {
     const pos = this.deps.location.position;
     if (!pos) return null;
-    const dist = GeoMath.distance(pos.lat, pos.lon, lat, lon);
-    return new Peak({ id: -1, name, lat, lon, elevation, distance: dist, bearing: GeoMath.bearing(pos.lat, pos.lon, lat, lon), elevationAngle: GeoMath.apparentElevationAngle(elevation - this.observerAlt(), dist) });
+    const dist = GeoMath.distance(pos.latitude, pos.longitude, lat, lon);
+    return new Peak({ id: -1, name, lat, lon, elevation, distance: dist, bearing: GeoMath.bearing(pos.latitude, pos.longitude, lat, lon), elevationAngle: GeoMath.apparentElevationAngle(elevation - this.observerAlt(), dist) });
   }
 }

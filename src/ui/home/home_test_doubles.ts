@@ -49,7 +49,7 @@ export class FakeLocation extends ChangeNotifier {
   altitude: number | null = null;
   startTracking() {}
   set(lat: number, lon: number, altitude: number | null = null, accuracy = 5) {
-    this.position = { lat, lon, altitude, accuracy };
+    this.position = { latitude: lat, longitude: lon, altitude, accuracy };
     this.altitude = altitude;
     this.notifyListeners();
   }
@@ -60,7 +60,7 @@ export class FakeCamera extends ChangeNotifier {
   zoom = 1;
   hasNativeFov = false;
   selectedCameraInfo: { hFovIntrinsic?: number; k1?: number; k2?: number } | null = null;
-  previewAspect: number | null = 4 / 3;
+  controller: { previewSize: { width: number; height: number } | null } | null = { previewSize: { width: 1440, height: 1080 } };
   fovCalls: [boolean, number, number][] = [];
   async initialize() {}
   refresh() {}
@@ -72,7 +72,7 @@ export class FakeCamera extends ChangeNotifier {
 }
 
 export class FakePeakCache {
-  onUpdated: (() => void) | null = null;
+  onUpdated: (() => void) | undefined = undefined;
   peakCount = 0;
   peaks: Peak[] = [];
   invalidations = 0;
@@ -92,7 +92,7 @@ export class FakePeakCache {
 }
 
 export class FakePlaceCache {
-  onUpdated: (() => void) | null = null;
+  onUpdated: (() => void) | undefined = undefined;
   places: Place[] = [];
   clears = 0;
   async loadCount() {}
@@ -168,7 +168,7 @@ export function makeDeps(overrides: Partial<HomeDeps> = {}) {
     telemetry: { log: (t: string, m: string) => void logs.push([t, m]), logGpsUpdate: () => undefined, logPeakMatch: () => undefined },
     crash: { flush: async () => undefined },
     native: { cameraFov: async () => [] },
-    database: { getPoisInBbox: async () => [], getTrailsNearby: async () => [] as Trail[], getNearestTrailWithGeometry: async () => null },
+    database: { getPoisInBbox: async () => [], getTrailsNearby: async () => [] as Record<string, unknown>[], getNearestTrailWithGeometry: async () => null },
     peakDb,
     placeDb,
     viewshed: { filterVisible: (peaks: Peak[]) => peaks.filter((p) => p.isVisible) },

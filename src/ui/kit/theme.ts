@@ -64,6 +64,8 @@ button { font: inherit; }
 .kv-list-tile .kv-subtitle { font-size: 14px; color: rgba(255,255,255,0.7); }
 .kv-progress { height: 4px; background: rgba(76,175,80,0.24); overflow: hidden; }
 .kv-progress > div { height: 100%; background: var(--primary); }
+.kv-spinner { width: 40px; height: 40px; border-radius: 50%; border: 4px solid rgba(76,175,80,0.25); border-top-color: #4CAF50; animation: kv-spin 1s linear infinite; }
+@keyframes kv-spin { to { transform: rotate(360deg); } }
 @keyframes kv-up { from { transform: translateY(40px); opacity: 0.2; } to { transform: none; opacity: 1; } }
 @keyframes kv-fade { from { opacity: 0; } to { opacity: 1; } }
 `;

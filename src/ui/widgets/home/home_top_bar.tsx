@@ -14,7 +14,7 @@ export interface TopBarSensor extends ChangeNotifier {
 }
 
 export interface TopBarLocation extends ChangeNotifier {
-  readonly position: { lat: number; lon: number; accuracy?: number | null } | null | undefined;
+  readonly position: { latitude: number; longitude: number; accuracy?: number | null } | null | undefined;
   readonly altitude: number | null | undefined;
 }
 
@@ -56,7 +56,7 @@ function LeftColumn({ location, weather, demAltitude, sunText, riseSetText, show
   return (
     <div data-testid="top-left" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '1px' }}>
       {pos ? (
-        <span style={{ color: pal.text }}>{L10n.f('GPS: {0}, {1}', [formatFixed(pos.lat, 4), formatFixed(pos.lon, 4)])}</span>
+        <span style={{ color: pal.text }}>{L10n.f('GPS: {0}, {1}', [formatFixed(pos.latitude, 4), formatFixed(pos.longitude, 4)])}</span>
       ) : (
         <span style={{ color: pal.warning }}>{L10n.t('GPS: cakam na signal...')}</span>
       )}

@@ -1,0 +1,117 @@
+import type { ComponentChild, h as createElement } from 'preact';
+import type { Platform } from './platform/platform';
+import type { SqliteDriver } from './platform/sqlite';
+import { AircraftService } from './services/aircraft_service';
+import { AppDatabase } from './services/app_database';
+import { CameraService } from './services/camera_service';
+import { CrashReporter } from './services/crash_reporter';
+import { DemService } from './services/dem_service';
+import { FavoritesService } from './services/favorites_service';
+import { L10n } from './services/l10n';
+import { LocationService } from './services/location_service';
+import { NativeBridge } from './services/native_bridge';
+import { NightModeService } from './services/night_mode_service';
+import { RegionService } from './services/region_service';
+import { SensorService } from './services/sensor_service';
+import { ServiceRegistry } from './services/service_registry';
+import { SessionRecorder } from './services/session_recorder';
+import { TelemetryService } from './services/telemetry_service';
+import { TrackService } from './services/track_service';
+import { UpdateService, type AppReloader } from './services/update_service';
+import { VisitedPeaksService } from './services/visited_peaks_service';
+import { VoiceService } from './services/voice_service';
+import { WeatherService } from './services/weather_service';
+import type { AppEnv } from './ui/app_env';
+import { KordavelApp } from './ui/kordavel_app';
+import { Navigator } from './ui/kit/navigator';
+
+export interface StartOptions {
+  platform: Platform;
+  sqlite: SqliteDriver;
+  reloader: AppReloader;
+  errorTarget: EventTarget;
+  /** The page's own origin: the default data server. */
+  origin: string;
+  render: (vnode: ComponentChild) => void;
+  h: typeof createElement;
+}
+
+/** Plain http is accepted only from a server on this machine (development and tests). */
+export function isLoopback(url: string): boolean {
+  try {
+    const host = new URL(url).hostname;
+    return host === 'localhost' || host === '127.0.0.1' || host === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+/** Start-up, each step finished before the next; the root starts only after the database is open. */
+export async function startApp(o: StartOptions): Promise<AppEnv> {
+  const p = o.platform;
+  const dataServer = () => (p.prefs.getString('data_server') ?? o.origin).replace(/\/+$/, '');
+  const allowHttp = isLoopback(o.origin);
+
+  TelemetryService.init();
+  CrashReporter.install({ files: p.files, http: p.http, clock: p.clock, deviceInfo: p.deviceInfo, serverBaseUrl: dataServer, errorTarget: o.errorTarget });
+
+  const favorites = new FavoritesService(p.prefs);
+  await favorites.load();
+  const nightMode = new NightModeService(p);
+  await nightMode.load();
+  const database = new AppDatabase({ driver: o.sqlite, clock: p.clock, log: (line) => console.log(line) });
+  const visitedPeaks = new VisitedPeaksService({ database: () => database.database, clock: p.clock });
+  L10n.setup(p, { dataServer, allowHttp });
+  await L10n.i.initialize();
+  await database.database;
+  console.log('[MAIN] Databáza inicializovaná');
+  void lockPortrait();
+
+  const native = new NativeBridge(p.nativeHost, p.clock, (line) => console.log(line));
+  SensorService.cardinals = () => L10n.cardinals;
+  const registry = new ServiceRegistry();
+  registry.lazy(CameraService, () => new CameraService(p));
+  registry.lazy(LocationService, () => new LocationService(p));
+  registry.lazy(SensorService, () => new SensorService({ bridge: native, motion: p.motion, clock: p.clock, log: (line) => console.log(line) }));
+  registry.register(FavoritesService, favorites);
+  registry.register(NightModeService, nightMode);
+  registry.lazy(WeatherService, () => new WeatherService({ http: p.http, clock: p.clock }));
+  registry.register(VisitedPeaksService, visitedPeaks);
+  registry.lazy(TrackService, () => new TrackService({ clock: p.clock, files: p.files, share: p.share }));
+  registry.lazy(UpdateService, () => new UpdateService({ http: p.http, prefs: p.prefs, clock: p.clock, dataServer: dataServer(), reloader: o.reloader }));
+  registry.lazy(RegionService, () => new RegionService({ platform: p, database: () => database.database, dataServer, allowInsecureHttp: allowHttp }));
+  registry.lazy(DemService, () => new DemService(p, { dataServer, allowInsecureHttp: allowHttp }));
+  registry.lazy(VoiceService, () => new VoiceService(p));
+  registry.lazy(AircraftService, () => new AircraftService({ http: p.http, clock: p.clock }));
+  registry.lazy(SessionRecorder, () => new SessionRecorder(p));
+  registry.register(L10n, L10n.i);
+
+  const env: AppEnv = {
+    platform: p,
+    registry,
+    navigator: new Navigator(),
+    database,
+    native,
+    applyOrientation: (landscapeAllowed) => void (landscapeAllowed ? unlockOrientation() : lockPortrait()),
+  };
+  o.render(o.h(KordavelApp, { env }));
+  return env;
+}
+
+type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
+
+async function lockPortrait(): Promise<void> {
+  try {
+    await (screen.orientation as LockableOrientation | undefined)?.lock?.('portrait-primary');
+  } catch {
+    // Browsers allow the lock only in full screen or an installed app; the layout copes with either.
+  }
+}
+
+function unlockOrientation(): void {
+  try {
+    screen.orientation?.unlock();
+  } catch {
+    // Nothing was locked.
+  }
+}

@@ -1,0 +1,270 @@
+import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import type { ChangeNotifier } from '../core/change_notifier';
+import { ViewshedEngine } from '../core/viewshed_engine';
+import { AircraftService } from '../services/aircraft_service';
+import { CameraService } from '../services/camera_service';
+import { CrashReporter } from '../services/crash_reporter';
+import { DemService } from '../services/dem_service';
+import { FavoritesService } from '../services/favorites_service';
+import { L10n } from '../services/l10n';
+import { LocationService } from '../services/location_service';
+import { NightModeService } from '../services/night_mode_service';
+import { NightSkyController } from '../services/night_sky_controller';
+import { PeakDatabase } from '../services/peak_database';
+import { PlaceDatabase } from '../services/place_database';
+import { RegionService } from '../services/region_service';
+import { SensorService } from '../services/sensor_service';
+import { SessionRecorder } from '../services/session_recorder';
+import { SkylineDetector } from '../services/skyline_detector';
+import { SunController } from '../services/sun_controller';
+import { TelemetryService } from '../services/telemetry_service';
+import { TrackService } from '../services/track_service';
+import { UpdateService } from '../services/update_service';
+import { VisitedPeaksService } from '../services/visited_peaks_service';
+import { VoiceService } from '../services/voice_service';
+import { WeatherService } from '../services/weather_service';
+import type { AppEnv } from './app_env';
+import { HomeScreenState, type HomeDeps } from './home/home_screen_state';
+import { useListenable } from './kit/hooks';
+import { AircraftPainter } from './widgets/aircraft_overlay';
+import { CameraSilhouettePainter } from './widgets/camera_silhouette_overlay';
+import { COMPASS_STRIP_HEIGHT, COMPASS_STRIP_TOP, CompassStripPainter, peakMarksFor } from './widgets/compass_strip';
+import { CameraPreviewView } from './widgets/home/camera_preview_view';
+import { DirectionIndicator } from './widgets/home/direction_indicator';
+import { HomeBottomPanel } from './widgets/home/home_bottom_panel';
+import { HomeTopBar } from './widgets/home/home_top_bar';
+import { showOnboardingDialog } from './widgets/home/onboarding_dialog';
+import { OverlayLayer } from './widgets/home/overlay_layer';
+import { SkylineAlignChip } from './widgets/home/skyline_align_chip';
+import { UpdateBanner } from './widgets/home/update_banner';
+import { HorizonPainter } from './widgets/horizon_overlay';
+import { SilhouettePainter } from './widgets/mountain_silhouette_overlay';
+import { AROverlayPainter } from './widgets/peak_label_overlay';
+import { PlaceOverlayPainter } from './widgets/place_overlay';
+import { PoiOverlayPainter } from './widgets/poi_overlay';
+import { TrailHudPainter } from './widgets/trail_hud_overlay';
+import { argb } from './kit/theme';
+
+/** Rebuilds on each notification, at most once per display frame. */
+function useFrameListenable(n: ChangeNotifier): void {
+  const [, force] = useReducer((x: number) => x + 1, 0);
+  useEffect(() => {
+    let raf = 0;
+    const fn = () => {
+      if (raf) return;
+      raf = requestAnimationFrame(() => {
+        raf = 0;
+        force(undefined as never);
+      });
+    };
+    n.addListener(fn);
+    return () => {
+      n.removeListener(fn);
+      if (raf) cancelAnimationFrame(raf);
+    };
+  }, [n]);
+}
+
+function buildDeps(env: AppEnv): HomeDeps {
+  const r = env.registry;
+  const p = env.platform;
+  return {
+    clock: p.clock,
+    prefs: p.prefs,
+    camera: r.get(CameraService),
+    location: r.get(LocationService),
+    sensor: r.get(SensorService),
+    weather: r.get(WeatherService),
+    visited: r.get(VisitedPeaksService),
+    track: r.get(TrackService),
+    update: r.get(UpdateService),
+    regions: r.get(RegionService),
+    dem: r.get(DemService),
+    voice: { setEnabled: (on) => void r.get(VoiceService).setEnabled(on) },
+    aircraft: r.get(AircraftService),
+    recorder: r.get(SessionRecorder),
+    telemetry: TelemetryService,
+    crash: CrashReporter,
+    native: env.native,
+    database: env.database,
+    peakDb: new PeakDatabase(env.database),
+    placeDb: new PlaceDatabase(env.database),
+    viewshed: new ViewshedEngine(50000, -12, 0.35, 0.2, 0.3),
+    skylineDetector: new SkylineDetector(),
+    sunController: new SunController(p.clock),
+    nightSky: new NightSkyController(),
+    screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    showOnboarding: () => showOnboardingDialog(env.navigator),
+    showSnack: (text, background, durationMs) => env.navigator.showSnack(text, { background, durationMs }),
+    applyOrientation: (on) => env.applyOrientation(on),
+    startVoice: () => undefined,
+  };
+}
+
+/** The AR home screen: the live camera picture with every overlay, the bars and the panels. */
+export function HomeScreen({ env }: { env: AppEnv }) {
+  const state = useMemo(() => new HomeScreenState(buildDeps(env)), [env]);
+  const d = state.deps;
+  const sensor = env.registry.get(SensorService);
+  const night = env.registry.get(NightModeService);
+  const favorites = env.registry.get(FavoritesService);
+  const camera = env.registry.get(CameraService);
+  const location = env.registry.get(LocationService);
+  const weather = env.registry.get(WeatherService);
+  const update = env.registry.get(UpdateService);
+  const aircraft = env.registry.get(AircraftService);
+  useListenable(state, night, favorites, aircraft);
+  useFrameListenable(sensor);
+
+  useEffect(() => {
+    // Start after the first frame has been drawn.
+    const raf = requestAnimationFrame(() => {
+      void state.attach().catch((e: unknown) => console.log(`[MAIN] ${(e as Error)?.message ?? e}`));
+    });
+    const onResize = () => state.onMetricsChanged();
+    const onVisible = () => {
+      console.log(`[LIFECYCLE] State: ${document.visibilityState === 'visible' ? 'resumed' : 'paused'}`);
+      if (document.visibilityState === 'visible') state.onResumed();
+    };
+    window.addEventListener('resize', onResize);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      cancelAnimationFrame(raf);
+      window.removeEventListener('resize', onResize);
+      document.removeEventListener('visibilitychange', onVisible);
+      state.detach();
+    };
+  }, [state]);
+
+  const nightOn = night.enabled;
+  const { heading, pitch } = state.viewPose();
+  const projector = state.projector;
+  const pos = location.position;
+  const det = d.skylineDetector;
+  const sun = d.sunController as SunController;
+  const sky = d.nightSky as NightSkyController;
+  const weatherOn = state.layerOn('weather') && !!weather.data;
+  const observerAlt = state.observerAlt();
+  const peaksOn = state.layerOn('peaks');
+  const hidden = state.showHidden ? state.nearbyPeaks.filter((p) => !p.isVisible) : [];
+  const projected = pos && aircraft.aircraft.length > 0 ? aircraft.project(env.platform.clock.nowMs(), pos.latitude, pos.longitude, observerAlt) : [];
+  const liveHeading = sensor.heading ?? 0;
+  const targetId = state.navTarget?.id;
+  const landscape = window.innerWidth > window.innerHeight;
+  const layerLabels = new Map<string, string>([
+    ['peaks', L10n.t('Vrchy')],
+    ['villages', L10n.t('Obce')],
+    ['trails', L10n.t('Trasy')],
+    ['poi', 'POI'],
+    ['weather', L10n.t('Pocasie')],
+    ['aircraft', L10n.t('Lietadla')],
+  ]);
+
+  return (
+    <div data-testid="home" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}>
+      <div data-boundary="live-view" style={{ position: 'absolute', inset: 0 }}>
+        <CameraPreviewView camera={camera} />
+        <OverlayLayer name="horizon" painter={new HorizonPainter({ pitch, heading, projector, nightMode: nightOn })} />
+        {state.betaSilhouette && state.cameraSilhouette && <OverlayLayer name="camera-silhouette" painter={new CameraSilhouettePainter(det.points, det.quality, nightOn)} />}
+        {state.betaSilhouette && !state.cameraSilhouette && peaksOn && (state.visiblePeaks.length >= 2 || state.horizonList) && (
+          <OverlayLayer
+            name="mountain-silhouette"
+            painter={new SilhouettePainter({ peaks: state.visiblePeaks, heading, pitch, projector, nightMode: nightOn, horizonByDegree: state.horizonList ?? undefined })}
+          />
+        )}
+        {peaksOn && state.visiblePeaks.length > 0 && (
+          <OverlayLayer
+            name="peaks"
+            painter={
+              new AROverlayPainter({
+                peaks: state.visiblePeaks,
+                heading,
+                pitch,
+                projector,
+                visibilityKm: state.effectiveVisibilityKm,
+                maxLabels: state.maxLabels,
+                nightMode: nightOn,
+                selectedPeakId: targetId,
+                skylinePoints: det.running ? det.points : undefined,
+                skylineConfidences: det.confidences,
+                skylineAligned: state.skylineAligned,
+                temperature: weatherOn ? weather.data?.temperatureC : undefined,
+                observerAlt: weatherOn ? observerAlt : undefined,
+                cloudBaseAltitude: weatherOn ? (weather.data?.cloudBaseAltitude(observerAlt) ?? undefined) : undefined,
+                hiddenPeaks: hidden,
+              })
+            }
+          />
+        )}
+        {state.layerOn('villages') && state.places.length > 0 && (
+          <OverlayLayer name="places" painter={new PlaceOverlayPainter({ places: state.places, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn })} />
+        )}
+        {state.layerOn('poi') && state.pois.length > 0 && (
+          <OverlayLayer name="pois" painter={new PoiOverlayPainter({ pois: state.pois, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn })} />
+        )}
+        {state.layerOn('aircraft') && <OverlayLayer name="aircraft" painter={new AircraftPainter({ aircraft: projected, heading, pitch, projector, nightMode: nightOn })} />}
+        {state.trailHud && state.nearestTrail && (
+          <OverlayLayer name="trail-hud" painter={new TrailHudPainter({ trail: state.nearestTrail, lat: pos?.latitude ?? 0, lon: pos?.longitude ?? 0, heading, pitch, projector, nightMode: nightOn })} />
+        )}
+        <HomeTopBar
+          night={nightOn}
+          sensor={sensor}
+          location={location}
+          weather={weather}
+          demAltitude={state.demAlt ? state.demEyeAltitude : null}
+          sunText={state.sun ? (sun.riseSetText ?? null) : null}
+          riseSetText={sky.riseSetText ?? null}
+          showWeather={state.layerOn('weather')}
+          onCompassTap={() => undefined}
+        />
+        <OverlayLayer
+          name="compass-strip"
+          box={{ top: `calc(env(safe-area-inset-top, 0px) + ${COMPASS_STRIP_TOP}px)`, bottom: 'auto', height: `${COMPASS_STRIP_HEIGHT}px` }}
+          painter={new CompassStripPainter(liveHeading, nightOn, peakMarksFor(state.visiblePeaks, peaksOn, targetId))}
+        />
+      </div>
+      <UpdateBanner update={update} night={nightOn} onOpen={() => undefined} />
+      {state.cameraSilhouette && !state.showCalibration && <SkylineAlignChip match={state.skylineMatch} autoAlign={state.autoAlign} onApply={(m) => state.applySkylineMatch(m)} />}
+      {!state.showCalibration && (
+        <HomeBottomPanel
+          night={nightOn}
+          landscape={landscape}
+          layers={state.layers}
+          layerLabels={layerLabels}
+          onLayerToggle={(k, on) => state.toggleLayer(k as Parameters<typeof state.toggleLayer>[0], on)}
+          visibleCount={state.visiblePeaks.length}
+          visibilityKm={state.visibility}
+          dbPeakCount={state.peakCount}
+          viewLocked={state.viewLocked}
+          betaSilhouette={state.betaSilhouette}
+          cameraSilhouette={state.cameraSilhouette}
+          trailHud={state.trailHud}
+          nightSky={sky.enabled}
+          moonCalibration={state.showMoonCalibration}
+          planets={sky.planetsOn}
+          stars={state.stars}
+          hasSkyTarget={state.skyTarget !== null}
+          cameraName={camera.currentCameraName}
+          favoritesCount={favorites.count}
+          onToggleViewLock={() => state.toggleViewLock()}
+          onScreenshot={() => undefined}
+          onToggleCameraSilhouette={() => undefined}
+          onSwitchCamera={() => void camera.switchCamera().then(() => state.updateProjectorFov())}
+          onShowPeakList={() => undefined}
+          onShowMap={() => undefined}
+          onShowFavorites={() => undefined}
+          onToggleNightMode={() => void night.toggle()}
+          onShowStats={() => undefined}
+          onToggleTrailHud={() => undefined}
+          onToggleNightSky={() => undefined}
+          onToggleMoonCalibration={() => undefined}
+          onTogglePlanets={() => undefined}
+          onToggleStars={() => undefined}
+          onPickSkyTarget={() => undefined}
+          onShowSettings={() => undefined}
+        />
+      )}
+      {state.navTarget && <DirectionIndicator target={state.navTarget} heading={liveHeading} color={argb(state.navColor)} onTap={() => state.clearNavTarget()} />}
+    </div>
+  );
+}
