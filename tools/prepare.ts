@@ -4,9 +4,11 @@
 import { mkdirSync } from 'node:fs';
 import { prepareDemTiles } from './dem/build_dem';
 import { prepareLanguagePacks } from './lang/build_lang';
+import { prepareRegionPacks } from './regions/build_regions';
 import { serverDataDir } from './paths';
 import { ensureTables } from './tables/generate';
 import { prepareVersionFile } from './server/version_file';
+import { prepareShippedTiles } from './tiles/ship_tiles';
 
 interface Step {
   name: string;
@@ -18,6 +20,8 @@ const steps: Step[] = [
   { name: 'terrain tiles', run: prepareDemTiles },
   { name: 'language packs', run: prepareLanguagePacks },
   { name: 'update description', run: prepareVersionFile },
+  { name: 'region packs', run: prepareRegionPacks },
+  { name: 'shipped map tiles', run: prepareShippedTiles },
 ];
 
 async function main(): Promise<void> {
