@@ -52,6 +52,9 @@ describe('SRTM to KVDEM1 converter', () => {
 
   it('skips tiles whose output is newer, and converts a changed source again', () => {
     writeHgt(join(src, 'N10E010.hgt'), [1, 2, 3, 4]);
+    // Older than anything the build writes, whatever the file system's time resolution.
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(join(src, 'N10E010.hgt'), past, past);
     buildDemTiles(src, out);
     const again = buildDemTiles(src, out);
     expect(again).toEqual({ written: [], skipped: ['N10E010'], indexWritten: false });
