@@ -449,10 +449,13 @@ describe('the Tatra tile N49E019', () => {
     expect(await s.computeHorizon(48.5, 19.5, 500, 10_000)).toBeNull();
   });
 
-  it('refuses arguments out of range', async () => {
-    await expect(s.computeHorizon(49.14, 19.91, NaN, 10_000)).rejects.toBeInstanceOf(RangeError);
-    await expect(s.computeHorizon(49.14, 19.91, 900, 0)).rejects.toBeInstanceOf(RangeError);
-    await expect(s.computeHorizon(91, 19.91, 900, 1000)).rejects.toBeInstanceOf(RangeError);
+  it.each([
+    ['an eye height that is not a number', 49.14, 19.91, NaN, 10_000],
+    ['no distance', 49.14, 19.91, 900, 0],
+    ['a distance beyond 200 km', 49.14, 19.91, 900, 200_001],
+    ['a latitude beyond the pole', 91, 19.91, 900, 1000],
+  ])('gives no horizon for %s', async (_why, lat, lon, eye, range) => {
+    expect(await s.computeHorizon(lat, lon, eye, range)).toBeNull();
   });
 });
 

@@ -347,12 +347,15 @@ export class DemService extends ChangeNotifier {
 
   /**
    * The terrain horizon of an observer (degrees, eye height in metres above sea level)
-   * out to `maxDistance` metres, computed on a background worker; null when the tile
-   * under the observer cannot be loaded or the computation fails.
+   * out to `maxDistance` metres (up to 200 km), computed on a background worker; null for
+   * values out of range, when the tile under the observer cannot be loaded or when the
+   * computation fails.
    */
   async computeHorizon(lat: number, lon: number, observerElevation: number, maxDistance: number): Promise<HorizonProfile | null> {
     if (!(Math.abs(lat) <= 90) || !(Math.abs(lon) <= 180) || !Number.isFinite(observerElevation) || !(maxDistance > 0 && maxDistance <= MAX_HORIZON_M)) {
-      throw new RangeError(`computeHorizon(${lat}, ${lon}, ${observerElevation}, ${maxDistance}): arguments out of range`);
+      // Like every other failure this gives no profile, so a caller waiting on it is never left busy.
+      log(`Obzor: neplatné vstupy ${lat}, ${lon}, ${observerElevation} m, ${maxDistance} m`);
+      return null;
     }
     await this.preload(lat, lon);
     if (!this.cache.has(tileName(Math.floor(lat), Math.floor(lon)))) return null;
