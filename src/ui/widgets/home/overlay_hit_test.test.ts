@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ARProjector, type ScreenPoint } from '../../../core/ar_projector';
 import { Peak } from '../../../models/peak';
 import { Place } from '../../../models/place';
+import { PlaceType } from '../../../models/place_type';
 import { Poi } from '../../../models/poi';
 import { OverlayHitTest, type HitTestInput } from './overlay_hit_test';
 
@@ -26,7 +27,7 @@ function peakAt(at: ScreenPoint, opts: { distance?: number; importance?: number;
 function placeAt(at: ScreenPoint, distance = 0): Place {
   // Places are drawn at −0.5°, so only the bearing is taken from the point.
   const [bearing] = dirAt(at);
-  return new Place({ id: nextId++, name: 'Obec', lat: 49, lon: 20, type: 'village', distance, bearing });
+  return new Place({ id: nextId++, name: 'Obec', lat: 49, lon: 20, type: PlaceType.village, distance, bearing });
 }
 
 function placeAnchor(place: Place): ScreenPoint {
