@@ -9,36 +9,14 @@ export function createSqliteWorker(): Worker {
   return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
 }
 
-/**
- * SQLite in a dedicated worker over the "opfs-sahpool" VFS, so "kordavel.db" survives
- * reloads. Database files live at the root of the pool.
- */
-export class SqliteWorkerDriver implements SqliteDriver {
-  readonly databasesDirectory = '';
-  private worker: Worker | null = null;
+/** One worker and the calls waiting for its answers. Once it has failed, every call fails. */
+class WorkerChannel {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private failure: Error | null = null;
 
-  constructor(private readonly createWorker: () => Worker = createSqliteWorker) {}
-
-  async open(path: string): Promise<SqliteConnection> {
-    const conn = await this.call<number>({ op: 'open', path });
-    return new SerialConnection(new WorkerBackend(this, conn), path);
-  }
-
-  call<T>(request: Request): Promise<T> {
-    const worker = this.ensureWorker();
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      worker.postMessage({ ...request, id } as SqliteWorkerRequest);
-    });
-  }
-
-  private ensureWorker(): Worker {
-    if (this.worker) return this.worker;
-    const w = this.createWorker();
-    w.onmessage = (ev: MessageEvent<SqliteWorkerReply>) => {
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (ev: MessageEvent<SqliteWorkerReply>) => {
       const reply = ev.data;
       const p = this.pending.get(reply.id);
       if (!p) return;
@@ -46,18 +24,28 @@ export class SqliteWorkerDriver implements SqliteDriver {
       if (reply.ok) p.resolve(reply.result);
       else p.reject(reply.code === null ? new Error(reply.message) : new SqliteError(reply.code, reply.message));
     };
-    w.onerror = (ev: ErrorEvent) => {
+    worker.onerror = (ev: ErrorEvent) => {
       ev.preventDefault();
       this.fail(new Error(`The database worker failed: ${ev.message || 'it could not be loaded'}`));
     };
-    this.worker = w;
-    return w;
   }
 
-  /** Fails every waiting call; the next call starts a new worker. */
+  get failed(): boolean {
+    return this.failure !== null;
+  }
+
+  call<T>(request: Request): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...request, id } as SqliteWorkerRequest);
+    });
+  }
+
   private fail(error: Error): void {
-    this.worker?.terminate();
-    this.worker = null;
+    this.failure = error;
+    this.worker.terminate();
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const p of waiting) p.reject(error);
@@ -66,23 +54,42 @@ export class SqliteWorkerDriver implements SqliteDriver {
 
 class WorkerBackend implements SqliteBackend {
   constructor(
-    private readonly driver: SqliteWorkerDriver,
+    private readonly channel: WorkerChannel,
     private readonly conn: number,
   ) {}
 
   exec(sql: string): Promise<void> {
-    return this.driver.call({ op: 'exec', conn: this.conn, sql });
+    return this.channel.call({ op: 'exec', conn: this.conn, sql });
   }
   run(sql: string, params: readonly SqlParam[]): Promise<RunResult> {
-    return this.driver.call({ op: 'run', conn: this.conn, sql, params });
+    return this.channel.call({ op: 'run', conn: this.conn, sql, params });
   }
   query(sql: string, params: readonly SqlParam[]): Promise<SqlRow[]> {
-    return this.driver.call({ op: 'query', conn: this.conn, sql, params });
+    return this.channel.call({ op: 'query', conn: this.conn, sql, params });
   }
   batch(sql: string, rows: readonly (readonly SqlParam[])[]): Promise<number> {
-    return this.driver.call({ op: 'batch', conn: this.conn, sql, rows });
+    return this.channel.call({ op: 'batch', conn: this.conn, sql, rows });
   }
   close(): Promise<void> {
-    return this.driver.call({ op: 'close', conn: this.conn });
+    return this.channel.call({ op: 'close', conn: this.conn });
+  }
+}
+
+/**
+ * SQLite in a dedicated worker over the "opfs-sahpool" VFS, so "kordavel.db" survives
+ * reloads. Database files live at the root of the pool. Connections die with their
+ * worker; after a failure the next `open` starts a new one.
+ */
+export class SqliteWorkerDriver implements SqliteDriver {
+  readonly databasesDirectory = '';
+  private channel: WorkerChannel | null = null;
+
+  constructor(private readonly createWorker: () => Worker = createSqliteWorker) {}
+
+  async open(path: string): Promise<SqliteConnection> {
+    if (!this.channel || this.channel.failed) this.channel = new WorkerChannel(this.createWorker());
+    const channel = this.channel;
+    const conn = await channel.call<number>({ op: 'open', path });
+    return new SerialConnection(new WorkerBackend(channel, conn), path);
   }
 }
