@@ -1,0 +1,174 @@
+import type { FileStore } from '../platform/files';
+import type { HttpClient } from '../platform/http';
+import type { SqliteExecutor } from '../platform/sqlite';
+
+/** The working copy of the shipped tile store, in the documents directory. */
+export const BUNDLED_TILES_FILE = 'bundled_tiles.mbtiles';
+/** The shipped store as the maker's server offers it beside the app. */
+export const SHIPPED_TILES_PATH = '/data/tiles/hillshade_z8-10.mbtiles';
+const CACHE_DIR = 'tile_cache';
+/** Zoom levels the shipped store holds. */
+const STORE_MIN_ZOOM = 8;
+const STORE_MAX_ZOOM = 10;
+const MAX_ZOOM = 24;
+const ASSET_TIMEOUT_MS = 120_000;
+const ASSET_MAX_BYTES = 256 << 20;
+const SQLITE_MAGIC = 'SQLite format 3\0';
+
+/** Style keys become folder names. */
+const STYLE_KEY_PATTERN = /^[a-z0-9_-]{1,40}$/;
+
+/** True for a PNG or JPEG body, the only bodies kept as tiles. */
+export function isTileImage(bytes: Uint8Array): boolean {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return true;
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/** The MIME type of a tile body by its first bytes. */
+export function tileMimeType(bytes: Uint8Array): string {
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 ? 'image/jpeg' : 'image/png';
+}
+
+/**
+ * A short folder-safe key of a map style's address template (FNV-1a of its text), so tiles
+ * of two styles at the same z/x/y never share a cache file.
+ */
+export function tileStyleKey(urlTemplate: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < urlTemplate.length; i++) {
+    h ^= urlTemplate.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return `s${h.toString(16).padStart(8, '0')}`;
+}
+
+function checkTile(style: string, z: number, x: number, y: number): void {
+  if (!STYLE_KEY_PATTERN.test(style)) throw new RangeError(`Invalid tile style key: ${style}`);
+  if (!Number.isInteger(z) || z < 0 || z > MAX_ZOOM) throw new RangeError(`Invalid zoom: ${z}`);
+  const n = 2 ** z;
+  if (!Number.isInteger(x) || !Number.isInteger(y) || x < 0 || y < 0 || x >= n || y >= n) throw new RangeError(`Invalid tile ${z}/${x}/${y}`);
+}
+
+/** Read access to the opened store. */
+export type TileStoreDatabase = Pick<SqliteExecutor, 'query'>;
+
+export interface TileCacheServiceOptions {
+  files: FileStore;
+  /** The bytes of the shipped store, fetched on the first start that finds no working copy. */
+  loadAsset: () => Promise<Uint8Array>;
+  /** Opens an SQLite file's bytes read-only. */
+  openReadOnly: (bytes: Uint8Array) => Promise<TileStoreDatabase>;
+  log?: (line: string) => void;
+}
+
+/**
+ * The map tiles at hand without a network: the file cache of downloaded tiles
+ * (documents/tile_cache/<style>/<z>/<x>/<y>.png, kept forever) and the shipped MBTiles
+ * store of zoom 8 to 10, copied once into documents and opened read-only.
+ */
+export class TileCacheService {
+  private store: TileStoreDatabase | undefined;
+  private initialized = false;
+  private initializing: Promise<void> | null = null;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly options: TileCacheServiceOptions) {
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  /** Whether the shipped store is open. */
+  get hasBundledStore(): boolean {
+    return this.store !== undefined;
+  }
+
+  /** Prepares the stores once; concurrent first callers share one run. */
+  initialize(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    this.initializing ??= this.initBundledTiles().finally(() => {
+      this.initialized = true;
+      this.initializing = null;
+    });
+    return this.initializing;
+  }
+
+  private async initBundledTiles(): Promise<void> {
+    const files = this.options.files;
+    try {
+      if (!(await files.exists('documents', BUNDLED_TILES_FILE))) {
+        const bytes = await this.options.loadAsset();
+        // An error page or a cut download must never become the working copy, which is never replaced.
+        if (!hasSqliteHeader(bytes)) throw new Error('the shipped tile store is no SQLite file');
+        await files.writeBytes('documents', BUNDLED_TILES_FILE, bytes);
+      }
+      this.store = await this.options.openReadOnly(await files.readBytes('documents', BUNDLED_TILES_FILE));
+    } catch (e) {
+      this.store = undefined;
+      this.log(`[TILES] Offline dlaždice nie sú k dispozícii: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** The tile from the file cache of `style`, else (zoom 8 to 10) from the shipped store; undefined when neither has it. */
+  async getTile(style: string, z: number, x: number, y: number): Promise<Uint8Array | undefined> {
+    checkTile(style, z, x, y);
+    if (!this.initialized) await this.initialize();
+    const path = `${CACHE_DIR}/${style}/${z}/${x}/${y}.png`;
+    const files = this.options.files;
+    if (await files.exists('documents', path)) {
+      try {
+        return await files.readBytes('documents', path);
+      } catch {
+        // Gone between the test and the read: look further.
+      }
+    }
+    if (this.store && z >= STORE_MIN_ZOOM && z <= STORE_MAX_ZOOM) {
+      try {
+        const rows = await this.store.query('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?', [z, x, 2 ** z - 1 - y]);
+        const data = rows[0]?.tile_data;
+        if (data instanceof Uint8Array) return data;
+      } catch (e) {
+        this.log(`[TILES] ${z}/${x}/${y}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    return undefined;
+  }
+
+  /** Writes one downloaded tile into the file cache of `style`; a body that is no PNG or JPEG is refused. */
+  async saveTile(style: string, z: number, x: number, y: number, bytes: Uint8Array): Promise<void> {
+    checkTile(style, z, x, y);
+    if (!isTileImage(bytes)) throw new Error(`Tile ${z}/${x}/${y} is no image`);
+    if (!this.initialized) await this.initialize();
+    await this.options.files.writeBytes('documents', `${CACHE_DIR}/${style}/${z}/${x}/${y}.png`, bytes);
+  }
+}
+
+function hasSqliteHeader(bytes: Uint8Array): boolean {
+  if (bytes.length < 100) return false;
+  for (let i = 0; i < SQLITE_MAGIC.length; i++) if (bytes[i] !== SQLITE_MAGIC.charCodeAt(i)) return false;
+  return true;
+}
+
+export interface ShippedTilesSource {
+  http: HttpClient;
+  /** Base address of the data server (the setting). */
+  dataServer: () => string;
+  /** Accept plain http: only for tests and development against a local server. */
+  allowInsecureHttp?: boolean;
+}
+
+/** Loads the shipped store from the maker's server beside the app, over https outside tests. */
+export function shippedTilesLoader(source: ShippedTilesSource): () => Promise<Uint8Array> {
+  return async () => {
+    const url = new URL(`${source.dataServer().replace(/\/+$/, '')}${SHIPPED_TILES_PATH}`);
+    if (url.protocol !== 'https:' && !(source.allowInsecureHttp === true && url.protocol === 'http:')) {
+      throw new Error(`refused address ${url.origin}`);
+    }
+    const res = await source.http.get(url.href, { timeoutMs: ASSET_TIMEOUT_MS, maxBytes: ASSET_MAX_BYTES });
+    if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+    return res.body;
+  };
+}
