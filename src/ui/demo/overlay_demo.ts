@@ -28,6 +28,8 @@ export interface OverlayBenchResult {
 declare global {
   interface Window {
     overlayBench?: OverlayBenchResult | { error: string };
+    /** In bench mode: builds and paints one frame of the next heading step, returns its ms. */
+    overlayFrame?: () => number;
   }
 }
 
@@ -152,6 +154,17 @@ async function start(): Promise<void> {
   await document.fonts.ready;
   drawBackground();
   const frames = Number(params.get('bench') ?? 0);
+  if (params.has('bench')) {
+    const s = size();
+    const skyline = demoSkyline(scene, s);
+    let step = 0;
+    window.overlayFrame = () => {
+      const t0 = performance.now();
+      setAll(demoPainters(scene, s, (step++ % 40) * 0.5 - 10, skyline));
+      paintAll(true);
+      return performance.now() - t0;
+    };
+  }
   if (frames > 0) {
     try {
       window.overlayBench = await bench(frames);

@@ -29,7 +29,7 @@ describe('CameraSilhouettePainter', () => {
     const c = paint(new CameraSilhouettePainter(ridge(0.4), quality, false));
     expect(c.texts()).toEqual([label]);
     const line = c.calls('stroke')[0];
-    expect(line.strokeStyle).toBe(`rgba(255,255,255,${Math.round(45 * strength) / 255})`);
+    expect(line.strokeStyle).toBe(`rgba(255,255,255,${+(Math.round(45 * strength) / 255).toFixed(4)})`);
   });
 
   it('runs the path 10 px past both edges and ends the shade at the bottom edge', () => {
@@ -44,7 +44,7 @@ describe('CameraSilhouettePainter', () => {
 
   it('switches to the red palette at night but keeps the label white', () => {
     const c = paint(new CameraSilhouettePainter(ridge(0.4), 1, true));
-    expect(c.calls('stroke')[0].strokeStyle).toBe(`rgba(255,68,68,${45 / 255})`);
+    expect(c.calls('stroke')[0].strokeStyle).toBe(`rgba(255,68,68,${+(45 / 255).toFixed(4)})`);
     expect(c.calls('fillText')[0].fillStyle).toBe(`rgba(255,255,255,${+(60 / 255).toFixed(4)})`);
   });
 

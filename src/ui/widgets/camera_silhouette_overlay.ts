@@ -1,6 +1,7 @@
 import type { ScreenPoint } from '../../core/ar_projector';
 import { translate } from '../../core/translator';
-import { roundHalfAway, WHITE, withAlpha } from './paint/color';
+import { css, roundHalfAway, WHITE, withAlpha } from './paint/color';
+import { fillVerticalGradient } from './paint/gradient_fill';
 import { clamp } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { addCatmullRom } from './paint/spline';
@@ -36,7 +37,7 @@ export class CameraSilhouettePainter implements OverlayPainter<CameraSilhouetteP
     const W = size.width;
     const H = size.height;
     const s = clamp(1.5 * this.quality, 0.3, 1);
-    const alpha = (k: number) => roundHalfAway(k * s) / 255;
+    const alpha = (k: number) => roundHalfAway(k * s);
     const screen = this.points.map((p) => ({ x: p.x * W, y: p.y * H }));
     const first = screen[0];
     const last = screen[n - 1];
@@ -62,16 +63,15 @@ export class CameraSilhouettePainter implements OverlayPainter<CameraSilhouetteP
     canvas.lineTo(W + 10, floor);
     canvas.lineTo(-10, floor);
     canvas.closePath();
-    const gradient = canvas.createLinearGradient(0, top - 10, 0, shadeEnd);
-    const shade = this.nightMode ? ['32,0,0', '16,0,0'] : ['0,0,32', '0,0,16'];
-    gradient.addColorStop(0, `rgba(${shade[0]},${alpha(50)})`);
-    gradient.addColorStop(0.4, `rgba(${shade[1]},${alpha(30)})`);
-    gradient.addColorStop(1, 'rgba(0,0,0,0)');
-    canvas.fillStyle = gradient;
-    canvas.fill();
+    const [shade1, shade2] = this.nightMode ? [0x200000, 0x100000] : [0x000020, 0x000010];
+    fillVerticalGradient(canvas, -10, W + 10, top - 10, shadeEnd, [
+      [0, withAlpha(shade1, alpha(50))],
+      [0.4, withAlpha(shade2, alpha(30))],
+      [1, 0],
+    ]);
 
     skyline();
-    canvas.strokeStyle = this.nightMode ? `rgba(255,68,68,${alpha(45)})` : `rgba(255,255,255,${alpha(45)})`;
+    canvas.strokeStyle = css(withAlpha(this.nightMode ? 0xffff4444 : WHITE, alpha(45)));
     canvas.lineWidth = 1.5;
     canvas.lineCap = 'round';
     canvas.lineJoin = 'miter';

@@ -2,6 +2,7 @@ import { LINE_MARGIN, LINE_MIN_Z, type ARProjector, type ScreenPoint } from '../
 import type { Peak } from '../../models/peak';
 import { paintBlurred } from './paint/blur';
 import { css } from './paint/color';
+import { fillVerticalGradient } from './paint/gradient_fill';
 import { sameItems } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { addCatmullRom } from './paint/spline';
@@ -147,11 +148,16 @@ export class SilhouettePainter implements OverlayPainter<SilhouettePainter> {
     canvas.lineTo(last.x, last.y + 60);
     canvas.lineTo(first.x, first.y + 60);
     canvas.closePath();
-    const gradient = canvas.createLinearGradient(0, top, 0, top + 70);
-    gradient.addColorStop(0, css(palette.fill));
-    gradient.addColorStop(1, css(palette.fill & 0xffffff));
-    canvas.fillStyle = gradient;
-    canvas.fill();
+    let left = Infinity;
+    let right = -Infinity;
+    for (const p of points) {
+      left = Math.min(left, p.x);
+      right = Math.max(right, p.x);
+    }
+    fillVerticalGradient(canvas, left - 1, right + 1, top, top + 70, [
+      [0, palette.fill],
+      [1, palette.fill & 0xffffff],
+    ]);
 
     canvas.lineCap = 'round';
     canvas.lineJoin = 'round';

@@ -65,6 +65,15 @@ function byImportance(a: Peak, b: Peak): number {
 }
 
 /** Draws the labels of the peaks in view: dot, leader line and a box with name and details. */
+export interface PlacedPeakLabel {
+  id: number;
+  name: string;
+  hidden: boolean;
+  box: Rect;
+  /** The point the label's leader line starts from. */
+  anchor: ScreenPoint;
+}
+
 export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
   readonly peaks: readonly Peak[];
   readonly heading: number;
@@ -106,7 +115,12 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
     this.dataVersion = input.dataVersion ?? 0;
   }
 
+  /** Told the boxes of the labels each paint placed, in logical pixels; the browser tests read them. */
+  static onPainted: ((labels: readonly PlacedPeakLabel[]) => void) | null = null;
+  readonly placedLabels: PlacedPeakLabel[] = [];
+
   paint(canvas: PaintCanvas, size: PaintSize): void {
+    this.placedLabels.length = 0;
     if (this.peaks.length === 0) return;
     const placed: Rect[] = [];
     const rangeM = this.visibilityKm * 1000;
@@ -132,7 +146,11 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
       if (this.drawPeakLabel(canvas, size, point, peak, placed, s, o, isTarget, { verified })) drawn++;
     }
 
-    if (this.hiddenPeaks.length === 0) return;
+    if (this.hiddenPeaks.length > 0) this.paintHidden(canvas, size, placed, rangeM);
+    AROverlayPainter.onPainted?.(this.placedLabels);
+  }
+
+  private paintHidden(canvas: PaintCanvas, size: PaintSize, placed: Rect[], rangeM: number): void {
     const hidden = [...this.hiddenPeaks].sort(byImportance);
     let hiddenDrawn = 0;
     for (const peak of hidden) {
@@ -197,6 +215,7 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
     const box = { left, top, right: left + w, bottom: top + h };
     if (overlapsAny(box, placed)) return false;
     placed.push(grown(box, 2));
+    this.placedLabels.push({ id: peak.id, name: peak.name, hidden, box, anchor });
 
     canvas.lineCap = 'butt';
     canvas.strokeStyle = css(withAlpha(palette.accent, a(150)));

@@ -181,6 +181,9 @@ export class RecordingCanvas implements PaintCanvas {
     this.state.dy += y;
     this.rec('translate', [x, y]);
   }
+  scale(x: number, y: number): void {
+    this.rec('scale', [x, y]);
+  }
   rotate(angle: number): void {
     this.state.rotation += angle;
     this.rec('rotate', [angle]);

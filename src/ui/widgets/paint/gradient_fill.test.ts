@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fillVerticalGradient } from './gradient_fill';
+import { RecordingCanvas } from './recording_canvas';
+
+class ClipCanvas extends RecordingCanvas {
+  clip(): void {
+    this.ops.push({ ...this.ops.at(-1)!, op: 'clip', args: [] });
+  }
+  fillRect(x: number, y: number, w: number, h: number): void {
+    this.ops.push({ ...this.ops.at(-1)!, op: 'fillRect', args: [x, y, w, h], fillStyle: this.fillStyle });
+  }
+  drawImage(image: unknown, x: number, y: number, w: number, h: number): void {
+    this.ops.push({ ...this.ops.at(-1)!, op: 'drawImage', args: [image, x, y, w, h] });
+  }
+}
+
+class FakeOffscreenCanvas {
+  readonly ctx = new ClipCanvas();
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  getContext(): RecordingCanvas {
+    return this.ctx;
+  }
+}
+
+const stops = [
+  [0, 0x32000020],
+  [0.4, 0x1e000010],
+  [1, 0],
+] as const;
+
+describe('fillVerticalGradient', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('fills with a linear gradient where images cannot be drawn', () => {
+    const c = new RecordingCanvas();
+    c.beginPath();
+    fillVerticalGradient(c, 0, 100, 10, 90, stops);
+    const fill = c.calls('fill')[0];
+    const g = fill.fillStyle as unknown as { y0: number; y1: number; stops: [number, string][] };
+    expect([g.y0, g.y1]).toEqual([10, 90]);
+    expect(g.stops).toEqual([
+      [0, 'rgba(0,0,32,0.1961)'],
+      [0.4, 'rgba(0,0,16,0.1176)'],
+      [1, 'rgba(0,0,0,0)'],
+    ]);
+  });
+
+  it('stretches one gradient image over the clipped path, padding the first colour above', () => {
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    const c = new ClipCanvas();
+    c.beginPath();
+    fillVerticalGradient(c, -10, 410, 300, 700, stops);
+    expect(c.ops.map((o) => o.op)).toEqual(['beginPath', 'save', 'clip', 'fillRect', 'drawImage', 'restore']);
+    const pad = c.calls('fillRect')[0];
+    expect(pad.args).toEqual([-10, 300 - 100000, 420, 100000]);
+    expect(pad.fillStyle).toBe('rgba(0,0,32,0.1961)');
+    const image = c.calls('drawImage')[0].args;
+    expect(image.slice(1)).toEqual([-10, 300, 420, 400]);
+    const strip = image[0] as FakeOffscreenCanvas;
+    expect(strip.width).toBe(1);
+  });
+});
