@@ -19,6 +19,8 @@ export interface OverlayBenchResult {
   p95: number;
   rasterP50: number;
   rasterP95: number;
+  /** p95 after the first 40 frames, once the text images of every heading step exist. */
+  steadyP95: number;
   measureTextPerFrame: number;
   measureTextFirstFrame: number;
   /** Median per layer, build excluded, rasterised, ms. */
@@ -144,6 +146,7 @@ async function bench(frames: number): Promise<OverlayBenchResult> {
     p95: percentile(sorted, 0.95),
     rasterP50: percentile(rsorted, 0.5),
     rasterP95: percentile(rsorted, 0.95),
+    steadyP95: percentile(times.slice(40).sort((a, b) => a - b), 0.95),
     measureTextFirstFrame: perFrame[0],
     layerP50: Object.fromEntries(Object.entries(perLayer).map(([k, v]) => [k, percentile([...v].sort((a, b) => a - b), 0.5)])),
     measureTextPerFrame: steady.length ? steady.reduce((a, b) => a + b, 0) / steady.length : perFrame[0],
