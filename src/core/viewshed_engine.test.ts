@@ -173,11 +173,22 @@ describe('importance', () => {
       engine().filterVisible([plain, better], null, 800);
       expect(better.importance, why).toBeGreaterThan(plain.importance);
     }
-    const crowdedA = peak(1, { ...base, bearing: 90 });
+    const crowdedA = peak(1, { ...base, bearing: 90, elevation: 1600 });
     const crowdedB = peak(2, { ...base, bearing: 91, distance: 25_000 });
     const alone = peak(3, { ...base, bearing: 200, distance: 25_000 });
     engine().filterVisible([crowdedA, crowdedB, alone], null, 800);
     expect(alone.importance).toBeGreaterThan(crowdedB.importance);
+  });
+
+  it('ranks the main summit above a nearer, lower tower beside it', () => {
+    // Kriváň (2494 m, 6.7 km) and Ostrá (2351 m, 5.8 km) seen from Štrbské Pleso, with a
+    // lower tower a degree beside Kriváň and a higher ridge 4.5° beside Ostrá.
+    const krivan = peak(1, { distance: 6_700, bearing: 316.8, elevation: 2494, angle: 9.6 });
+    const tower = peak(2, { distance: 6_700, bearing: 319.0, elevation: 2395, angle: 8.7 });
+    const ostra = peak(3, { distance: 5_800, bearing: 329.0, elevation: 2351, angle: 9.7 });
+    const ridge = peak(4, { distance: 4_500, bearing: 333.5, elevation: 2400, angle: 11.7 });
+    engine().filterVisible([krivan, tower, ostra, ridge], null, 1400);
+    expect(krivan.importance).toBeGreaterThan(ostra.importance);
   });
 
   it('is given to hidden candidates too', () => {

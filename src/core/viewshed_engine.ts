@@ -10,7 +10,7 @@ const FLANK_SLOPE = 0.5;
 const FLANK_REACH_DEG = 4;
 /** The terrain within this distance before a summit is its own slope, not a screen in front of it. */
 const OWN_SLOPE_M = 150;
-/** Bearings this close or closer count as crowding a label. */
+/** A higher visible peak this close or closer in bearing lowers a peak's isolation. */
 const ISOLATION_DEG = 5;
 
 /**
@@ -30,7 +30,9 @@ const ISOLATION_DEG = 5;
  *   + log2(1 + prominence / 100) / 2          (0 without a prominence)
  *   + 2 × (1 − distance / maximum distance)
  *   + min(gap, 5°) / 5°
- * where gap is the bearing difference to the closest other visible peak (5° when none).
+ * where gap is the bearing difference to the closest visible peak that is higher (5° when
+ * none): like a summit's isolation, a peak the eye picks out is one with no higher neighbour
+ * beside it, so the main summit of a ridge outranks the nearer towers on its flanks.
  * Gerlach at 20 km (2655 m, prominence 2355 m) scores about 2.7 + 2.3 + 1.2 + isolation.
  */
 export class ViewshedEngine {
@@ -112,7 +114,7 @@ export class ViewshedEngine {
 
   private importance(p: Peak, visible: readonly Peak[]): number {
     let gap = ISOLATION_DEG;
-    for (const q of visible) if (q !== p) gap = Math.min(gap, bearingGap(p.bearing!, q.bearing!));
+    for (const q of visible) if (q !== p && q.elevation > p.elevation) gap = Math.min(gap, bearingGap(p.bearing!, q.bearing!));
     const prominence = p.prominence !== undefined && p.prominence > 0 ? Math.log2(1 + p.prominence / 100) / 2 : 0;
     const nearness = 2 * Math.max(0, 1 - p.distance! / this.maxDistance);
     return p.elevation / 1000 + prominence + nearness + gap / ISOLATION_DEG;
