@@ -7,6 +7,7 @@ import { GeoMath } from '../../src/core/geo_math';
 import { decodeRegionPack, planRegionPack } from '../../src/core/region_pack';
 import { parseRegionManifest } from '../../src/core/region_pack_manifest';
 import { dataDir } from '../paths';
+import { startServer } from '../server/server';
 import { buildRegionPacks, buildSnpPack, osmNumber, SOURCES } from './build_regions';
 
 const out = mkdtempSync(join(tmpdir(), 'kordavel-regions-'));
@@ -93,5 +94,25 @@ describe('buildSnpPack', () => {
   it('lists the 345 guideposts as points of interest with their OSM ids', () => {
     expect(pack.pois).toHaveLength(345);
     expect(pack.pois[0]).toEqual(['Dukliansky priesmyk, štátna hranica', 49.417095, 21.6964602, 'guidepost', 'snp', 502, null, 2827666105]);
+  });
+});
+
+describe("the maker's server", () => {
+  it('serves the manifest and the packs byte for byte, as gzip files without a content encoding', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'kordavel-serve-'));
+    const entries = buildRegionPacks(src, join(root, 'data'))!;
+    const server = await startServer({ port: 0, appDir: null, dataDir: root, storeDir: join(root, 'received') });
+    try {
+      const manifest = (await (await fetch(`${server.url}/data/regions.json?t=1`)).json()) as { regions: { url: string; sha256: string }[] };
+      expect(manifest.regions.map((r) => r.url)).toEqual(entries.map((e) => e.url));
+      for (const r of manifest.regions) {
+        const res = await fetch(`${server.url}${r.url}`);
+        expect([res.status, res.headers.get('content-type'), res.headers.get('content-encoding')]).toEqual([200, 'application/gzip', null]);
+        expect(createHash('sha256').update(new Uint8Array(await res.arrayBuffer())).digest('hex')).toBe(r.sha256);
+      }
+    } finally {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
