@@ -83,9 +83,10 @@ export class AircraftPainter implements OverlayPainter<AircraftPainter> {
     const style: TextStyle = { size: 10, color, lineHeight: 1.2, shadowColor: BLACK, shadowBlur: 3 };
     const placed: Rect[] = [];
     let labels = 0;
+    const basis = this.projector.basisFor(this.heading, this.pitch);
     for (const p of this.aircraft) {
       if (labels >= MAX_LABELS) break;
-      const pt = this.projector.project(size, this.heading, this.pitch, p.bearing, p.elevation);
+      const pt = this.projector.projectWithBasis(basis, size, p.bearing, p.elevation);
       if (pt === null) continue;
       this.drawIcon(canvas, pt.x, pt.y, wrap180((p.ac.trackDeg ?? 0) - this.heading), color);
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../../core/change_notifier';
 import { setActiveTranslations } from '../../core/translator';
 import { CameraSilhouettePainter } from './camera_silhouette_overlay';
 import { RecordingCanvas } from './paint/recording_canvas';
@@ -51,6 +52,27 @@ describe('CameraSilhouettePainter', () => {
   it('formats the label through the translation', () => {
     setActiveTranslations(new Map([['SKY {0}%', 'Skyline {0} %']]));
     expect(paint(new CameraSilhouettePainter(ridge(0.4), 0.25, false)).texts()).toEqual(['Skyline 25 %']);
+  });
+
+  it('follows the detector: a painter per notification, nothing after a stop, none after unsubscribing', () => {
+    class Detector extends ChangeNotifier {
+      running = true;
+      points = ridge(0.4);
+      quality = 0.5;
+    }
+    const detector = new Detector();
+    const shown: (CameraSilhouettePainter | null)[] = [];
+    const stop = CameraSilhouettePainter.follow(detector, { setPainter: (p) => shown.push(p) }, false);
+    expect(shown[0]?.points).toBe(detector.points);
+    detector.points = ridge(0.5);
+    detector.notifyListeners();
+    expect(shown[1]!.shouldRepaint(shown[0]!)).toBe(true);
+    detector.running = false;
+    detector.notifyListeners();
+    expect(shown[2]).toBeNull();
+    stop();
+    detector.notifyListeners();
+    expect(shown).toHaveLength(3);
   });
 
   it('repaints for a new points list or night mode, not for quality alone', () => {

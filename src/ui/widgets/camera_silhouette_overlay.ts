@@ -9,6 +9,8 @@ import { drawText, layoutText, type TextStyle } from './paint/text';
 
 /** What the layer reads of the camera-skyline detector. */
 export interface SkylineSource {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
   readonly running: boolean;
   /** Skyline as fractions of the visible frame (0..1 from the left and the top), ascending x; a new list per published skyline. */
   readonly points: readonly ScreenPoint[];
@@ -25,8 +27,19 @@ export class CameraSilhouettePainter implements OverlayPainter<CameraSilhouetteP
     readonly nightMode: boolean,
   ) {}
 
+  /**
+   * Keeps a layer showing the detector's skyline: a new painter after every notification
+   * (not on pose changes). Returns the function that stops following.
+   */
+  static follow(detector: SkylineSource, layer: { setPainter(p: CameraSilhouettePainter | null): void }, nightMode: boolean): () => void {
+    const update = () => layer.setPainter(CameraSilhouettePainter.forDetector(detector, nightMode));
+    detector.addListener(update);
+    update();
+    return () => detector.removeListener(update);
+  }
+
   /** The painter for the detector's current state, or null while it has nothing to show. */
-  static forDetector(detector: SkylineSource, nightMode: boolean): CameraSilhouettePainter | null {
+  static forDetector(detector: Pick<SkylineSource, 'running' | 'points' | 'quality'>, nightMode: boolean): CameraSilhouettePainter | null {
     if (!detector.running || detector.points.length <= 2) return null;
     return new CameraSilhouettePainter(detector.points, detector.quality, nightMode);
   }

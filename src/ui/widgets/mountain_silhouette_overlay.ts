@@ -101,9 +101,10 @@ export class SilhouettePainter implements OverlayPainter<SilhouettePainter> {
   peakSegments(size: PaintSize): ScreenPoint[][] {
     if (this.peaks.length < 2) return [];
     const points: ScreenPoint[] = [];
+    const basis = this.projector.basisFor(this.heading, this.pitch);
     for (const peak of this.peaks) {
       if (peak.bearing === undefined || peak.elevationAngle === undefined) continue;
-      const p = this.projector.project(size, this.heading, this.pitch, peak.bearing, peak.elevationAngle);
+      const p = this.projector.projectWithBasis(basis, size, peak.bearing, peak.elevationAngle);
       if (p !== null && p.x >= -50 && p.x <= size.width + 50) points.push(p);
     }
     if (points.length < 2) return [];

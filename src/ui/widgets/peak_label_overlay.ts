@@ -1,4 +1,4 @@
-import type { ARProjector, ScreenPoint } from '../../core/ar_projector';
+import type { ARProjector, CameraBasis, ScreenPoint } from '../../core/ar_projector';
 import { formatFixed } from '../../core/number_format';
 import { translate } from '../../core/translator';
 import type { Peak } from '../../models/peak';
@@ -64,7 +64,7 @@ function byImportance(a: Peak, b: Peak): number {
   return b.importance - a.importance;
 }
 
-/** Draws the labels of the peaks in view: dot, leader line and a box with name and details. */
+/** One label a paint placed, in logical pixels. */
 export interface PlacedPeakLabel {
   id: number;
   name: string;
@@ -74,6 +74,7 @@ export interface PlacedPeakLabel {
   anchor: ScreenPoint;
 }
 
+/** Draws the labels of the peaks in view: dot, leader line and a box with name and details. */
 export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
   readonly peaks: readonly Peak[];
   readonly heading: number;
@@ -132,11 +133,13 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
       }
       return byImportance(a, b);
     });
+    // One basis for the frame: hundreds of peaks share the pose.
+    const basis = this.projector.basisFor(this.heading, this.pitch);
     let drawn = 0;
     for (const peak of sorted) {
       if (drawn >= this.maxLabels) break;
       if (peak.bearing === undefined || peak.elevationAngle === undefined || peak.distance === undefined) continue;
-      const projected = this.projector.project(size, this.heading, this.pitch, peak.bearing, peak.elevationAngle);
+      const projected = this.projector.projectWithBasis(basis, size, peak.bearing, peak.elevationAngle);
       if (projected === null) continue;
       const { point, verified } = this.snapToSkyline(projected, size);
       const f = peak.distance / rangeM;
@@ -146,17 +149,17 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
       if (this.drawPeakLabel(canvas, size, point, peak, placed, s, o, isTarget, { verified })) drawn++;
     }
 
-    if (this.hiddenPeaks.length > 0) this.paintHidden(canvas, size, placed, rangeM);
+    if (this.hiddenPeaks.length > 0) this.paintHidden(canvas, size, basis, placed, rangeM);
     AROverlayPainter.onPainted?.(this.placedLabels);
   }
 
-  private paintHidden(canvas: PaintCanvas, size: PaintSize, placed: Rect[], rangeM: number): void {
+  private paintHidden(canvas: PaintCanvas, size: PaintSize, basis: CameraBasis, placed: Rect[], rangeM: number): void {
     const hidden = [...this.hiddenPeaks].sort(byImportance);
     let hiddenDrawn = 0;
     for (const peak of hidden) {
       if (hiddenDrawn >= MAX_HIDDEN_LABELS) break;
       if (peak.bearing === undefined || peak.elevationAngle === undefined || peak.distance === undefined) continue;
-      const point = this.projector.project(size, this.heading, this.pitch, peak.bearing, peak.elevationAngle);
+      const point = this.projector.projectWithBasis(basis, size, peak.bearing, peak.elevationAngle);
       if (point === null) continue;
       const f = peak.distance / rangeM;
       const s = clamp(1.3 - 0.8 * f, 0.5, 1.3);

@@ -90,10 +90,11 @@ export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> 
     const rangeM = this.visibilityKm * 1000;
     // Every place that projects uses up one of the label slots, drawn or not.
     let tried = 0;
+    const basis = this.projector.basisFor(this.heading, this.pitch);
     for (const place of this.places) {
       if (place.bearing === undefined || place.distance === undefined) continue;
       if (tried >= this.maxLabels) break;
-      const anchor = this.projector.project(size, this.heading, this.pitch, place.bearing, PLACE_ELEVATION);
+      const anchor = this.projector.projectWithBasis(basis, size, place.bearing, PLACE_ELEVATION);
       if (anchor === null) continue;
       const f = place.distance / rangeM;
       const s = clamp(1.3 - 0.8 * f, 0.5, 1.3);

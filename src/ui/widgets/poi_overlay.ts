@@ -69,11 +69,12 @@ export class PoiOverlayPainter implements OverlayPainter<PoiOverlayPainter> {
     if (this.pois.length === 0) return;
     const placed: Rect[] = [];
     const rangeM = this.visibilityKm * 1000;
+    const basis = this.projector.basisFor(this.heading, this.pitch);
     let drawn = 0;
     for (const poi of this.pois) {
       if (poi.bearing === undefined || poi.distance === undefined) continue;
       if (drawn >= this.maxLabels) break;
-      const anchor = this.projector.project(size, this.heading, this.pitch, poi.bearing, poi.elevationAngle ?? 0);
+      const anchor = this.projector.projectWithBasis(basis, size, poi.bearing, poi.elevationAngle ?? 0);
       if (anchor === null) continue;
       const f = poi.distance / rangeM;
       const s = clamp(1.2 - 0.6 * f, 0.5, 1.2);
