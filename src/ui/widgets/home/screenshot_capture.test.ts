@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setActiveTranslations } from '../../../core/translator';
 import {
   bandDate,
-  captureScreenshot,
+  ScreenshotHelper,
   coverSource,
   screenshotBand,
   screenshotFileName,
@@ -125,7 +125,7 @@ describe('coverSource', () => {
   });
 });
 
-describe('captureScreenshot', () => {
+describe('ScreenshotHelper.capture', () => {
   afterEach(() => vi.restoreAllMocks());
 
   function fakes(over: Partial<ScreenshotDeps> = {}, png = new Uint8Array([137, 80, 78, 71])) {
@@ -164,7 +164,7 @@ describe('captureScreenshot', () => {
 
   it('saves, offers to share and shares with the text', async () => {
     const { deps, events, annotated } = fakes();
-    expect(await captureScreenshot(deps, 3, 1500)).toBe('shared');
+    expect(await ScreenshotHelper.capture(deps, 3, 1500)).toBe('shared');
     expect(events).toEqual([
       'save Kordavel_1767225600000.png image/png 4',
       'log SYSTEM Screenshot taken: success',
@@ -180,25 +180,25 @@ describe('captureScreenshot', () => {
     ['dismissed', undefined],
   ] as const)('shares nothing when the dialog is %s', async (_name, choice) => {
     const { deps, events } = fakes({ askShare: async () => choice });
-    expect(await captureScreenshot(deps, 0, 0)).toBe('saved');
+    expect(await ScreenshotHelper.capture(deps, 0, 0)).toBe('saved');
     expect(events.some((e) => e.startsWith('share'))).toBe(false);
   });
 
   it('reports a cancelled share sheet as saved only', async () => {
     const { deps } = fakes({ share: async () => 'cancelled' });
-    expect(await captureScreenshot(deps, 0, 0)).toBe('saved');
+    expect(await ScreenshotHelper.capture(deps, 0, 0)).toBe('saved');
   });
 
   it('says it was saved, with no share button, when the browser cannot share files', async () => {
     const { deps, events } = fakes({ canShare: () => false });
-    expect(await captureScreenshot(deps, 0, 0)).toBe('saved');
+    expect(await ScreenshotHelper.capture(deps, 0, 0)).toBe('saved');
     expect(events.slice(-1)).toEqual(['snack Screenshot uložený #4CAF50']);
     expect(events).not.toContain('dialog');
   });
 
   it('still saves but shows no dialog when the home screen is gone', async () => {
     const { deps, events } = fakes({ isShown: () => false });
-    expect(await captureScreenshot(deps, 0, 0)).toBe('saved');
+    expect(await ScreenshotHelper.capture(deps, 0, 0)).toBe('saved');
     expect(events).toEqual(['save Kordavel_1767225600000.png image/png 4', 'log SYSTEM Screenshot taken: success']);
   });
 
@@ -207,7 +207,7 @@ describe('captureScreenshot', () => {
     ['an empty PNG', {}, new Uint8Array(0)],
   ] as const)('stops silently on %s', async (_name, over, png) => {
     const { deps, events } = fakes(over, png);
-    expect(await captureScreenshot(deps, 0, 0)).toBe('nothing');
+    expect(await ScreenshotHelper.capture(deps, 0, 0)).toBe('nothing');
     expect(events).toEqual([]);
   });
 
@@ -218,7 +218,7 @@ describe('captureScreenshot', () => {
         throw new Error('disk full');
       },
     });
-    expect(await captureScreenshot(deps, 0, 0)).toBe('failed');
+    expect(await ScreenshotHelper.capture(deps, 0, 0)).toBe('failed');
     expect(events).toEqual(['snack Screenshot chyba: disk full #F44336']);
     expect(log).toHaveBeenCalledWith('[SCREENSHOT] Chyba: disk full');
   });
@@ -230,7 +230,7 @@ describe('captureScreenshot', () => {
         throw new Error('NotAllowedError');
       },
     });
-    expect(await captureScreenshot(deps, 0, 0)).toBe('saved');
+    expect(await ScreenshotHelper.capture(deps, 0, 0)).toBe('saved');
     expect(events.slice(-1)).toEqual(['snack Screenshot chyba: NotAllowedError #F44336']);
   });
 
@@ -242,7 +242,7 @@ describe('captureScreenshot', () => {
         throw new Error('tainted canvas');
       },
     });
-    expect(await captureScreenshot(deps, 0, 0)).toBe('failed');
+    expect(await ScreenshotHelper.capture(deps, 0, 0)).toBe('failed');
     expect(events).toEqual([]);
   });
 

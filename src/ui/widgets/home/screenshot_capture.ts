@@ -201,17 +201,43 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/**
- * Captures the live view with its information band, saves it and offers to share it.
- * `peakCount` and `altitude` are those of the tap; position and heading are read when the
- * annotation starts. Every failure is shown; nothing is reported as saved or shared that
- * was not.
- */
-export async function captureScreenshot(deps: ScreenshotDeps, peakCount: number, altitude: number): Promise<ScreenshotOutcome> {
-  let saved = false;
-  try {
-    const picture = await deps.render();
-    if (!picture) return 'nothing';
+/** The annotated screenshot of the live view. */
+export class ScreenshotHelper {
+  /**
+   * Captures the live view with its information band, saves it and offers to share it.
+   * `peakCount` and `altitude` are those of the tap; position and heading are read when the
+   * annotation starts. Every failure is shown; nothing is reported as saved or shared that
+   * was not.
+   */
+  static async capture(deps: ScreenshotDeps, peakCount: number, altitude: number): Promise<ScreenshotOutcome> {
+    let saved = false;
+    try {
+      const picture = await deps.render();
+      if (!picture) return 'nothing';
+      ScreenshotHelper.annotate(picture, deps, peakCount, altitude);
+      const data = await picture.encodePng();
+      if (data.length === 0) return 'nothing';
+      const file: PictureFile = { name: screenshotFileName(deps.nowMs()), mimeType: 'image/png', data };
+      await deps.save(file);
+      saved = true;
+      deps.log('SYSTEM', 'Screenshot taken: success');
+      if (!deps.isShown()) return 'saved';
+      if (!deps.canShare(file)) {
+        // Nothing to offer but the saved file: say so instead of a share button that cannot work.
+        deps.showSnack(L10n.t('Screenshot uložený'), GREEN);
+        return 'saved';
+      }
+      if ((await deps.askShare()) !== 'share') return 'saved';
+      return (await deps.share(file, L10n.t('Výhľad z Kordavel'))) === 'shared' ? 'shared' : 'saved';
+    } catch (e) {
+      console.log(`[SCREENSHOT] Chyba: ${errorText(e)}`);
+      if (deps.isShown()) deps.showSnack(L10n.f('Screenshot chyba: {0}', [errorText(e)]), '#F44336');
+      return saved ? 'saved' : 'failed';
+    }
+  }
+
+  /** Paints the band over the picture from the position and heading of this moment. */
+  private static annotate(picture: CapturedPicture, deps: ScreenshotDeps, peakCount: number, altitude: number): void {
     const heading = deps.heading();
     const hasHeading = heading !== null && heading !== undefined && Number.isFinite(heading);
     picture.annotate(
@@ -226,24 +252,6 @@ export async function captureScreenshot(deps: ScreenshotDeps, peakCount: number,
         peakCount,
       }),
     );
-    const data = await picture.encodePng();
-    if (data.length === 0) return 'nothing';
-    const file: PictureFile = { name: screenshotFileName(deps.nowMs()), mimeType: 'image/png', data };
-    await deps.save(file);
-    saved = true;
-    deps.log('SYSTEM', 'Screenshot taken: success');
-    if (!deps.isShown()) return 'saved';
-    if (!deps.canShare(file)) {
-      // Nothing to offer but the saved file: say so instead of a share button that cannot work.
-      deps.showSnack(L10n.t('Screenshot uložený'), GREEN);
-      return 'saved';
-    }
-    if ((await deps.askShare()) !== 'share') return 'saved';
-    return (await deps.share(file, L10n.t('Výhľad z Kordavel'))) === 'shared' ? 'shared' : 'saved';
-  } catch (e) {
-    console.log(`[SCREENSHOT] Chyba: ${errorText(e)}`);
-    if (deps.isShown()) deps.showSnack(L10n.f('Screenshot chyba: {0}', [errorText(e)]), '#F44336');
-    return saved ? 'saved' : 'failed';
   }
 }
 
