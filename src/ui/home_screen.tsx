@@ -45,6 +45,11 @@ import { PoiOverlayPainter } from './widgets/poi_overlay';
 import { TrailHudPainter } from './widgets/trail_hud_overlay';
 import { argb } from './kit/theme';
 
+// The labels the peak overlay placed last, for browser tests that must find labels on the canvas.
+AROverlayPainter.onPainted = (labels) => {
+  (globalThis as { __kordavelLabels?: unknown }).__kordavelLabels = labels.map((l) => ({ ...l, box: { ...l.box }, anchor: { ...l.anchor } }));
+};
+
 /** Rebuilds on each notification, at most once per display frame. */
 function useFrameListenable(n: ChangeNotifier): void {
   const [, force] = useReducer((x: number) => x + 1, 0);

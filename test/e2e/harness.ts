@@ -100,6 +100,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   const cdp = await context.newCDPSession(page);
   mkdirSync(artifactsDir, { recursive: true });
+  const overridden = new Set<string>();
   return {
     server,
     browser,
@@ -116,7 +117,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     },
     async setOrientationQuaternion(q) {
       for (const type of ['absolute-orientation', 'relative-orientation'] as const) {
-        await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type } as never);
+        if (!overridden.has(type)) {
+          await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type } as never);
+          overridden.add(type);
+        }
         await cdp.send('Emulation.setSensorOverrideReadings', { type, reading: { quaternion: { x: q.x, y: q.y, z: q.z, w: q.w } } } as never);
       }
     },

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import geomagnetism from 'geomagnetism';
+import { fromCameraAngles } from '../../src/core/rotation';
+import { GeoMath } from '../../src/core/geo_math';
+import { launchApp, type AppSession } from './harness';
+
+// Near Štrbské Pleso, looking towards Kriváň.
+const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
+const KRIVAN = { lat: 49.1628, lon: 20.0 };
+
+interface Label {
+  id: number;
+  name: string;
+  hidden: boolean;
+  box: { left: number; top: number; right: number; bottom: number };
+  anchor: { x: number; y: number };
+}
+
+function declination(): number {
+  const model = geomagnetism.model(new Date());
+  return model.point([OBSERVER.lat, OBSERVER.lon]).decl;
+}
+
+/** Sets the phone's true heading (the app adds the declination to the magnetic one). */
+async function aim(app: AppSession, trueHeading: number, pitch = 2): Promise<void> {
+  await app.setOrientationQuaternion(fromCameraAngles(trueHeading - declination(), pitch, 0));
+}
+
+async function labels(app: AppSession): Promise<Label[]> {
+  return (await app.page.evaluate(() => (globalThis as { __kordavelLabels?: unknown }).__kordavelLabels ?? [])) as Label[];
+}
+
+async function waitForLabel(app: AppSession, name: string): Promise<Label> {
+  await app.page
+    .waitForFunction(
+    (n) => ((globalThis as { __kordavelLabels?: { name: string }[] }).__kordavelLabels ?? []).some((l) => l.name === n),
+    name,
+    { timeout: 30000 },
+    )
+    .catch(async (e: unknown) => {
+      await app.screenshot(`missing_${name}`);
+      throw new Error(`${name} not among the labels ${JSON.stringify((await labels(app)).map((l) => l.name))}: ${e}`);
+    });
+  return (await labels(app)).find((l) => l.name === name) as Label;
+}
+
+describe('the live view', () => {
+  let app: AppSession;
+  const bearing = GeoMath.bearing(OBSERVER.lat, OBSERVER.lon, KRIVAN.lat, KRIVAN.lon);
+
+  beforeAll(async () => {
+    app = await launchApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  test('a cold start imports the database, shows the camera and waits for GPS', async () => {
+    await aim(app, bearing);
+    await app.open();
+    await app.page.waitForSelector('[data-testid="top-bar"]', { timeout: 60000 });
+    await app.page.waitForFunction(() => {
+      const v = document.querySelector('video[data-testid="camera-preview"]') as HTMLVideoElement | null;
+      return !!v && v.readyState >= 2 && v.videoWidth > 0;
+    }, undefined, { timeout: 30000 });
+    expect(app.console).toContain('[MAIN] Databáza inicializovaná');
+    await app.page.getByText('GPS: cakam na signal...').waitFor({ state: 'visible' });
+    // The welcome dialog opens once the start-up has run to its end (it waits for a first fix for a while).
+    await app.page.getByText('Rozumiem').click({ timeout: 45000 });
+    await app.screenshot('home_waiting_for_gps');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  test('a fix and an orientation towards Kriváň put its label on screen, and turning moves it', async () => {
+    // The peak with the most prominent label in that direction competes with nearer ones; aim just at it.
+    await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
+    await app.page.getByText(/GPS: 49\.1190, 20\.0630/).waitFor({ timeout: 30000 });
+    const label = await waitForLabel(app, 'Kriváň');
+    const width = app.page.viewportSize()!.width;
+    expect(Math.abs(label.anchor.x - width / 2)).toBeLessThan(width * 0.1);
+    await app.screenshot('home_krivan');
+
+    // Turn the phone as a hand does, a degree at a time.
+    for (let i = 1; i <= 10; i++) {
+      await aim(app, bearing + i);
+      await app.page.waitForTimeout(100);
+    }
+    await app.page.waitForFunction(
+      (x0) => ((globalThis as { __kordavelLabels?: { name: string; anchor: { x: number } }[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň' && l.anchor.x < x0 - 30),
+      label.anchor.x,
+      { timeout: 20000 },
+    );
+    const moved = (await labels(app)).find((l) => l.name === 'Kriváň') as Label;
+    expect(moved.anchor.x).toBeLessThan(label.anchor.x);
+    await app.screenshot('home_turned');
+  });
+
+  test('a reload keeps the settings and does not import again', async () => {
+    await app.page.locator('[data-layer="villages"]').click();
+    await app.page.waitForFunction(() => localStorage.getItem('kv.layer_villages') !== null);
+    const before = app.console.length;
+    await app.open();
+    await app.page.waitForSelector('[data-testid="top-bar"]', { timeout: 60000 });
+    await app.page.locator('[data-layer="villages"][aria-pressed="true"]').waitFor({ timeout: 20000 });
+    const after = app.console.slice(before);
+    expect(after).toContain('[MAIN] Databáza inicializovaná');
+    expect(after.some((l) => l.startsWith('[DB] Importujem'))).toBe(false);
+  });
+});
