@@ -11,6 +11,8 @@ import {
   GestureRecognizer,
   PinchZoom,
   compassQuality,
+  handleOverlayTap,
+  hiddenPeaksOf,
   longPressReport,
   navigationAfterSheet,
   navigationTarget,
@@ -74,6 +76,68 @@ describe('navigationAfterSheet', () => {
   it('puts a synthetic target without coordinates at 0, 0 and keeps an absent distance absent', () => {
     const t = navigationTarget({ name: 'X', bearing: 1, color: 0 });
     expect([t.lat, t.lon, t.distance]).toEqual([0, 0, undefined]);
+  });
+});
+
+describe('handleOverlayTap', () => {
+  const projector = new ARProjector(70);
+  // Bearing 0 and elevation 0 project onto the centre of the view at heading 0, pitch 0.
+  const target = peak(9, { bearing: 0, elevationAngle: 0, distance: 0 });
+  const input = {
+    tap: { x: 200, y: 400 },
+    size: SIZE,
+    projector,
+    heading: 0,
+    pitch: 0,
+    peakRangeM: 50000,
+    placeRangeM: 50000,
+    maxLabels: 15,
+    layers: new Map([['peaks', true]]),
+    visiblePeaks: [target],
+    places: [],
+    pois: [],
+    hiddenPeaks: [],
+  };
+
+  function deps(result: unknown, shown = true) {
+    const calls: string[] = [];
+    return {
+      calls,
+      deps: {
+        openSheet: async (hit: { kind: string }) => {
+          calls.push(`sheet ${hit.kind}`);
+          return result;
+        },
+        isShown: () => shown,
+        startNavigation: (req: { name: string; color: number }) => void calls.push(`navigate ${req.name} ${req.color.toString(16)}`),
+      },
+    };
+  }
+
+  it('opens the sheet of the hit peak and navigates to what it returns', async () => {
+    const { calls, deps: d } = deps(peak(10, { name: 'Gerlach', bearing: 5 }));
+    expect((await handleOverlayTap(input, d))?.item).toBe(target);
+    expect(calls).toEqual(['sheet peak', 'navigate Gerlach ff4caf50']);
+  });
+
+  it('sets no target when the home screen went away while the sheet was open', async () => {
+    const { calls, deps: d } = deps(peak(10, { bearing: 5 }), false);
+    await handleOverlayTap(input, d);
+    expect(calls).toEqual(['sheet peak']);
+  });
+
+  it('opens nothing when nothing lies under the tap', async () => {
+    const { calls, deps: d } = deps(true);
+    expect(await handleOverlayTap({ ...input, tap: { x: 20, y: 780 } }, d)).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it('builds the hidden list only while hidden peaks are shown', () => {
+    const hidden = peak(11);
+    hidden.isVisible = false;
+    const list = [peak(12), hidden];
+    expect(hiddenPeaksOf(list, true)).toEqual([hidden]);
+    expect(hiddenPeaksOf(list, false)).toEqual([]);
   });
 });
 

@@ -5,7 +5,7 @@ import type { Place } from '../../../models/place';
 import type { Poi } from '../../../models/poi';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import { L10n } from '../../../services/l10n';
-import type { OverlayHit } from './overlay_hit_test';
+import { OverlayHitTest, type HitTestInput, type OverlayHit } from './overlay_hit_test';
 
 export const PEAK_TARGET_COLOR = 0xff4caf50;
 export const PLACE_TARGET_COLOR = 0xff42a5f5;
@@ -55,6 +55,33 @@ function placeRequest(place: Place): NavigationRequest | null {
 function poiRequest(poi: Poi): NavigationRequest | null {
   if (poi.bearing === undefined) return null;
   return { name: poi.name, bearing: poi.bearing, distance: poi.distance, elevation: poi.elevation, color: poi.colorHex, lat: poi.lat, lon: poi.lon };
+}
+
+/** The peaks hidden by terrain, in list order, while they are shown; else none. */
+export function hiddenPeaksOf(nearbyPeaks: readonly Peak[], showHidden: boolean): Peak[] {
+  return showHidden ? nearbyPeaks.filter((p) => !p.isVisible) : [];
+}
+
+export interface OverlayTapDeps {
+  /** Opens the detail sheet of the hit object and resolves to what it returned. */
+  openSheet(hit: OverlayHit): Promise<unknown>;
+  /** The home screen is still shown. */
+  isShown(): boolean;
+  startNavigation(req: NavigationRequest): void;
+}
+
+/**
+ * A tap on the live view: the label under it opens its detail sheet, and a sheet that asks
+ * to navigate sets the target, unless the home screen has gone meanwhile. Returns the hit.
+ */
+export async function handleOverlayTap(input: HitTestInput, deps: OverlayTapDeps): Promise<OverlayHit | null> {
+  const hit = OverlayHitTest.find(input);
+  if (!hit) return null;
+  const result = await deps.openSheet(hit);
+  if (!deps.isShown()) return hit;
+  const req = navigationAfterSheet(hit, result);
+  if (req) deps.startNavigation(req);
+  return hit;
 }
 
 /** Half away from zero, as every rounding for the user. */
