@@ -55,7 +55,7 @@ export function TapCalibrationOverlay({ peaks, heading, onCalibrated, onCancel }
   return (
     <div
       data-testid="tap-calibration"
-      style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.7)', color: '#fff', display: 'flex', flexDirection: 'column', padding: 'calc(env(safe-area-inset-top, 0px) + 16px) 16px calc(env(safe-area-inset-bottom, 0px) + 16px)', zIndex: 20 }}
+      style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.7)', color: '#fff', display: 'flex', flexDirection: 'column', padding: 'calc(env(safe-area-inset-top, 0px) + 16px) 16px calc(env(safe-area-inset-bottom, 0px) + 16px)' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <Icon name="touch_app" color={ACCENT} size={28} />

@@ -62,7 +62,7 @@ export function CalibrationPanel({ sensor, onAuto, onDone }: CalibrationPanelPro
   return (
     <div
       data-testid="calibration-panel"
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: 'rgba(0,0,0,0.87)', borderTop: `2px solid ${GREEN}`, padding: '12px 16px calc(env(safe-area-inset-bottom, 0px) + 12px)', color: '#fff', zIndex: 10 }}
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: 'rgba(0,0,0,0.87)', borderTop: `2px solid ${GREEN}`, padding: '12px 16px calc(env(safe-area-inset-bottom, 0px) + 12px)', color: '#fff' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Icon name="explore" color={GREEN} size={22} />

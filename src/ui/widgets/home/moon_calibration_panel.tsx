@@ -44,7 +44,6 @@ export function MoonCalibrationPanel({ locked, hasOffset, night, onReset, onLock
         borderTop: `2px solid ${moon}`,
         padding: '12px 16px calc(env(safe-area-inset-bottom, 0px) + 12px)',
         color: night ? '#CC6666' : '#fff',
-        zIndex: 10,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
