@@ -105,6 +105,15 @@ describe('TileCacheService with the shipped store', () => {
     expect(await files.exists('documents', BUNDLED_TILES_FILE)).toBe(false);
   });
 
+  it('runs without the store when the working copy does not open as a database', async () => {
+    const damaged = shipped.slice(0, 8192);
+    damaged.fill(0x5a, 100);
+    await files.writeBytes('documents', BUNDLED_TILES_FILE, damaged);
+    const s = service();
+    expect(await s.getTile('topo', 8, 141, 87)).toBeUndefined();
+    expect([s.hasBundledStore, loads]).toEqual([false, 0]);
+  });
+
   it('runs without the store when the working copy cannot be written', async () => {
     files.failWrites = true;
     const s = service();
