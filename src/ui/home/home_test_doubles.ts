@@ -5,7 +5,6 @@ import { FakeClock } from '../../platform/memory/fake_clock';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';
 import type { Peak } from '../../models/peak';
 import type { Place } from '../../models/place';
-import type { Trail } from '../../models/trail';
 import type { HomeDeps } from './home_screen_state';
 import type { FixLike, PoseLike, RegionLike } from './home_ports';
 
