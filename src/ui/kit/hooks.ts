@@ -27,6 +27,8 @@ export function useListenable(...notifiers: (ChangeNotifier | null | undefined)[
     const fn = () => force(undefined as never);
     const live = notifiers.filter((n): n is ChangeNotifier => !!n);
     for (const n of live) n.addListener(fn);
+    // A notification between the first render and this subscription would be lost otherwise.
+    fn();
     return () => {
       for (const n of live) n.removeListener(fn);
     };
