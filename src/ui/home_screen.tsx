@@ -44,6 +44,15 @@ import { PlaceOverlayPainter } from './widgets/place_overlay';
 import { PoiOverlayPainter } from './widgets/poi_overlay';
 import { TrailHudPainter } from './widgets/trail_hud_overlay';
 import { argb } from './kit/theme';
+import { homePages } from './home/home_pages';
+import { CalibrationPanel } from './widgets/home/calibration_panel';
+import { CompassCalibrationDialog } from './widgets/home/compass_calibration_dialog';
+import { GestureLayer } from './widgets/home/gesture_layer';
+import { handleOverlayTap, hiddenPeaksOf, longPressReport, navigationTarget, PinchZoom } from './widgets/home/home_gestures';
+import type { OverlayHit } from './widgets/home/overlay_hit_test';
+import { MoonCalibrationPanel } from './widgets/home/moon_calibration_panel';
+import { browserScreenshotDeps, ScreenshotHelper } from './widgets/home/screenshot_capture';
+import { TapCalibrationOverlay } from './widgets/tap_calibration_overlay';
 
 // The labels the peak overlay placed last, for browser tests that must find labels on the canvas.
 AROverlayPainter.onPainted = (labels) => {
@@ -85,7 +94,7 @@ function buildDeps(env: AppEnv): HomeDeps {
     update: r.get(UpdateService),
     regions: r.get(RegionService),
     dem: r.get(DemService),
-    voice: { setEnabled: (on) => void r.get(VoiceService).setEnabled(on) },
+    voice: r.get(VoiceService),
     aircraft: r.get(AircraftService),
     recorder: r.get(SessionRecorder),
     telemetry: TelemetryService,
@@ -102,7 +111,11 @@ function buildDeps(env: AppEnv): HomeDeps {
     showOnboarding: () => showOnboardingDialog(env.navigator),
     showSnack: (text, background, durationMs) => env.navigator.showSnack(text, { background, durationMs }),
     applyOrientation: (on) => env.applyOrientation(on),
-    startVoice: () => undefined,
+    pages: homePages(env),
+    nightModeEnabled: () => r.get(NightModeService).enabled,
+    toggleNightMode: () => void r.get(NightModeService).toggle(),
+    cameraController: () => r.get(CameraService).controller ?? null,
+    appVersion: '1.6.0',
   };
 }
 
@@ -120,6 +133,29 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const aircraft = env.registry.get(AircraftService);
   useListenable(state, night, favorites, aircraft);
   useFrameListenable(sensor);
+  const pinch = useMemo(() => new PinchZoom(), []);
+  const applyZoom = (z: number | null) => {
+    if (z === null) return;
+    state.zoom = z;
+    void camera.setZoom(z);
+    state.applyProjectorCalibration();
+    state.rebuild();
+  };
+  const openSheet = async (_hit: OverlayHit): Promise<unknown> => undefined;
+  const screenshot = () =>
+    void ScreenshotHelper.capture(
+      browserScreenshotDeps({
+        root: () => document.querySelector('[data-testid="home"]'),
+        navigator: env.navigator,
+        position: () => location.position,
+        heading: () => sensor.heading,
+        cardinal: (h) => SensorService.cardinalDirection(h),
+        log: (t, m) => TelemetryService.log(t, m),
+        isShown: () => state.isShown,
+      }),
+      state.visiblePeaks.length,
+      state.observerAlt(),
+    );
 
   useEffect(() => {
     // Start after the first frame has been drawn.
@@ -211,6 +247,55 @@ export function HomeScreen({ env }: { env: AppEnv }) {
         {state.trailHud && state.nearestTrail && (
           <OverlayLayer name="trail-hud" painter={new TrailHudPainter({ trail: state.nearestTrail, lat: pos?.latitude ?? 0, lon: pos?.longitude ?? 0, heading, pitch, projector, nightMode: nightOn })} />
         )}
+        <GestureLayer
+          heading={heading}
+          pitch={pitch}
+          onTap={(tap, h, pi) =>
+            void handleOverlayTap(
+              {
+                tap,
+                size: { width: window.innerWidth, height: window.innerHeight },
+                projector,
+                heading: h,
+                pitch: pi,
+                peakRangeM: state.effectiveVisibilityKm * 1000,
+                placeRangeM: state.visibility * 1000,
+                maxLabels: state.maxLabels,
+                layers: state.layers,
+                visiblePeaks: state.visiblePeaks,
+                places: state.places,
+                pois: state.pois,
+                targetId,
+                hiddenPeaks: hiddenPeaksOf(state.nearbyPeaks, state.showHidden),
+              },
+              { openSheet, isShown: () => state.isShown, startNavigation: (req) => state.setNavTarget(navigationTarget(req), req.color) },
+            )
+          }
+          onLongPress={(touch, h, pi) => {
+            const report = longPressReport({
+              touch,
+              size: { width: window.innerWidth, height: window.innerHeight },
+              heading: h,
+              pitch: pi,
+              projector,
+              visiblePeaks: state.visiblePeaks,
+              fix: location.position,
+              observerAlt: state.observerAlt(),
+              gpsAltitude: location.altitude,
+              sensor,
+              pitchOffset: state.pitchOffset,
+              cameraName: camera.currentCameraName,
+              fovFromIntrinsics: camera.fovFromIntrinsics,
+              fovScale: state.fovScale,
+              zoom: state.zoom,
+              skylineMatch: state.skylineMatch,
+            });
+            state.deps.pages.showReport?.(report.subject, report.description);
+          }}
+          onPinchStart={() => pinch.start(state.zoom)}
+          onPinchUpdate={(n, sc) => applyZoom(pinch.update(state.zoom, n, sc, camera.maxZoom))}
+          onPinchEnd={() => applyZoom(pinch.end(state.zoom))}
+        />
         <HomeTopBar
           night={nightOn}
           sensor={sensor}
@@ -220,7 +305,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           sunText={state.sun ? (sun.riseSetText ?? null) : null}
           riseSetText={sky.riseSetText ?? null}
           showWeather={state.layerOn('weather')}
-          onCompassTap={() => undefined}
+          onCompassTap={() => CompassCalibrationDialog.show(env.navigator, sensor)}
         />
         <OverlayLayer
           name="compass-strip"
@@ -252,24 +337,41 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           cameraName={camera.currentCameraName}
           favoritesCount={favorites.count}
           onToggleViewLock={() => state.toggleViewLock()}
-          onScreenshot={() => undefined}
-          onToggleCameraSilhouette={() => undefined}
+          onScreenshot={screenshot}
+          onToggleCameraSilhouette={() => state.toggleCameraSilhouette()}
           onSwitchCamera={() => void camera.switchCamera().then(() => state.updateProjectorFov())}
-          onShowPeakList={() => undefined}
-          onShowMap={() => undefined}
-          onShowFavorites={() => undefined}
+          onShowPeakList={() => void state.showPeakList()}
+          onShowMap={() => void state.showMap()}
+          onShowFavorites={() => void state.showFavorites()}
           onToggleNightMode={() => void night.toggle()}
-          onShowStats={() => undefined}
-          onToggleTrailHud={() => undefined}
-          onToggleNightSky={() => undefined}
-          onToggleMoonCalibration={() => undefined}
-          onTogglePlanets={() => undefined}
-          onToggleStars={() => undefined}
-          onPickSkyTarget={() => undefined}
-          onShowSettings={() => undefined}
+          onShowStats={() => state.deps.pages.showStats()}
+          onToggleTrailHud={() => state.toggleTrailHud()}
+          onToggleNightSky={() => state.toggleNightSky()}
+          onToggleMoonCalibration={() => state.toggleMoonCalibration()}
+          onTogglePlanets={() => state.togglePlanets()}
+          onToggleStars={() => state.toggleStars()}
+          onPickSkyTarget={() => void state.deps.pages.pickSkyTarget?.()}
+          onShowSettings={() => state.deps.pages.showSettings?.(state)}
+        />
+      )}
+      {state.showCalibration && <CalibrationPanel sensor={sensor} onAuto={() => state.onCalibrationAuto()} onDone={() => state.onCalibrationDone()} />}
+      {state.showMoonCalibration && (
+        <MoonCalibrationPanel
+          locked={sky.locked}
+          hasOffset={sky.azOffset !== 0 || sky.altOffset !== 0}
+          night={nightOn}
+          onReset={() => (sky as { resetLock?: () => void }).resetLock?.()}
+          onLockOrDone={() => {
+            if (!sky.locked) state.lockMoonToCurrentView();
+            state.showMoonCalibration = false;
+            state.rebuild();
+          }}
         />
       )}
       {state.navTarget && <DirectionIndicator target={state.navTarget} heading={liveHeading} color={argb(state.navColor)} onTap={() => state.clearNavTarget()} />}
+      {state.showTapCalibration && (
+        <TapCalibrationOverlay peaks={state.visiblePeaks} heading={sensor.headingWithoutOffset ?? 0} onCalibrated={(o) => state.onTapCalibrated(o)} onCancel={() => state.onTapCalibrationCancel()} />
+      )}
     </div>
   );
 }

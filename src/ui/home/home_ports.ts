@@ -122,6 +122,11 @@ export interface HomeTelemetry {
 
 export interface HomeRecorder {
   readonly isRecording: boolean;
+  readonly eventCount: number;
+  readonly frameCount: number;
+  start(meta: Record<string, unknown>): Promise<void>;
+  stop(): Promise<string | undefined>;
+  logFrame(bytes: Uint8Array, width: number, height: number, bytesPerRow: number, sensorOrientation: number): void;
   logPose(fields: Record<string, unknown>): void;
   log(event: string, fields: Record<string, unknown>): void;
 }
@@ -150,7 +155,9 @@ export interface HomeUpdate {
 }
 
 export interface HomeVoice {
+  readonly enabled: boolean;
   setEnabled(on: boolean): void;
+  announcePeak(peak: Peak | null): void;
 }
 
 export interface HomeCrash {
@@ -170,11 +177,17 @@ export interface HomeSun extends Observable {
 }
 
 export interface HomeNightSky extends Observable {
+  readonly enabled: boolean;
+  toggle?(lat: number | undefined, lon: number | undefined): void;
+  togglePlanets?(lat: number | undefined, lon: number | undefined): void;
+  lockToView?(azimuth: number, altitude: number): { azOffset: number; altOffset: number } | [number, number] | null | undefined;
   setTerrain(horizonByDegree: number[] | null, peaks: Peak[]): void;
   dispose(): void;
 }
 
 export interface HomeSkylineDetector extends Observable {
+  frameSink?: ((bytes: Uint8Array, width: number, height: number, bytesPerRow: number, orientation: number) => void) | null;
+  startDetection?(controller: unknown, landscape: boolean): void;
   readonly running: boolean;
   readonly quality: number;
   readonly lastFrameMs: number;
@@ -182,4 +195,24 @@ export interface HomeSkylineDetector extends Observable {
   readonly confidences: readonly number[];
   stopDetection(controller: unknown): void;
   dispose(): void;
+}
+
+/** The pages and dialogs the home screen opens; each resolves when it is closed. */
+export interface HomePages {
+  showStats(): void;
+  showPanorama(input: { peaks: Peak[]; horizonByDegree: number[] | null; heading: number; lat: number; lon: number; subtitle: string }): void;
+  showFavorites(): Promise<Peak | undefined>;
+  showMap(initialTarget: Peak | null): Promise<Peak | undefined>;
+  showPeakList(peaks: Peak[]): Promise<Peak | undefined>;
+  showPhotoIdentify(): void;
+  showUpdateSheet(): void;
+  /** The dialog after a recording stopped; true when the person wants to share it. */
+  confirmShareRecording(path: string, events: number, frames: number): Promise<boolean>;
+  shareRecording(path: string, text: string): Promise<unknown>;
+  /** The issue-report page, prefilled (a long press on the live view). */
+  showReport?(subject: string, description: string): void;
+  /** The sky target finder; resolves when the sheet closes. */
+  pickSkyTarget?(): Promise<void>;
+  /** The settings sheet, built from the state's values and calling back into it. */
+  showSettings?(state: unknown): void;
 }

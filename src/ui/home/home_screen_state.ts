@@ -21,6 +21,7 @@ import type {
   HomeLocation,
   HomeNative,
   HomeNightSky,
+  HomePages,
   HomePeakCache,
   HomePlaceCache,
   HomeRecorder,
@@ -84,8 +85,13 @@ export interface HomeDeps {
   showSnack: (text: string, background: string, durationMs: number) => void;
   /** Lets the platform turn the screen to landscape as well as portrait, or portrait only. */
   applyOrientation: (landscapeAllowed: boolean) => void;
-  /** Starts the spoken-announcement check. */
-  startVoice: () => void;
+  pages: HomePages;
+  nightModeEnabled: () => boolean;
+  toggleNightMode: () => void;
+  /** The camera controller the skyline detector reads frames from, when the camera runs. */
+  cameraController: () => unknown;
+  /** Version and build of the running app, for recordings. */
+  appVersion: string;
 }
 
 /**
@@ -153,6 +159,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   private shown = false;
   private onboardingTimer: number | null = null;
+  private voiceTimer: number | null = null;
   private readonly sensorTick = () => this.onSensorTick();
   private readonly locationChanged = () => this.onLocationChanged();
   private readonly regionsChanged = () => this.onRegionsChanged();
@@ -254,7 +261,7 @@ export class HomeScreenState extends ChangeNotifier {
     if (this.shown) void d.dem.loadInstalled().catch(() => undefined);
     if (p.getBool('set_voice') === true && this.shown) {
       d.voice.setEnabled(true);
-      d.startVoice();
+      this.startVoice();
     }
     this.onboardingShown = p.getBool('onboarding_shown') ?? false;
     for (const key of LAYER_KEYS) {
@@ -294,6 +301,7 @@ export class HomeScreenState extends ChangeNotifier {
     const d = this.deps;
     this.shown = false;
     d.clock.clearTimeout(this.onboardingTimer);
+    this.stopVoice();
     d.nightSky.removeListener(this.nightSkyChanged);
     d.nightSky.dispose();
     d.sunController.dispose();
@@ -722,13 +730,314 @@ export class HomeScreenState extends ChangeNotifier {
   /** Freezes or releases the view heading and pitch. */
   toggleViewLock(): void {
     const s = this.deps.sensor;
-    if (this.viewLocked) this.viewLocked = false;
-    else {
+    if (this.viewLocked) {
+      this.viewLocked = false;
+      this.deps.telemetry.log('SYSTEM', 'View UNLOCKED');
+    } else {
       this.viewLocked = true;
       this.lockedHeading = s.heading ?? 0;
       this.lockedPitch = s.pitch;
+      this.deps.telemetry.log('SYSTEM', L10n.f('View LOCKED at heading={0}° pitch={1}°', [formatFixed(this.lockedHeading, 1), formatFixed(this.lockedPitch, 1)]));
     }
     this.rebuild();
+  }
+
+  toggleCameraSilhouette(): void {
+    const d = this.deps;
+    this.cameraSilhouette = !this.cameraSilhouette;
+    const controller = d.cameraController();
+    if (this.cameraSilhouette && controller && d.skylineDetector.startDetection) {
+      const { width, height } = d.screenSize();
+      d.skylineDetector.startDetection(controller, width > height);
+      d.telemetry.log('SYSTEM', 'Camera silhouette ON');
+    } else {
+      d.skylineDetector.stopDetection(controller ?? null);
+      d.telemetry.log('SYSTEM', 'Camera silhouette OFF');
+    }
+    this.rebuild();
+  }
+
+  toggleTrailHud(): void {
+    this.trailHud = !this.trailHud;
+    if (this.trailHud) void this.loadTrails().catch(() => undefined);
+    else this.nearestTrail = null;
+    this.rebuild();
+  }
+
+  toggleNightSky(): void {
+    const d = this.deps;
+    const pos = d.location.position;
+    d.nightSky.toggle?.(pos?.latitude, pos?.longitude);
+    if (d.nightSky.enabled && !d.nightModeEnabled()) d.toggleNightMode();
+    if (!d.nightSky.enabled) {
+      this.showMoonCalibration = false;
+      this.skyTarget = null;
+    }
+    this.rebuild();
+  }
+
+  togglePlanets(): void {
+    const pos = this.deps.location.position;
+    this.deps.nightSky.togglePlanets?.(pos?.latitude, pos?.longitude);
+    this.rebuild();
+  }
+
+  toggleMoonCalibration(): void {
+    if (this.showMoonCalibration) {
+      this.lockMoonToCurrentView();
+      this.showMoonCalibration = false;
+    } else this.showMoonCalibration = true;
+    this.rebuild();
+  }
+
+  lockMoonToCurrentView(): void {
+    const s = this.deps.sensor;
+    const r = this.deps.nightSky.lockToView?.(s.heading ?? 0, s.pitch);
+    if (!r) return;
+    const [az, alt] = Array.isArray(r) ? r : [r.azOffset, r.altOffset];
+    const sign = (v: number) => (v >= 0 ? '+' : '');
+    this.deps.showSnack(L10n.f('Mesiac zamknutý (offset: {0}{1}° az, {2}{3}° alt)', [sign(az), formatFixed(az, 1), sign(alt), formatFixed(alt, 1)]), '#2D2D44', 3000);
+  }
+
+  toggleStars(): void {
+    this.stars = !this.stars;
+    this.rebuild();
+    void this.savePref('set_stars', this.stars);
+  }
+
+  applyOrientationSetting(): void {
+    this.deps.applyOrientation(this.landscape);
+  }
+
+  // ---- settings sheet callbacks ----
+
+  readonly settings = {
+    onAccelChanged: (v: number) => {
+      this.accel = v;
+      this.rebuild();
+      this.deps.sensor.setSmoothingFactor((v - 1) * 0.02 + 0.02);
+      void this.savePref('set_accel', Math.round(v));
+    },
+    onVisibilityChanged: (v: number) => {
+      this.visibility = v;
+      this.rebuild();
+      this.saveDouble('set_visibility', v);
+      if (this.deps.location.position) this.updatePeaks();
+    },
+    onMaxLabelsChanged: (v: number) => {
+      this.maxLabels = v;
+      this.rebuild();
+      void this.savePref('set_max_labels', Math.round(v));
+    },
+    onHeadingOffsetChanged: (v: number) => {
+      this.deps.sensor.setHeadingOffset(v);
+      this.saveDouble('set_heading_offset', v);
+    },
+    onPitchOffsetChanged: (v: number) => {
+      this.pitchOffset = v;
+      this.syncPitchCorrection();
+      this.saveDouble('set_pitch_offset', v);
+    },
+    onBetaSilhouetteChanged: async (v: boolean) => {
+      this.betaSilhouette = v;
+      if (!v && this.cameraSilhouette) {
+        this.cameraSilhouette = false;
+        this.deps.skylineDetector.stopDetection(this.deps.cameraController() ?? null);
+      }
+      this.rebuild();
+      await this.deps.prefs.setBool('beta_silhouette', v).catch(() => undefined);
+    },
+    onAutoAlignChanged: (v: boolean) => {
+      this.autoAlign = v;
+      this.rebuild();
+      void this.savePref('beta_auto_align', v);
+    },
+    onSunChanged: (v: boolean) => {
+      this.sun = v;
+      this.rebuild();
+      void this.savePref('set_sun', v);
+      if (v) this.startSun();
+      else this.stopSun();
+    },
+    onDemAltChanged: (v: boolean) => {
+      this.demAlt = v;
+      this.rebuild();
+      void this.savePref('set_dem_altitude', v);
+      this.deps.peakDb.invalidate();
+      if (this.deps.location.position) this.updatePeaks();
+    },
+    onVoiceChanged: (v: boolean) => {
+      void this.savePref('set_voice', v);
+      this.deps.voice.setEnabled(v);
+      if (v) this.startVoice();
+      else this.stopVoice();
+    },
+    onLandscapeChanged: (v: boolean) => {
+      this.landscape = v;
+      this.rebuild();
+      void this.savePref('set_landscape', v);
+      this.applyOrientationSetting();
+    },
+    onTrailHudChanged: (v: boolean) => {
+      this.trailHud = v;
+      if (v) void this.loadTrails().catch(() => undefined);
+      else {
+        this.nearestTrail = null;
+        this.rebuild();
+      }
+    },
+    onCalibrateCompass: () => {
+      this.showCalibration = true;
+      this.rebuild();
+    },
+    onUpdatePressed: () => this.deps.pages.showUpdateSheet(),
+    onShowHiddenChanged: (v: boolean) => {
+      this.showHidden = v;
+      this.rebuild();
+      void this.savePref('set_show_hidden', v);
+    },
+    onLatencyChanged: (v: number) => {
+      this.deps.sensor.latencyMs = v;
+      this.saveDouble('set_preview_latency', v);
+    },
+    onCalibrationReset: () => {
+      this.fovScale = 1;
+      this.rollOffset = 0;
+      this.saveDouble('set_fov_scale', 1);
+      this.saveDouble('set_roll_offset', 0);
+      this.applyProjectorCalibration();
+      this.skylineConsensus.clear();
+    },
+    onLensDistortionChanged: (v: boolean) => {
+      this.lensDistortion = v;
+      void this.savePref('beta_lens_distortion', v);
+      this.applyProjectorCalibration();
+    },
+    onWeatherVisChanged: (v: boolean) => {
+      this.weatherVis = v;
+      this.rebuild();
+      void this.savePref('set_weather_visibility', v);
+    },
+    onRecordingChanged: (v: boolean) => void this.toggleRecording(v),
+    onOpenPanorama: () => this.showPanorama(),
+    onOpenPhotoIdentify: () => this.deps.pages.showPhotoIdentify(),
+  };
+
+  // ---- pages ----
+
+  showPanorama(): void {
+    const d = this.deps;
+    const pos = d.location.position;
+    if (!pos) {
+      d.showSnack(L10n.t('Čakám na GPS…'), '#323232', 2000);
+      return;
+    }
+    const sx = d.sensor as unknown as { headingNow?: number | null };
+    d.pages.showPanorama({
+      peaks: this.visiblePeaks,
+      horizonByDegree: this.horizonList,
+      heading: sx.headingNow ?? d.sensor.heading ?? 0,
+      lat: pos.latitude,
+      lon: pos.longitude,
+      subtitle: L10n.f('Výška {0} m · dosah {1} km', [formatFixed(this.observerAlt(), 0), formatFixed(this.visibility, 0)]),
+    });
+  }
+
+  /** A peak chosen on a page becomes the target only when it carries a bearing. */
+  private takeTarget(peak: Peak | undefined): void {
+    if (!peak || peak.bearing === undefined || !this.shown) return;
+    this.setNavTarget(peak, 0xff4caf50);
+  }
+
+  async showFavorites(): Promise<void> {
+    this.takeTarget(await this.deps.pages.showFavorites());
+  }
+
+  async showMap(): Promise<void> {
+    this.takeTarget(await this.deps.pages.showMap(this.navTarget));
+  }
+
+  async showPeakList(): Promise<void> {
+    const peak = await this.deps.pages.showPeakList(this.nearbyPeaks.length > 0 ? this.nearbyPeaks : this.visiblePeaks);
+    if (!peak || peak.bearing === undefined || !this.shown) return;
+    if (peak.isVisible) {
+      this.setNavTarget(peak, 0xff4caf50);
+      return;
+    }
+    this.setNavTarget(peak, 0xffff9800);
+    this.deps.showSnack(L10n.f('{0} je za terénom – ukazujem smer', [peak.name]), '#323232', 3000);
+  }
+
+  // ---- spoken announcements ----
+
+  startVoice(): void {
+    this.deps.clock.clearInterval(this.voiceTimer);
+    this.voiceTimer = this.deps.clock.setInterval(() => this.voiceCheck(), 3000);
+  }
+
+  stopVoice(): void {
+    this.deps.clock.clearInterval(this.voiceTimer);
+    this.voiceTimer = null;
+  }
+
+  /** Announces the visible peak nearest the middle of the view, within 12 % of the width. */
+  voiceCheck(): void {
+    if (!this.shown) return;
+    const s = this.deps.sensor;
+    const motion = (s as unknown as { motionLevel?: number }).motionLevel ?? 0;
+    if (s.heading === null || s.heading === undefined || motion > 1.0) return;
+    const size = this.deps.screenSize();
+    const w = size.width;
+    let best: Peak | null = null;
+    let bestOffset = 0.12 * w;
+    for (const p of this.visiblePeaks) {
+      if (p.bearing === undefined || p.elevationAngle === undefined) continue;
+      const pt = this.projector.project(size, s.heading, s.pitch, p.bearing, p.elevationAngle);
+      if (!pt) continue;
+      const off = Math.abs(pt.x - w / 2);
+      if (off < bestOffset) {
+        best = p;
+        bestOffset = off;
+      }
+    }
+    this.deps.voice.announcePeak(best);
+  }
+
+  // ---- debugging session recording ----
+
+  async toggleRecording(on: boolean): Promise<void> {
+    const d = this.deps;
+    const det = d.skylineDetector;
+    if (on) {
+      const size = d.screenSize();
+      const sx = d.sensor as unknown as { declination?: number };
+      const cx = d.camera as unknown as { currentCameraName?: string };
+      await d.recorder.start({
+        app: d.appVersion,
+        hFov: this.projector.hFov,
+        vFov: this.projector.verticalFovFor(size),
+        w: size.width,
+        h: size.height,
+        fovScale: this.fovScale,
+        rollOffset: this.rollOffset,
+        zoom: this.zoom,
+        pitchOffset: this.pitchOffset,
+        headingOffset: d.sensor.headingOffset,
+        decl: sx.declination ?? 0,
+        latency: d.sensor.latencyMs,
+        camera: cx.currentCameraName ?? '',
+        intrinsics: !!d.camera.selectedCameraInfo?.hFovIntrinsic,
+        k1: this.projector.k1,
+        k2: this.projector.k2,
+      });
+      det.frameSink = (bytes, w, h, bpr, o) => d.recorder.logFrame(bytes, w, h, bpr, o);
+      return;
+    }
+    det.frameSink = null;
+    const path = await d.recorder.stop();
+    if (!path || !this.shown) return;
+    const share = await d.pages.confirmShareRecording(path, d.recorder.eventCount, d.recorder.frameCount);
+    if (share && this.shown) await d.pages.shareRecording(path, L10n.t('Kordavel záznam relácie'));
   }
 
   /** The view heading and pitch every projecting overlay uses. */

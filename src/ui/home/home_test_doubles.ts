@@ -148,6 +148,9 @@ export function makeDeps(overrides: Partial<HomeDeps> = {}) {
   const snacks: string[] = [];
   const visitedChecks: Peak[][] = [];
   let onboarding = 0;
+  const announced: (Peak | null)[] = [];
+  const panoramas: unknown[] = [];
+  let pageResult: Peak | undefined = undefined;
   const noopNotifier = () => new ChangeNotifier();
   const deps: HomeDeps = {
     clock,
@@ -161,9 +164,18 @@ export function makeDeps(overrides: Partial<HomeDeps> = {}) {
     update: { checkOnStartup: async () => undefined },
     regions,
     dem,
-    voice: { setEnabled: () => undefined },
+    voice: { enabled: false, setEnabled: () => undefined, announcePeak: (p: Peak | null) => void announced.push(p) },
     aircraft: Object.assign(noopNotifier(), { setEnabled: () => undefined, updateLocation: () => undefined }),
-    recorder: { isRecording: false, logPose: () => undefined, log: () => undefined },
+    recorder: {
+      isRecording: false,
+      eventCount: 0,
+      frameCount: 0,
+      start: async () => undefined,
+      stop: async () => undefined,
+      logFrame: () => undefined,
+      logPose: () => undefined,
+      log: () => undefined,
+    },
     telemetry: { log: (t: string, m: string) => void logs.push([t, m]), logGpsUpdate: () => undefined, logPeakMatch: () => undefined },
     crash: { flush: async () => undefined },
     native: { cameraFov: async () => [] },
@@ -173,13 +185,27 @@ export function makeDeps(overrides: Partial<HomeDeps> = {}) {
     viewshed: { filterVisible: (peaks: Peak[]) => peaks.filter((p) => p.isVisible) },
     skylineDetector: Object.assign(noopNotifier(), { running: false, quality: 0, lastFrameMs: 0, points: [], confidences: [], stopDetection: () => undefined }),
     sunController: Object.assign(noopNotifier(), { start: () => undefined, stop: () => undefined, update: () => undefined, invalidateRiseSet: () => undefined }),
-    nightSky: Object.assign(noopNotifier(), { setTerrain: () => undefined }),
+    nightSky: Object.assign(noopNotifier(), { enabled: false, setTerrain: () => undefined }),
     screenSize: () => ({ width: 1080, height: 2280 }),
     showOnboarding: () => void onboarding++,
     showSnack: (t: string) => void snacks.push(t),
     applyOrientation: () => undefined,
-    startVoice: () => undefined,
+    pages: {
+      showStats: () => undefined,
+      showPanorama: (input) => void panoramas.push(input),
+      showFavorites: async () => pageResult,
+      showMap: async () => pageResult,
+      showPeakList: async () => pageResult,
+      showPhotoIdentify: () => undefined,
+      showUpdateSheet: () => undefined,
+      confirmShareRecording: async () => false,
+      shareRecording: async () => undefined,
+    },
+    nightModeEnabled: () => false,
+    toggleNightMode: () => undefined,
+    cameraController: () => null,
+    appVersion: '1.6.0',
     ...overrides,
   };
-  return { deps, clock, prefs, sensor, location, camera, peakDb, placeDb, dem, regions, logs, snacks, visitedChecks, onboardingCount: () => onboarding };
+  return { deps, announced, panoramas, setPageResult: (p: Peak | undefined) => void (pageResult = p), clock, prefs, sensor, location, camera, peakDb, placeDb, dem, regions, logs, snacks, visitedChecks, onboardingCount: () => onboarding };
 }
