@@ -312,3 +312,92 @@ describe('navigation target', () => {
     expect(s.navTarget).toBeNull();
   });
 });
+
+describe('settings, toggles and pages', () => {
+  test('dragging the range slider re-queries the nearby peaks at every step', async () => {
+    const { s, location, peakDb, prefs } = await started();
+    location.set(49, 20, 1000);
+    peakDb.queries.length = 0;
+    for (const v of [60, 70, 80]) s.settings.onVisibilityChanged(v);
+    expect(peakDb.queries.map((q) => q[3])).toEqual([60, 70, 80]);
+    expect(prefs.getDouble('set_visibility')).toBe(80);
+  });
+
+  test('switching the skyline features off stops a running camera skyline', async () => {
+    const stops: unknown[] = [];
+    const { s } = await started(({ deps }) => {
+      deps.skylineDetector.stopDetection = (c: unknown) => void stops.push(c);
+    });
+    s.cameraSilhouette = true;
+    await s.settings.onBetaSilhouetteChanged(false);
+    expect(s.cameraSilhouette).toBe(false);
+    expect(stops.length).toBeGreaterThan(0);
+  });
+
+  test('the panorama needs a fix; its subtitle rounds altitude and range', async () => {
+    const { s, location, panoramas, snacks } = await started();
+    s.showPanorama();
+    expect(panoramas).toHaveLength(0);
+    expect(snacks).toEqual(['Čakám na GPS…']);
+    location.position = { latitude: 49, longitude: 20, altitude: null, accuracy: 5 };
+    s.smoothedAlt = 812.6;
+    s.showPanorama();
+    expect((panoramas[0] as { subtitle: string }).subtitle).toBe('Výška 813 m · dosah 50 km');
+  });
+
+  test('a peak chosen without a bearing does not become the target', async () => {
+    const { s, setPageResult } = await started();
+    setPageResult(new Peak({ id: 7, name: 'Kriváň', lat: 49.16, lon: 20, elevation: 2494 }));
+    await s.showFavorites();
+    expect(s.navTarget).toBeNull();
+  });
+
+  test('a hidden peak from the list becomes an orange target with the terrain message', async () => {
+    const { s, setPageResult, snacks, clock } = await started();
+    setPageResult(peak(5, 4000, false));
+    await s.showPeakList();
+    expect(s.navTarget?.id).toBe(5);
+    expect(s.navColor).toBe(0xffff9800);
+    expect(snacks.at(-1)).toBe('P5 je za terénom – ukazujem smer');
+    clock.advance(30000);
+    expect(s.navTarget).toBeNull();
+  });
+
+  test('stopping a recording when none runs shows no dialog', async () => {
+    let asked = 0;
+    const { s } = await started(({ deps }) => {
+      deps.pages.confirmShareRecording = async () => {
+        asked++;
+        return false;
+      };
+    });
+    await s.toggleRecording(false);
+    expect(asked).toBe(0);
+  });
+});
+
+describe('spoken announcements', () => {
+  const centred = (id: number, bearing: number) => new Peak({ id, name: `P${id}`, lat: 49, lon: 20, elevation: 2000, distance: 5000, bearing, elevationAngle: 0 });
+
+  test('of two peaks 10 px either side of the centre the earlier one is announced', async () => {
+    const { s, announced, sensor } = await started();
+    sensor.heading = 0;
+    const px = s.projector.focalPx({ width: 1080, height: 2280 })[0];
+    const deg = (Math.atan(10 / px) * 180) / Math.PI;
+    s.visiblePeaks = [centred(1, 360 - deg), centred(2, deg)];
+    s.voiceCheck();
+    expect(announced.at(-1)?.id).toBe(1);
+  });
+
+  test('a moving phone announces nothing; motion 1.0 exactly still does', async () => {
+    const { s, announced, sensor } = await started();
+    sensor.heading = 0;
+    s.visiblePeaks = [centred(1, 0)];
+    (sensor as unknown as { motionLevel: number }).motionLevel = 1.01;
+    s.voiceCheck();
+    expect(announced).toHaveLength(0);
+    (sensor as unknown as { motionLevel: number }).motionLevel = 1.0;
+    s.voiceCheck();
+    expect(announced).toHaveLength(1);
+  });
+});
