@@ -7,6 +7,7 @@ import { prepareLanguagePacks } from './lang/build_lang';
 import { prepareRegionPacks } from './regions/build_regions';
 import { serverDataDir } from './paths';
 import { ensureTables } from './tables/generate';
+import { prepareSkyCatalog } from './sky/build_sky_catalog';
 import { prepareVersionFile } from './server/version_file';
 import { prepareShippedTiles } from './tiles/ship_tiles';
 
@@ -17,6 +18,7 @@ interface Step {
 
 const steps: Step[] = [
   { name: 'built-in tables', run: async () => ensureTables() },
+  { name: 'sky catalogue', run: prepareSkyCatalog },
   { name: 'terrain tiles', run: prepareDemTiles },
   { name: 'language packs', run: prepareLanguagePacks },
   { name: 'update description', run: prepareVersionFile },
