@@ -38,6 +38,19 @@ export function defaultCameraClip(): string {
   return out;
 }
 
+/** A port that is free now, for sessions that must come back on the same origin. */
+export async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
 export interface AppSession {
   server: RunningServer;
   browser: Browser;
@@ -61,13 +74,15 @@ export interface LaunchOptions {
   userDataDir?: string;
   viewport?: { width: number; height: number };
   grantPermissions?: string[];
+  /** The server's port; storage belongs to the origin, so a reused profile needs the same one. */
+  port?: number;
 }
 
 /** Starts the server and Chromium with a phone-sized viewport. */
 export async function launchApp(options: LaunchOptions = {}): Promise<AppSession> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('The app is not built: run `vite build` first');
   const storeDir = mkdtempSync(join(tmpdir(), 'kordavel-store-'));
-  const server = await startServer({ port: 0, appDir: distDir, dataDir: serverDataDir, storeDir });
+  const server = await startServer({ port: options.port ?? 0, appDir: distDir, dataDir: serverDataDir, storeDir });
   const ownProfile = !options.userDataDir;
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'kordavel-profile-'));
   const clip = options.cameraClip ?? defaultCameraClip();
