@@ -177,7 +177,8 @@ function columnEdge(p: Float64Array, prefix: Float64Array, rows: number, k: numb
       bestGradient = g;
     }
   }
-  if (best < 0) return null;
+  // A strongest step on the boundary of the search lies at or beyond the margin.
+  if (best < 0 || best === lo || best === hi) return null;
 
   // A second, clearly separate candidate nearly as strong makes the column ambiguous.
   let rival = 0;

@@ -1,15 +1,198 @@
+import type { ViewSize } from '../core/ar_projector';
 import { ChangeNotifier } from '../core/change_notifier';
+import {
+  detectSkylineColumns,
+  fillMissingColumns,
+  frameRotation,
+  SKYLINE_COLUMNS,
+  type FrameRotation,
+} from '../core/skyline_detection';
+import type { CameraController, LumaFrame } from '../platform/camera';
+import type { Clock } from '../platform/clock';
+import { SystemClock } from '../platform/browser/system_clock';
+
+/** Least time between two analysed frames, ms. */
+export const FRAME_INTERVAL_MS = 330;
+/** A skyline is published only when this share of the columns found an edge. */
+export const MIN_PUBLISH_QUALITY = 0.12;
+/** A column that moved less than this (share of the height) since the last skyline is smoothed; more is a new view. */
+const SMOOTH_JUMP = 0.05;
+/** Weight of the new frame in the smoothing. */
+const SMOOTH_NEW = 0.5;
+
+/** Receives every analysed frame: luminance bytes, width, height, bytes per row, frame orientation in degrees. */
+export type SkylineFrameSink = (bytes: Uint8Array, width: number, height: number, bytesPerRow: number, orientation: number) => void;
+
+export interface SkylineDetectorOptions {
+  clock?: Clock;
+  /** The screen the camera picture covers, logical pixels; without it the whole frame counts as visible. */
+  viewSize?: () => ViewSize;
+  /** Where failures are printed. */
+  log?: (line: string) => void;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 /**
- * Detector of the mountain skyline in camera frames. Detection is not part of this build
- * yet: it never runs, so it publishes no skyline and the home screen matches nothing.
+ * Finds the mountain skyline in the camera's frames, at most one frame every 330 ms, and
+ * publishes it as 64 points across the visible (cover-cropped) picture with a confidence
+ * each. Notifies after every published skyline and when detection starts or stops.
  */
 export class SkylineDetector extends ChangeNotifier {
-  readonly running = false;
-  readonly quality = 0;
-  readonly lastFrameMs = 0;
-  readonly points: readonly { x: number; y: number }[] = [];
-  readonly confidences: readonly number[] = [];
+  private isRunning = false;
+  private currentQuality = 0;
+  private frameMs = 0;
+  private currentPoints: readonly { x: number; y: number }[] = [];
+  private currentConfidences: readonly number[] = [];
+  /** The last published heights, for the temporal smoothing. */
+  private history: Float64Array | null = null;
+  private rotation: FrameRotation = 0;
+  private lastAnalysedMs = -Infinity;
+  /** Bumped by every start and stop, so a late start or frame of an old run changes nothing. */
+  private run = 0;
+  private readonly clock: Clock;
+  private readonly viewSize: (() => ViewSize) | undefined;
+  private readonly log: (line: string) => void;
 
-  stopDetection(_controller: unknown): void {}
+  /** Set while a debugging session is recorded: every analysed frame is offered to it. */
+  frameSink: SkylineFrameSink | null = null;
+
+  constructor(options: SkylineDetectorOptions = {}) {
+    super();
+    this.clock = options.clock ?? new SystemClock();
+    this.viewSize = options.viewSize;
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  /** Frames are being analysed. */
+  get running(): boolean {
+    return this.isRunning;
+  }
+  /** Share 0..1 of the columns in which the last analysed frame had an edge; 0 after a stop. */
+  get quality(): number {
+    return this.currentQuality;
+  }
+  /**
+   * When the camera frame of the last published skyline was taken, on the clock's monotonic
+   * base, the base `SensorService.poseAt` takes.
+   */
+  get lastFrameMs(): number {
+    return this.frameMs;
+  }
+  /** 64 points of the last published skyline as fractions of the visible frame, in ascending x; a new list each time. */
+  get points(): readonly { x: number; y: number }[] {
+    return this.currentPoints;
+  }
+  /** Per point 0..1; columns filled in from their neighbours carry 0.2. */
+  get confidences(): readonly number[] {
+    return this.currentConfidences;
+  }
+
+  /** Starts analysing the controller's frames; frames are upright in landscape, else turned by the sensor orientation. */
+  async startDetection(controller: CameraController, landscape: boolean): Promise<void> {
+    if (this.isRunning || this.isDisposed) return;
+    const rotation = landscape ? 0 : frameRotation(controller.description.sensorOrientation);
+    if (rotation === null) {
+      this.log(`[SKYLINE] start chyba: neznáma orientácia snímača ${controller.description.sensorOrientation}`);
+      return;
+    }
+    const run = ++this.run;
+    this.rotation = rotation;
+    this.lastAnalysedMs = -Infinity;
+    this.history = null;
+    this.isRunning = true;
+    try {
+      await controller.startImageStream((frame) => {
+        if (run === this.run) this.onFrame(frame);
+      });
+    } catch (e) {
+      if (run === this.run) {
+        this.isRunning = false;
+        this.run++;
+      }
+      this.log(`[SKYLINE] start chyba: ${errorText(e)}`);
+    }
+    this.notifyListeners();
+  }
+
+  /** Stops the frame stream and forgets the skyline. */
+  async stopDetection(controller: CameraController | null | undefined): Promise<void> {
+    if (!this.isRunning) return;
+    this.run++;
+    this.isRunning = false;
+    this.currentPoints = [];
+    this.currentConfidences = [];
+    this.history = null;
+    this.currentQuality = 0;
+    this.notifyListeners();
+    if (!controller) return;
+    try {
+      await controller.stopImageStream();
+    } catch (e) {
+      this.log(`[SKYLINE] stop chyba: ${errorText(e)}`);
+    }
+  }
+
+  override dispose(): void {
+    this.run++;
+    this.isRunning = false;
+    this.frameSink = null;
+    super.dispose();
+  }
+
+  private onFrame(frame: LumaFrame): void {
+    const now = this.clock.monotonicMs();
+    if (now - this.lastAnalysedMs < FRAME_INTERVAL_MS) return;
+    this.lastAnalysedMs = now;
+    const sink = this.frameSink;
+    if (sink && frame.bytes.length > 0) {
+      try {
+        sink(frame.bytes, frame.width, frame.height, frame.bytesPerRow, this.rotation);
+      } catch (e) {
+        this.log(`[SKYLINE] frameSink chyba: ${errorText(e)}`);
+      }
+    }
+    let columns;
+    try {
+      const view = this.viewSize?.();
+      const aspect = view && view.width > 0 && view.height > 0 ? view.width / view.height : undefined;
+      columns = detectSkylineColumns(frame, this.rotation, aspect);
+    } catch (e) {
+      this.log(`[SKYLINE] snímka chyba: ${errorText(e)}`);
+      return;
+    }
+    this.currentQuality = columns.found / SKYLINE_COLUMNS;
+    if (this.currentQuality < MIN_PUBLISH_QUALITY) return;
+    const filled = fillMissingColumns(columns);
+    if (!filled) return;
+    const ys = this.smooth(filled.ys);
+    const points: { x: number; y: number }[] = [];
+    for (let c = 0; c < SKYLINE_COLUMNS; c++) points.push({ x: (c + 0.5) / SKYLINE_COLUMNS, y: ys[c] });
+    this.currentPoints = points;
+    this.currentConfidences = [...filled.confidences];
+    this.frameMs = this.toMonotonic(frame.timestampMs, now);
+    this.notifyListeners();
+  }
+
+  /** Averages each column with the last skyline unless it jumped (the phone turned). */
+  private smooth(ys: Float64Array): Float64Array {
+    const old = this.history;
+    const out = Float64Array.from(ys);
+    if (old) {
+      for (let c = 0; c < out.length; c++) {
+        if (Math.abs(out[c] - old[c]) < SMOOTH_JUMP) out[c] = old[c] + (out[c] - old[c]) * SMOOTH_NEW;
+      }
+    }
+    this.history = out;
+    return out;
+  }
+
+  /** The frame's epoch stamp moved onto the monotonic base; a missing or future stamp becomes the arrival time. */
+  private toMonotonic(timestampMs: number, arrivalMs: number): number {
+    if (!Number.isFinite(timestampMs)) return arrivalMs;
+    const t = timestampMs - this.clock.nowMs() + arrivalMs;
+    return t <= arrivalMs ? t : arrivalMs;
+  }
 }
