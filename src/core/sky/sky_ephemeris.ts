@@ -63,6 +63,12 @@ export class SkyEphemeris {
     return { azimuth: p.azimuth, elevation: p.elevation, timeMs, semidiameter: Math.asin(SUN_RADIUS_KM / (p.distanceAu * AU_KM)) / DEG };
   }
 
+  /** The moon's direction and apparent radius alone, for searches and paths that need no phase. */
+  static moonLimb(timeMs: number, observer: Observer): { azimuth: number; elevation: number; semidiameter: number; timeMs: number } {
+    const p = topocentric(Body.Moon, new Date(timeMs), observer);
+    return { azimuth: p.azimuth, elevation: p.elevation, semidiameter: Math.asin(MOON_RADIUS_KM / (p.distanceAu * AU_KM)) / DEG, timeMs };
+  }
+
   static moon(timeMs: number, observer: Observer): MoonPosition {
     const date = new Date(timeMs);
     const p = topocentric(Body.Moon, date, observer);
