@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import type { LumaFrame } from '../platform/camera';
+import { FakeCameraController, fakeLumaFrame } from '../platform/memory/fake_camera';
+import { FakeClock } from '../platform/memory/fake_clock';
+import { SkylineDetector } from './skyline_detector';
+
+function setup(options: { sensorOrientation?: number; viewSize?: { width: number; height: number } } = {}) {
+  const clock = new FakeClock();
+  const lines: string[] = [];
+  const detector = new SkylineDetector({ clock, log: (l) => lines.push(l), viewSize: options.viewSize ? () => options.viewSize! : undefined });
+  const camera = new FakeCameraController(
+    { name: '0', lensDirection: 'back', sensorOrientation: options.sensorOrientation ?? 90 },
+    { resolution: 'high', audio: false },
+    { open: 'ok', focus: 'ok', maxZoom: 4, zoom: 'ok', previewSize: { width: 640, height: 480 } },
+  );
+  let notified = 0;
+  detector.addListener(() => notified++);
+  return { clock, lines, detector, camera, notifications: () => notified };
+}
+
+/** A frame stamped now on the wall clock. */
+function frameAt(clock: FakeClock, w = 320, h = 240): LumaFrame {
+  return fakeLumaFrame(w, h, clock.nowMs());
+}
+
+describe('SkylineDetector', () => {
+  it('starts in its initial state', () => {
+    const d = new SkylineDetector();
+    expect([d.running, d.quality, d.lastFrameMs, d.points.length, d.confidences.length]).toEqual([false, 0, 0, 0, 0]);
+  });
+
+  it('publishes 64 points in ascending x with confidences, a new list each time, stamped on the monotonic base', async () => {
+    const { clock, detector, camera, notifications } = setup();
+    await detector.startDetection(camera, true);
+    expect(detector.running).toBe(true);
+    expect(camera.streaming).toBe(true);
+    expect(notifications()).toBe(1);
+
+    // Taken 40 ms before it arrives.
+    camera.pushFrame(fakeLumaFrame(320, 240, clock.nowMs() - 40));
+    expect(notifications()).toBe(2);
+    const first = detector.points;
+    expect(first).toHaveLength(64);
+    expect(first.map((p) => p.x)).toEqual(Array.from({ length: 64 }, (_, c) => (c + 0.5) / 64));
+    for (const p of first) expect(p.y).toBeCloseTo(0.5, 2);
+    expect(detector.confidences).toHaveLength(64);
+    expect(detector.quality).toBe(1);
+    expect(detector.lastFrameMs).toBe(clock.monotonicMs() - 40);
+
+    clock.advance(330);
+    camera.pushFrame(frameAt(clock));
+    expect(detector.points).not.toBe(first);
+    expect(detector.lastFrameMs).toBe(clock.monotonicMs());
+  });
+
+  it('analyses at most one frame every 330 ms', async () => {
+    const { clock, detector, camera, notifications } = setup();
+    await detector.startDetection(camera, true);
+    const sunk: number[] = [];
+    detector.frameSink = () => sunk.push(clock.monotonicMs());
+    for (let t = 0; t < 1000; t += 110) {
+      camera.pushFrame(frameAt(clock));
+      clock.advance(110);
+    }
+    // Frames at 0, 110, … 990 ms: analysed at 0, 330, 660 and 990.
+    expect(sunk.map((t) => t - sunk[0])).toEqual([0, 330, 660, 990]);
+    expect(notifications()).toBe(1 + 4);
+  });
+
+  it.each([
+    ['landscape', true, 0],
+    ['portrait', false, 90],
+  ])('hands every analysed frame to the sink with the frame orientation (%s)', async (_name, landscape, orientation) => {
+    const { clock, detector, camera } = setup({ sensorOrientation: 90 });
+    const calls: unknown[][] = [];
+    detector.frameSink = (...args) => calls.push(args);
+    await detector.startDetection(camera, landscape);
+    const frame = fakeLumaFrame(320, 240, clock.nowMs(), 336);
+    camera.pushFrame(frame);
+    expect(calls).toEqual([[frame.bytes, 320, 240, 336, orientation]]);
+  });
+
+  it('a failing sink is printed and the frame is still analysed', async () => {
+    const { clock, detector, camera, lines } = setup();
+    detector.frameSink = () => {
+      throw new Error('disk full');
+    };
+    await detector.startDetection(camera, true);
+    camera.pushFrame(frameAt(clock));
+    expect(lines).toContain('[SKYLINE] frameSink chyba: disk full');
+    expect(detector.points).toHaveLength(64);
+  });
+
+  it('publishes nothing below quality 0.12 but reports the quality', async () => {
+    const { clock, detector, camera, notifications } = setup();
+    await detector.startDetection(camera, true);
+    camera.pushFrame(frameAt(clock));
+    const published = detector.points;
+    // Only 7 of 64 columns (0.109) have an edge.
+    const frame = fakeLumaFrame(640, 240, clock.nowMs());
+    for (let y = 0; y < 240; y++) frame.bytes.fill(40, y * 640 + 70, y * 640 + 640);
+    clock.advance(330);
+    camera.pushFrame(frame);
+    expect(detector.quality).toBeCloseTo(7 / 64, 9);
+    expect(detector.points).toBe(published);
+    expect(notifications()).toBe(2);
+    // 8 columns (0.125) publish, with the gaps filled at confidence 0.2.
+    for (let y = 0; y < 240; y++) frame.bytes.fill(y < 120 ? 200 : 40, y * 640 + 70, y * 640 + 80);
+    clock.advance(330);
+    camera.pushFrame(frame);
+    expect(detector.quality).toBeCloseTo(8 / 64, 9);
+    expect(detector.points).not.toBe(published);
+    expect(detector.confidences.filter((c) => c === 0.2)).toHaveLength(56);
+  });
+
+  it('smooths small changes over frames and follows a jump at once', async () => {
+    const { clock, detector, camera } = setup();
+    await detector.startDetection(camera, true);
+    const step = (row: number) => {
+      const f = fakeLumaFrame(320, 240, clock.nowMs());
+      for (let y = 0; y < 240; y++) f.bytes.fill(y < row ? 200 : 40, y * 320, y * 320 + 320);
+      return f;
+    };
+    camera.pushFrame(step(120));
+    clock.advance(330);
+    camera.pushFrame(step(126));
+    // 0.5 → 0.525 moves half-way.
+    expect(detector.points[10].y).toBeCloseTo(0.5125, 3);
+    clock.advance(330);
+    camera.pushFrame(step(200));
+    expect(detector.points[10].y).toBeCloseTo(200 / 240, 3);
+  });
+
+  it('reports the skyline as fractions of the cover-cropped picture on the screen', async () => {
+    // A 640 × 480 frame on a square screen shows its middle 480 columns; a step there sits at half height.
+    const { clock, detector, camera } = setup({ viewSize: { width: 300, height: 300 } });
+    await detector.startDetection(camera, true);
+    const f = fakeLumaFrame(640, 480, clock.nowMs());
+    for (let y = 0; y < 480; y++) f.bytes.fill(y < 360 ? 200 : 40, y * 640, y * 640 + 80);
+    camera.pushFrame(f);
+    for (const p of detector.points) expect(p.y).toBeCloseTo(0.5, 2);
+  });
+
+  it('stop empties the skyline, resets the quality, stops the stream and notifies', async () => {
+    const { clock, detector, camera, notifications } = setup();
+    await detector.startDetection(camera, true);
+    camera.pushFrame(frameAt(clock));
+    await detector.stopDetection(camera);
+    expect([detector.running, detector.quality, detector.points.length, detector.confidences.length]).toEqual([false, 0, 0, 0]);
+    expect(camera.streaming).toBe(false);
+    expect(notifications()).toBe(3);
+    await detector.stopDetection(camera);
+    expect(notifications()).toBe(3);
+    // A restart forgets the smoothing history.
+    await detector.startDetection(camera, true);
+    const f = fakeLumaFrame(320, 240, clock.nowMs());
+    for (let y = 0; y < 240; y++) f.bytes.fill(y < 130 ? 200 : 40, y * 320, y * 320 + 320);
+    clock.advance(330);
+    camera.pushFrame(f);
+    expect(detector.points[0].y).toBeCloseTo(130 / 240, 3);
+  });
+
+  it('a second start does nothing; a failed start is printed and leaves it stopped', async () => {
+    const { detector, camera, lines, notifications } = setup();
+    await detector.startDetection(camera, true);
+    await detector.startDetection(camera, true);
+    expect(notifications()).toBe(1);
+    await detector.stopDetection(camera);
+
+    camera.startImageStream = () => Promise.reject(new Error('camera busy'));
+    await detector.startDetection(camera, true);
+    expect(detector.running).toBe(false);
+    expect(lines).toContain('[SKYLINE] start chyba: camera busy');
+    expect(notifications()).toBe(3);
+  });
+
+  it('a failed stop of the stream is printed; the detector is stopped anyway', async () => {
+    const { detector, camera, lines } = setup();
+    await detector.startDetection(camera, true);
+    camera.stopImageStream = () => Promise.reject(new Error('gone'));
+    await detector.stopDetection(camera);
+    expect(detector.running).toBe(false);
+    expect(lines).toContain('[SKYLINE] stop chyba: gone');
+  });
+
+  it('after dispose it is stopped and frames still in flight change nothing', async () => {
+    const { clock, detector, camera } = setup();
+    await detector.startDetection(camera, true);
+    detector.dispose();
+    camera.pushFrame(frameAt(clock));
+    expect(detector.running).toBe(false);
+    expect(detector.points).toHaveLength(0);
+  });
+});
