@@ -401,3 +401,19 @@ describe('spoken announcements', () => {
     expect(announced).toHaveLength(1);
   });
 });
+
+describe('a fix known before the screen subscribes', () => {
+  test('runs the whole position road once, so the declination and terrain do not wait for a move', async () => {
+    const calls: number[][] = [];
+    const { dem } = await started(({ deps, location, dem }) => {
+      location.position = { latitude: 49.119, longitude: 20.063, altitude: 1400, accuracy: 5 };
+      location.altitude = 1356;
+      dem.covered = true;
+      dem.elevation = 1350;
+      (deps.sensor as unknown as { updateDeclination: (a: number, b: number, c: number) => void }).updateDeclination = (a, b, c) => void calls.push([a, b, c]);
+    });
+    await flushMicrotasks();
+    expect(calls).toEqual([[49.119, 20.063, 1356]]);
+    expect(dem.horizonCalls).toHaveLength(1);
+  });
+});

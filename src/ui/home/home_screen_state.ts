@@ -220,7 +220,10 @@ export class HomeScreenState extends ChangeNotifier {
     d.peakDb.onUpdated = refresh;
     d.placeDb.onUpdated = refresh;
     d.location.addListener(this.locationChanged);
-    if (d.location.position) this.updatePeaks();
+    // A fix that arrived during start-up runs the whole position road, not only the peaks:
+    // a phone standing still may send no further fix, and the declination, terrain and
+    // weather must not wait for the first step.
+    if (d.location.position) this.onLocationChanged();
     if (this.shown) void d.update.checkOnStartup().catch(() => undefined);
     if (this.shown) {
       void d.regions.loadInstalled().catch(() => undefined);
