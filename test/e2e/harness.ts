@@ -53,6 +53,8 @@ export async function freePort(): Promise<number> {
 
 export interface AppSession {
   server: RunningServer;
+  /** Where the server stores what it receives (crash uploads, issue reports). */
+  storeDir: string;
   browser: Browser;
   context: BrowserContext;
   page: Page;
@@ -118,6 +120,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   const overridden = new Set<string>();
   return {
     server,
+    storeDir,
     browser,
     context,
     page,
