@@ -70,8 +70,8 @@ export type SliderKey = 'accel' | 'visibility' | 'maxLabels' | 'headingOffset' |
 /** One slider: its value range, step and how its value reads. */
 export interface SliderSpec {
   key: SliderKey;
-  /** Slovak source text of the caption. */
-  label: string;
+  /** The caption, translated. */
+  label(): string;
   min: number;
   max: number;
   step: number;
@@ -84,12 +84,12 @@ export interface SliderSpec {
 
 /** The sliders of the sheet, in the order it shows them. */
 export const SLIDERS: readonly SliderSpec[] = [
-  { key: 'visibility', label: 'Dohľad', min: 10, max: 250, step: 10, decimals: 0, unit: ' km', callback: 'onVisibilityChanged' },
-  { key: 'maxLabels', label: 'Maximum popisov', min: 5, max: 50, step: 5, decimals: 0, unit: '', callback: 'onMaxLabelsChanged' },
-  { key: 'accel', label: 'Vyhladzovanie pohybu', min: 1, max: 15, step: 1, decimals: 0, unit: '', callback: 'onAccelChanged' },
-  { key: 'headingOffset', label: 'Posun kompasu', min: -90, max: 90, step: 1, decimals: 0, unit: '°', callback: 'onHeadingOffsetChanged' },
-  { key: 'pitchOffset', label: 'Posun náklonu', min: -10, max: 10, step: 0.5, decimals: 1, unit: '°', callback: 'onPitchOffsetChanged' },
-  { key: 'latency', label: 'Oneskorenie náhľadu', min: 0, max: 250, step: 10, decimals: 0, unit: ' ms', callback: 'onLatencyChanged' },
+  { key: 'visibility', label: () => L10n.t('Dohľad'), min: 10, max: 250, step: 10, decimals: 0, unit: ' km', callback: 'onVisibilityChanged' },
+  { key: 'maxLabels', label: () => L10n.t('Maximum popisov'), min: 5, max: 50, step: 5, decimals: 0, unit: '', callback: 'onMaxLabelsChanged' },
+  { key: 'accel', label: () => L10n.t('Vyhladzovanie pohybu'), min: 1, max: 15, step: 1, decimals: 0, unit: '', callback: 'onAccelChanged' },
+  { key: 'headingOffset', label: () => L10n.t('Posun kompasu'), min: -90, max: 90, step: 1, decimals: 0, unit: '°', callback: 'onHeadingOffsetChanged' },
+  { key: 'pitchOffset', label: () => L10n.t('Posun náklonu'), min: -10, max: 10, step: 0.5, decimals: 1, unit: '°', callback: 'onPitchOffsetChanged' },
+  { key: 'latency', label: () => L10n.t('Oneskorenie náhľadu'), min: 0, max: 250, step: 10, decimals: 0, unit: ' ms', callback: 'onLatencyChanged' },
 ];
 
 export function sliderSpec(key: SliderKey): SliderSpec {

@@ -52,7 +52,7 @@ function Slider({ spec, value, onChange }: { spec: SliderSpec; value: number; on
   return (
     <label data-setting={spec.key} style={{ display: 'block', padding: '6px 20px' }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: '14px' }}>
-        <span>{L10n.t(spec.label)}</span>
+        <span>{spec.label()}</span>
         <span style={{ color: GREEN, fontVariantNumeric: 'tabular-nums' }}>{sliderValueText(spec, value)}</span>
       </div>
       <input
