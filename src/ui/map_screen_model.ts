@@ -59,8 +59,9 @@ export function isMapPosition(lat: number, lon: number): boolean {
  * elevation angle from the fix. Without a fix there is no direction and so no target.
  */
 export function mapPointTarget(point: MapPoint, fix: ObserverFix | null | undefined, observerAlt: number): Peak | null {
-  if (!fix || !isMapPosition(fix.latitude, fix.longitude) || !isMapPosition(point.lat, point.lon)) return null;
+  if (!fix || !isMapPosition(fix.latitude, fix.longitude) || !Number.isFinite(point.lon)) return null;
   const lon = wrapLongitude(point.lon);
+  if (!isMapPosition(point.lat, lon)) return null;
   const d = GeoMath.distance(fix.latitude, fix.longitude, point.lat, lon);
   const known = point.elevation !== undefined && Number.isFinite(point.elevation);
   const elevation = known ? Math.sign(point.elevation as number) * Math.round(Math.abs(point.elevation as number)) : 0;
@@ -79,6 +80,7 @@ export function mapPointTarget(point: MapPoint, fix: ObserverFix | null | undefi
 
 /** Leaflet lets the world repeat sideways; a tap on a copy means the same place. */
 export function wrapLongitude(lon: number): number {
+  if (lon >= -180 && lon <= 180) return lon;
   const w = ((((lon + 180) % 360) + 360) % 360) - 180;
   return w === -180 && lon > 0 ? 180 : w;
 }

@@ -33,20 +33,26 @@ export function heightDifferenceText(metres: number): string {
   return metres > 0 && text !== '0' ? `+${text} m` : `${text} m`;
 }
 
-const COUNTRIES: ReadonlyMap<string, string> = new Map([
-  ['SK', 'Slovensko'],
-  ['CZ', 'Česko'],
-  ['PL', 'Poľsko'],
-  ['AT', 'Rakúsko'],
-  ['HU', 'Maďarsko'],
-  ['UA', 'Ukrajina'],
-  ['DE', 'Nemecko'],
-]);
-
 /** The translated name of a two-letter country code; an unknown code reads as itself. */
 export function countryName(code: string): string {
-  const name = COUNTRIES.get(code.toUpperCase());
-  return name === undefined ? code : L10n.t(name);
+  switch (code.toUpperCase()) {
+    case 'SK':
+      return L10n.t('Slovensko');
+    case 'CZ':
+      return L10n.t('Česko');
+    case 'PL':
+      return L10n.t('Poľsko');
+    case 'AT':
+      return L10n.t('Rakúsko');
+    case 'HU':
+      return L10n.t('Maďarsko');
+    case 'UA':
+      return L10n.t('Ukrajina');
+    case 'DE':
+      return L10n.t('Nemecko');
+    default:
+      return code;
+  }
 }
 
 /**

@@ -19,7 +19,7 @@ const BARE_HOST = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-
 export function websiteLink(text: string | undefined): PoiLink | undefined {
   const raw = text?.trim();
   if (!raw) return undefined;
-  const candidate = /^[a-z][a-z0-9+.-]*:/i.test(raw) ? raw : BARE_HOST.test(raw) ? `https://${raw}` : undefined;
+  const candidate = BARE_HOST.test(raw) ? `https://${raw}` : /^[a-z][a-z0-9+.-]*:/i.test(raw) ? raw : undefined;
   if (candidate === undefined) return undefined;
   let url: URL;
   try {

@@ -14,12 +14,21 @@ export interface TrailItem {
   network: string;
 }
 
-const NETWORKS: ReadonlyMap<string, string> = new Map([
-  ['iwn', 'Medzinárodná'],
-  ['nwn', 'Národná'],
-  ['rwn', 'Regionálna'],
-  ['lwn', 'Miestna'],
-]);
+/** The translated kind of a trail network by its code; "" for another network. */
+function networkLabel(code: string | undefined): string {
+  switch (code) {
+    case 'iwn':
+      return L10n.t('Medzinárodná');
+    case 'nwn':
+      return L10n.t('Národná');
+    case 'rwn':
+      return L10n.t('Regionálna');
+    case 'lwn':
+      return L10n.t('Miestna');
+    default:
+      return '';
+  }
+}
 
 function text(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
@@ -42,9 +51,7 @@ export function trailItems(rows: readonly Readonly<Record<string, unknown>>[]): 
     const id = typeof row.id === 'bigint' ? Number(row.id) : row.id;
     if (typeof id !== 'number' || !Number.isInteger(id)) continue;
     const trail = new Trail({ id, name: text(row.name), color: text(row.color), ref: text(row.ref) });
-    const network = text(row.network)?.toLowerCase();
-    const label = network === undefined ? undefined : NETWORKS.get(network);
-    out.push({ id, name: displayName(trail), ref: trail.ref ?? '', color: argb(trail.colorHex), network: label === undefined ? '' : L10n.t(label) });
+    out.push({ id, name: displayName(trail), ref: trail.ref ?? '', color: argb(trail.colorHex), network: networkLabel(text(row.network)?.toLowerCase()) });
   }
   return out;
 }
