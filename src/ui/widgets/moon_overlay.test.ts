@@ -108,3 +108,14 @@ describe('MoonOverlay', () => {
     expect(new MoonOverlay({ ...base, moon: moon() }).shouldRepaint(old)).toBe(true);
   });
 });
+
+describe('MoonOverlay limits', () => {
+  it('draws the disc within the label limits but the trajectory within the long-line ones', () => {
+    // 80° off the axis: z = 0.17, under the label limit 0.2 and over the line limit 0.12.
+    const trajectory: SkyPos[] = [0, 1].map((i) => ({ azimuth: 199 + 2 * i, elevation: 0, timeMs: i }));
+    const c = new RecordingCanvas();
+    new MoonOverlay({ moon: moon({ azimuth: 200, elevation: 0 }), trajectory, riseSet: MoonRiseSet.empty(), heading: 120, pitch: 0, projector: new ARProjector(170), nightMode: false, locked: false }).paint(c, SIZE);
+    expect(c.calls('arc').some((o) => o.args[2] === 14)).toBe(false);
+    expect(c.calls('lineTo')).toHaveLength(1);
+  });
+});

@@ -125,7 +125,8 @@ export class MoonOverlay implements OverlayPainter<MoonOverlay> {
       drawText(canvas, size, text, small, p.x - text.width / 2, p.y - 6 - text.height);
     }
 
-    const p = this.projector.projectWithBasis(basis, size, this.moon.azimuth, this.moon.elevation, LINE_LIMITS);
+    // The disc is a marker, not a line: the label limits apply.
+    const p = this.projector.projectWithBasis(basis, size, this.moon.azimuth, this.moon.elevation);
     if (p === null) return;
     this.drawDisc(canvas, size, p, this.limbAngleOnScreen(size, p), color);
     if (this.locked) {
