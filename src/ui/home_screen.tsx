@@ -23,6 +23,7 @@ import { UpdateService } from '../services/update_service';
 import { VisitedPeaksService } from '../services/visited_peaks_service';
 import { VoiceService } from '../services/voice_service';
 import { WeatherService } from '../services/weather_service';
+import { SkylineMatcher } from '../core/skyline_matcher';
 import type { AppEnv } from './app_env';
 import { HomeScreenState, type HomeDeps } from './home/home_screen_state';
 import { useListenable } from './kit/hooks';
@@ -79,6 +80,15 @@ function useFrameListenable(n: ChangeNotifier): void {
   }, [n]);
 }
 
+function createState(env: AppEnv): HomeScreenState {
+  const state = new HomeScreenState(buildDeps(env));
+  const d = state.deps;
+  const det = d.skylineDetector;
+  state.matchSkyline = (pose, roll) =>
+    SkylineMatcher.match(det.confidences, state.horizonList, state.projector, d.screenSize(), det.points, state.visiblePeaks, d.sensor.headingForPose(pose), pose.pitch, roll);
+  return state;
+}
+
 function buildDeps(env: AppEnv): HomeDeps {
   const r = env.registry;
   const p = env.platform;
@@ -104,9 +114,9 @@ function buildDeps(env: AppEnv): HomeDeps {
     peakDb: new PeakDatabase(env.database),
     placeDb: new PlaceDatabase(env.database),
     viewshed: new ViewshedEngine(50000, -12, 0.35, 0.2, 0.3),
-    skylineDetector: new SkylineDetector(),
+    skylineDetector: new SkylineDetector({ clock: p.clock, viewSize: () => ({ width: window.innerWidth, height: window.innerHeight }), log: (line) => console.log(line) }),
     sunController: new SunController(p.clock),
-    nightSky: new NightSkyController(),
+    nightSky: new NightSkyController(p.clock),
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     showOnboarding: () => showOnboardingDialog(env.navigator),
     showSnack: (text, background, durationMs) => env.navigator.showSnack(text, { background, durationMs }),
@@ -121,7 +131,7 @@ function buildDeps(env: AppEnv): HomeDeps {
 
 /** The AR home screen: the live camera picture with every overlay, the bars and the panels. */
 export function HomeScreen({ env }: { env: AppEnv }) {
-  const state = useMemo(() => new HomeScreenState(buildDeps(env)), [env]);
+  const state = useMemo(() => createState(env), [env]);
   const d = state.deps;
   const sensor = env.registry.get(SensorService);
   const night = env.registry.get(NightModeService);
@@ -131,7 +141,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const weather = env.registry.get(WeatherService);
   const update = env.registry.get(UpdateService);
   const aircraft = env.registry.get(AircraftService);
-  useListenable(state, night, favorites, aircraft);
+  useListenable(state, night, favorites, aircraft, state.deps.skylineDetector as SkylineDetector);
   useFrameListenable(sensor);
   const pinch = useMemo(() => new PinchZoom(), []);
   const applyZoom = (z: number | null) => {

@@ -3,6 +3,9 @@ import { L10n } from '../../services/l10n';
 import { SessionRecorder } from '../../services/session_recorder';
 import type { AppEnv } from '../app_env';
 import { PanoramaScreen } from '../panorama_screen';
+import { PhotoIdentifyScreen } from '../photo_identify_screen';
+import { DemService } from '../../services/dem_service';
+import { PeakDatabase } from '../../services/peak_database';
 import type { HomePages } from './home_ports';
 
 /** The pages and dialogs of the home screen, pushed on the app's navigator. */
@@ -17,7 +20,10 @@ export function homePages(env: AppEnv): HomePages {
     showFavorites: async () => undefined as Peak | undefined,
     showMap: async () => undefined as Peak | undefined,
     showPeakList: async () => undefined as Peak | undefined,
-    showPhotoIdentify: () => undefined,
+    showPhotoIdentify: () =>
+      void nav.pushPage((close) => (
+        <PhotoIdentifyScreen dem={env.registry.get(DemService)} peakCache={new PeakDatabase(env.database)} share={env.platform.share} onClose={() => close()} />
+      )),
     showUpdateSheet: () => undefined,
     confirmShareRecording: async (path, events, frames) =>
       (await nav.showDialog<boolean>((close) => (

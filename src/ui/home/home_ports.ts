@@ -186,8 +186,8 @@ export interface HomeNightSky extends Observable {
 }
 
 export interface HomeSkylineDetector extends Observable {
-  frameSink?: ((bytes: Uint8Array, width: number, height: number, bytesPerRow: number, orientation: number) => void) | null;
-  startDetection?(controller: unknown, landscape: boolean): void;
+  frameSink: ((bytes: Uint8Array, width: number, height: number, bytesPerRow: number, orientation: number) => void) | null;
+  startDetection(controller: never, landscape: boolean): Promise<void> | void;
   readonly running: boolean;
   readonly quality: number;
   readonly lastFrameMs: number;

@@ -284,6 +284,11 @@ export class HomeScreenState extends ChangeNotifier {
     const landscape = width > height;
     if (landscape === this.isLandscape) return;
     this.updateProjectorFov();
+    const controller = this.deps.cameraController();
+    if (this.cameraSilhouette && controller) {
+      this.deps.skylineDetector.stopDetection(controller);
+      void Promise.resolve(this.deps.skylineDetector.startDetection(controller as never, landscape)).catch(() => undefined);
+    }
     this.rebuild();
   }
 
@@ -749,9 +754,9 @@ export class HomeScreenState extends ChangeNotifier {
     const d = this.deps;
     this.cameraSilhouette = !this.cameraSilhouette;
     const controller = d.cameraController();
-    if (this.cameraSilhouette && controller && d.skylineDetector.startDetection) {
+    if (this.cameraSilhouette && controller) {
       const { width, height } = d.screenSize();
-      d.skylineDetector.startDetection(controller, width > height);
+      void Promise.resolve(d.skylineDetector.startDetection(controller as never, width > height)).catch(() => undefined);
       d.telemetry.log('SYSTEM', 'Camera silhouette ON');
     } else {
       d.skylineDetector.stopDetection(controller ?? null);
