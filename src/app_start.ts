@@ -12,6 +12,7 @@ import { LocationService } from './services/location_service';
 import { NativeBridge } from './services/native_bridge';
 import { NightModeService } from './services/night_mode_service';
 import { RegionService } from './services/region_service';
+import { ReportService } from './services/report_service';
 import { SensorService } from './services/sensor_service';
 import { ServiceRegistry } from './services/service_registry';
 import { SessionRecorder } from './services/session_recorder';
@@ -85,6 +86,16 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
   registry.lazy(AircraftService, () => new AircraftService({ http: p.http, clock: p.clock }));
   registry.lazy(SessionRecorder, () => new SessionRecorder(p));
   registry.register(L10n, L10n.i);
+  registry.lazy(ReportService, () =>
+    new ReportService({
+      http: p.http,
+      dataServer: dataServer(),
+      recentErrorLines: () => TelemetryService.getRecentLogs(200).filter((e) => e.tag === 'ERROR').map((e) => `${e.clockTime} [${e.tag}] ${e.message}`),
+      logError: (m) => TelemetryService.logError(m),
+      device: p.deviceInfo,
+      appVersion: '1.6.0 (27)',
+    }),
+  );
 
   const env: AppEnv = {
     platform: p,

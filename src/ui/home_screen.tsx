@@ -24,6 +24,11 @@ import { VisitedPeaksService } from '../services/visited_peaks_service';
 import { VoiceService } from '../services/voice_service';
 import { WeatherService } from '../services/weather_service';
 import { SkylineMatcher } from '../core/skyline_matcher';
+import { MoonRiseSet } from '../models/sky_moon_rise_set';
+import { MoonOverlay } from './widgets/moon_overlay';
+import { PlanetOverlay } from './widgets/planet_overlay';
+import { StarOverlay } from './widgets/star_overlay';
+import { SunOverlay } from './widgets/sun_overlay';
 import type { AppEnv } from './app_env';
 import { HomeScreenState, type HomeDeps } from './home/home_screen_state';
 import { useListenable } from './kit/hooks';
@@ -141,7 +146,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const weather = env.registry.get(WeatherService);
   const update = env.registry.get(UpdateService);
   const aircraft = env.registry.get(AircraftService);
-  useListenable(state, night, favorites, aircraft, state.deps.skylineDetector as SkylineDetector);
+  useListenable(state, night, favorites, aircraft, state.deps.skylineDetector as SkylineDetector, state.deps.nightSky as NightSkyController, state.deps.sunController as SunController);
   useFrameListenable(sensor);
   const pinch = useMemo(() => new PinchZoom(), []);
   const applyZoom = (z: number | null) => {
@@ -253,6 +258,35 @@ export function HomeScreen({ env }: { env: AppEnv }) {
         {state.layerOn('poi') && state.pois.length > 0 && (
           <OverlayLayer name="pois" painter={new PoiOverlayPainter({ pois: state.pois, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn })} />
         )}
+        {state.sun && sun.position && (
+          <OverlayLayer name="sun" painter={new SunOverlay({ sun: sun.position, path: sun.path, heading, pitch, projector, nightMode: nightOn })} />
+        )}
+        {sky.enabled && sky.moon && sky.calibratedMoon && (
+          <OverlayLayer
+            name="moon"
+            painter={
+              new MoonOverlay({
+                moon: sky.calibratedMoon,
+                trajectory: sky.calibratedTrajectory,
+                riseSet: sky.riseSet ?? MoonRiseSet.empty(),
+                heading,
+                pitch,
+                projector,
+                nightMode: nightOn,
+                locked: sky.locked,
+              })
+            }
+          />
+        )}
+        {sky.enabled && sky.planetsOn && sky.planets.length > 0 && (
+          <OverlayLayer name="planets" painter={new PlanetOverlay({ planets: sky.planets, heading, pitch, projector, nightMode: nightOn })} />
+        )}
+        {sky.enabled && (state.stars || state.skyTarget) && pos && (
+          <OverlayLayer
+            name="stars"
+            painter={new StarOverlay({ lat: pos.latitude, lon: pos.longitude, now: env.platform.clock.nowMs(), heading, pitch, projector, nightMode: nightOn, showStars: state.stars, target: state.skyTarget })}
+          />
+        )}
         {state.layerOn('aircraft') && <OverlayLayer name="aircraft" painter={new AircraftPainter({ aircraft: projected, heading, pitch, projector, nightMode: nightOn })} />}
         {state.trailHud && state.nearestTrail && (
           <OverlayLayer name="trail-hud" painter={new TrailHudPainter({ trail: state.nearestTrail, lat: pos?.latitude ?? 0, lon: pos?.longitude ?? 0, heading, pitch, projector, nightMode: nightOn })} />
@@ -323,7 +357,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           painter={new CompassStripPainter(liveHeading, nightOn, peakMarksFor(state.visiblePeaks, peaksOn, targetId))}
         />
       </div>
-      <UpdateBanner update={update} night={nightOn} onOpen={() => undefined} />
+      <UpdateBanner update={update} night={nightOn} onOpen={() => state.deps.pages.showUpdateSheet()} />
       {state.cameraSilhouette && !state.showCalibration && <SkylineAlignChip match={state.skylineMatch} autoAlign={state.autoAlign} onApply={(m) => state.applySkylineMatch(m)} />}
       {!state.showCalibration && (
         <HomeBottomPanel
@@ -360,7 +394,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           onToggleMoonCalibration={() => state.toggleMoonCalibration()}
           onTogglePlanets={() => state.togglePlanets()}
           onToggleStars={() => state.toggleStars()}
-          onPickSkyTarget={() => void state.deps.pages.pickSkyTarget?.()}
+          onPickSkyTarget={() => void state.pickSkyTarget()}
           onShowSettings={() => state.deps.pages.showSettings?.(state)}
         />
       )}

@@ -3,6 +3,17 @@ import { L10n } from '../../services/l10n';
 import { SessionRecorder } from '../../services/session_recorder';
 import type { AppEnv } from '../app_env';
 import { PanoramaScreen } from '../panorama_screen';
+import { SkyTargetSheet } from '../widgets/sky_target_sheet';
+import { AboutScreen } from '../about_screen';
+import { LanguageScreen } from '../language_screen';
+import { RegionsScreen } from '../regions_screen';
+import { ReportIssueScreen } from '../report_issue_screen';
+import { StatsScreen } from '../stats_screen';
+import { SettingsSheet } from '../widgets/settings_sheet';
+import { settingsValuesOf } from '../widgets/settings_model';
+import { UpdateSheet } from '../widgets/update_sheet';
+import { UpdateService } from '../../services/update_service';
+import type { HomeScreenState } from './home_screen_state';
 import { PhotoIdentifyScreen } from '../photo_identify_screen';
 import { DemService } from '../../services/dem_service';
 import { PeakDatabase } from '../../services/peak_database';
@@ -12,7 +23,7 @@ import type { HomePages } from './home_ports';
 export function homePages(env: AppEnv): HomePages {
   const nav = env.navigator;
   return {
-    showStats: () => undefined,
+    showStats: () => void nav.pushPage((close) => <StatsScreen onClose={() => close()} />),
     showPanorama: (input) =>
       void nav.pushPage((close) => (
         <PanoramaScreen peaks={input.peaks} horizon={input.horizonByDegree} heading={input.heading} lat={input.lat} lon={input.lon} subtitle={input.subtitle} onClose={() => close()} />
@@ -24,7 +35,17 @@ export function homePages(env: AppEnv): HomePages {
       void nav.pushPage((close) => (
         <PhotoIdentifyScreen dem={env.registry.get(DemService)} peakCache={new PeakDatabase(env.database)} share={env.platform.share} onClose={() => close()} />
       )),
-    showUpdateSheet: () => undefined,
+    showUpdateSheet: () => void UpdateSheet.show(nav, env.registry.get(UpdateService)),
+    showReport: (subject, description) => void nav.pushPage((close) => <ReportIssueScreen initialSubject={subject} initialDescription={description} onClose={() => close()} />),
+    showSettings: (state) =>
+      void SettingsSheet.show(nav, {
+        values: settingsValuesOf(state as HomeScreenState),
+        callbacks: (state as HomeScreenState).settings,
+        onOpenRegions: () => void nav.pushPage((close) => <RegionsScreen onClose={() => close()} />),
+        onOpenLanguage: () => void nav.pushPage((close) => <LanguageScreen onClose={() => close()} />),
+        onOpenAbout: () => void nav.pushPage((close) => <AboutScreen onClose={() => close()} />),
+        onOpenReport: () => void nav.pushPage((close) => <ReportIssueScreen onClose={() => close()} />),
+      }),
     confirmShareRecording: async (path, events, frames) =>
       (await nav.showDialog<boolean>((close) => (
         <div data-testid="recording-saved">
@@ -40,6 +61,7 @@ export function homePages(env: AppEnv): HomePages {
           </div>
         </div>
       ))) === true,
+    pickSkyTarget: (current, lat, lon) => SkyTargetSheet.show(nav, current, lat, lon, env.platform.clock.nowMs()),
     shareRecording: (path, text) => env.registry.get(SessionRecorder).share(path, text),
   };
 }

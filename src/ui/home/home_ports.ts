@@ -6,6 +6,7 @@ import type { Peak } from '../../models/peak';
 import type { Place } from '../../models/place';
 import type { Trail } from '../../models/trail';
 import type { CameraFovInfo } from '../../services/native_bridge';
+import type { SkyObject } from '../../models/sky_object';
 
 type Observable = Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
 
@@ -178,6 +179,8 @@ export interface HomeSun extends Observable {
 
 export interface HomeNightSky extends Observable {
   readonly enabled: boolean;
+  /** Told every fix, so a night sky switched on before the first fix computes as soon as one arrives. */
+  setPosition?(lat: number, lon: number): void;
   toggle?(lat: number | undefined, lon: number | undefined): void;
   togglePlanets?(lat: number | undefined, lon: number | undefined): void;
   lockToView?(azimuth: number, altitude: number): { azOffset: number; altOffset: number } | [number, number] | null | undefined;
@@ -211,8 +214,8 @@ export interface HomePages {
   shareRecording(path: string, text: string): Promise<unknown>;
   /** The issue-report page, prefilled (a long press on the live view). */
   showReport?(subject: string, description: string): void;
-  /** The sky target finder; resolves when the sheet closes. */
-  pickSkyTarget?(): Promise<void>;
+  /** The sky target finder; resolves to the choice (target null: clear it), or nothing when dismissed. */
+  pickSkyTarget?(current: SkyObject | null, lat: number | null, lon: number | null): Promise<{ target: SkyObject | null } | undefined>;
   /** The settings sheet, built from the state's values and calling back into it. */
   showSettings?(state: unknown): void;
 }

@@ -10,6 +10,7 @@ import { Peak } from '../../models/peak';
 import type { Place } from '../../models/place';
 import { Poi } from '../../models/poi';
 import type { SkylineMatch } from '../../models/skyline_match';
+import type { SkyObject } from '../../models/sky_object';
 import type { Trail } from '../../models/trail';
 import { L10n } from '../../services/l10n';
 import type {
@@ -121,7 +122,7 @@ export class HomeScreenState extends ChangeNotifier {
   lockedPitch = 0;
   showMoonCalibration = false;
   stars = true;
-  skyTarget: unknown = null;
+  skyTarget: SkyObject | null = null;
   trailHud = false;
   nearestTrail: Trail | null = null;
   accel = 10;
@@ -403,6 +404,7 @@ export class HomeScreenState extends ChangeNotifier {
       console.log(`[DEM] ${(e as Error)?.message ?? e}`);
     });
     d.aircraft.updateLocation(pos.latitude, pos.longitude);
+    d.nightSky.setPosition?.(pos.latitude, pos.longitude);
     if (d.recorder.isRecording) {
       d.recorder.log('gps', { lat: pos.latitude, lon: pos.longitude, alt: seaLevel, altE: pos.altitude ?? null, acc: pos.accuracy ?? null, dem: this.demEyeAltitude });
     }
@@ -818,6 +820,15 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   // ---- settings sheet callbacks ----
+
+  /** The sky target finder: the chosen object becomes the star overlay's target; a cleared choice removes it. */
+  async pickSkyTarget(): Promise<void> {
+    const pos = this.deps.location.position;
+    const choice = await this.deps.pages.pickSkyTarget?.(this.skyTarget, pos?.latitude ?? null, pos?.longitude ?? null);
+    if (!choice || !this.shown) return;
+    this.skyTarget = choice.target;
+    this.rebuild();
+  }
 
   readonly settings = {
     onAccelChanged: (v: number) => {
