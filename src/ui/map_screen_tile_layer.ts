@@ -30,11 +30,16 @@ export class CachingTileLayer extends L.GridLayer {
         };
         img.onerror = () => {
           release();
+          img.style.visibility = 'hidden';
           done(new Error(`Tile ${coords.z}/${coords.x}/${coords.y} is no image`), img);
         };
         img.src = url;
       },
-      (e: unknown) => done(e instanceof Error ? e : new Error(String(e)), img),
+      (e: unknown) => {
+        // A tile neither at hand nor reachable leaves the map's background, not a broken image.
+        img.style.visibility = 'hidden';
+        done(e instanceof Error ? e : new Error(String(e)), img);
+      },
     );
     return img;
   }

@@ -1,8 +1,8 @@
-import { argb } from '../kit/theme';
 import type { Poi } from '../../models/poi';
 import { L10n } from '../../services/l10n';
 import { Icon } from '../kit/icon';
 import type { Navigator } from '../kit/navigator';
+import { argb } from '../kit/theme';
 import { DetailRows, NavigateButton } from './peak_detail_sheet';
 import { canNavigateTo } from './peak_detail_sheet_model';
 import { phoneLinks, poiDetailRows, websiteLink, type PoiLink } from './poi_detail_sheet_model';
