@@ -96,6 +96,7 @@ export interface HomeViewshed {
 }
 
 export interface HomeDem extends Observable {
+  readonly installedTiles: ReadonlySet<string>;
   hasCoverage(lat: number, lon: number): boolean;
   preload(lat: number, lon: number): Promise<void>;
   elevationAt(lat: number, lon: number): number | null | undefined;

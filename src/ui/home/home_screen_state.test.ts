@@ -417,3 +417,22 @@ describe('a fix known before the screen subscribes', () => {
     expect(dem.horizonCalls).toHaveLength(1);
   });
 });
+
+describe('terrain tiles installed while standing still', () => {
+  test('take effect at once: eye height and horizon without waiting for the next fix', async () => {
+    const { s, dem, location } = await started();
+    location.position = { latitude: 49.14, longitude: 19.91, altitude: null, accuracy: 5 };
+    dem.covered = true;
+    dem.elevation = 938;
+    dem.profile = flatProfile(4);
+    dem.installedTiles.add('N49E019');
+    dem.notifyListeners();
+    await flushMicrotasks();
+    expect(s.demEyeAltitude).toBeCloseTo(939.6, 9);
+    expect(dem.horizonCalls).toHaveLength(1);
+    // A notification that changes no tile (a progress step) does nothing.
+    dem.notifyListeners();
+    await flushMicrotasks();
+    expect(dem.horizonCalls).toHaveLength(1);
+  });
+});

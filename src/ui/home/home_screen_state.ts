@@ -166,6 +166,21 @@ export class HomeScreenState extends ChangeNotifier {
   private readonly regionsChanged = () => this.onRegionsChanged();
   private readonly skylineFrame = () => this.onSkylineFrame();
   private readonly nightSkyChanged = () => this.rebuild();
+  private demTileCount = -1;
+  // Tiles installed or removed while standing still take effect at once, not at the next fix.
+  private readonly demChanged = () => {
+    const n = this.deps.dem.installedTiles.size;
+    if (n === this.demTileCount) return;
+    const first = this.demTileCount < 0;
+    this.demTileCount = n;
+    if (first || !this.deps.location.position) return;
+    this.horizon = null;
+    this.horizonLat = null;
+    void this.updateDem().catch((e: unknown) => {
+      this.horizonBusy = false;
+      console.log(`[DEM] ${(e as Error)?.message ?? e}`);
+    });
+  };
 
   constructor(readonly deps: HomeDeps) {
     super();
@@ -229,6 +244,8 @@ export class HomeScreenState extends ChangeNotifier {
     if (this.shown) {
       void d.regions.loadInstalled().catch(() => undefined);
       d.regions.addListener(this.regionsChanged);
+      this.demTileCount = d.dem.installedTiles.size;
+      d.dem.addListener(this.demChanged);
     }
     if (!this.onboardingShown && this.shown) {
       this.onboardingTimer = d.clock.setTimeout(() => {
@@ -320,6 +337,7 @@ export class HomeScreenState extends ChangeNotifier {
     d.location.removeListener(this.locationChanged);
     d.sensor.removeListener(this.sensorTick);
     d.regions.removeListener(this.regionsChanged);
+    d.dem.removeListener(this.demChanged);
     d.peakDb.onUpdated = undefined;
     d.placeDb.onUpdated = undefined;
     this.dispose();

@@ -104,6 +104,7 @@ export class FakePlaceCache {
 }
 
 export class FakeDem extends ChangeNotifier {
+  installedTiles = new Set<string>();
   covered = false;
   elevation: number | null = null;
   profile: HorizonProfile | null = null;

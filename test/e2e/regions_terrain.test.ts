@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { fromCameraAngles } from '../../src/core/rotation';
+import { launchApp, type AppSession } from './harness';
+
+// Podbanské, inside the terrain tile N49E019, looking north-west into the Western Tatras
+// (the tile ends 7 km to the east, so there is terrain to the west and north only).
+const OBSERVER = { lat: 49.14, lon: 19.91, alt: 940 };
+
+async function countLine(app: AppSession): Promise<{ visible: number; db: number }> {
+  const text = (await app.page.getByTestId('count-line').textContent({ timeout: 30000 })) ?? '';
+  const m = /^(\d+) vrcholov v okruhu \d+ km \(z (\d+) v DB\)/.exec(text);
+  if (!m) throw new Error(`count line "${text}"`);
+  return { visible: Number(m[1]), db: Number(m[2]) };
+}
+
+async function openSettingsAction(app: AppSession, action: string): Promise<void> {
+  await app.page.getByText('Nastavenia', { exact: true }).click();
+  await app.page.locator(`[data-action="${action}"]`).click();
+}
+
+describe('region packs and terrain tiles from the maker\'s server', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await launchApp();
+    await app.setOrientationQuaternion(fromCameraAngles(330, 3, 0));
+    await app.open();
+    await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
+    await app.page.getByText('Rozumiem').click({ timeout: 45000 });
+    await app.page.getByText(/GPS: 49\.1400, 19\.9100/).waitFor({ timeout: 30000 });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  test('a region pack installs from the regions screen, adds its peaks, and is removed again', async () => {
+    const before = await countLine(app);
+    await openSettingsAction(app, 'regions');
+    const card = app.page.locator('[data-region="sk-tatry"]');
+    await card.getByText('Stiahnuť').click({ timeout: 30000 });
+    await app.page.locator('[data-region="sk-tatry"][data-state="installed"]').waitFor({ timeout: 60000 });
+    await app.screenshot('regions_installed');
+    await app.page.getByLabel('Späť').click();
+    await app.page.waitForFunction((n) => /\(z (\d+) v DB\)/.exec(document.querySelector('[data-testid="count-line"]')?.textContent ?? '')?.[1] !== String(n), before.db, { timeout: 30000 });
+    const after = await countLine(app);
+    expect(after.db).toBeGreaterThan(before.db);
+
+    await openSettingsAction(app, 'regions');
+    await app.page.locator('[data-region="sk-tatry"]').getByLabel('Odstrániť').click();
+    await app.page.getByRole('dialog').getByText('Odstrániť', { exact: true }).click();
+    await app.page.locator('[data-region="sk-tatry"][data-state="available"]').waitFor({ timeout: 30000 });
+    await app.page.getByLabel('Späť').click();
+    await app.page.waitForFunction((n) => /\(z (\d+) v DB\)/.exec(document.querySelector('[data-testid="count-line"]')?.textContent ?? '')?.[1] === String(n), before.db, { timeout: 30000 });
+  });
+
+  test('terrain tiles give the eye height and the horizon, hide peaks behind ridges, and draw the panorama', async () => {
+    const before = await countLine(app);
+    await openSettingsAction(app, 'regions');
+    const row = app.page.locator('[data-dem-row="sk"]');
+    await row.getByText('Stiahnuť').click({ timeout: 30000 });
+    await row.getByText(/kompletné/).waitFor({ timeout: 120000 });
+    await app.page.getByLabel('Späť').click();
+    // The eye height now comes from the terrain, and the horizon hides peaks behind the ridges.
+    await app.page.getByText(/Alt: \d+ m \(DEM\)/).waitFor({ timeout: 60000 });
+    await app.page.waitForFunction((n) => Number(/^(\d+) vrcholov/.exec(document.querySelector('[data-testid="count-line"]')?.textContent ?? '')?.[1]) < n, before.visible, { timeout: 60000 });
+    const after = await countLine(app);
+    expect(after.visible).toBeLessThan(before.visible);
+
+    // The terrain silhouette follows the horizon once the skyline features are on.
+    await app.page.getByText('Nastavenia', { exact: true }).click();
+    await app.page.locator('[data-setting="betaSilhouette"]').click();
+    await app.page.locator('.kv-scrim').click({ position: { x: 20, y: 20 } });
+    await app.page.locator('[data-overlay="mountain-silhouette"]').waitFor({ timeout: 20000 });
+    await app.screenshot('terrain_silhouette');
+
+    await openSettingsAction(app, 'panorama');
+    await app.page.locator('canvas').last().waitFor({ timeout: 20000 });
+    await app.page.waitForTimeout(500);
+    await app.screenshot('terrain_panorama');
+  });
+});
