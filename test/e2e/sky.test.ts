@@ -1,0 +1,79 @@
+import * as Astronomy from 'astronomy-engine';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import geomagnetism from 'geomagnetism';
+import { fromCameraAngles } from '../../src/core/rotation';
+import { launchApp, type AppSession } from './harness';
+
+// A summer afternoon at Podbanské; the sun stands in the south-west.
+const OBSERVER = { lat: 49.14, lon: 19.91, alt: 940 };
+const WHEN = new Date('2026-06-21T13:00:00Z');
+
+function sunSeenFromObserver(at: Date): { azimuth: number; altitude: number } {
+  const obs = new Astronomy.Observer(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
+  const eq = Astronomy.Equator(Astronomy.Body.Sun, at, obs, true, true);
+  const hor = Astronomy.Horizon(at, obs, eq.ra, eq.dec, 'normal');
+  return { azimuth: hor.azimuth, altitude: hor.altitude };
+}
+
+/** The share of drawn pixels in a box around the centre of an overlay canvas. */
+async function inkNearCentre(app: AppSession, overlay: string, halfBox = 40): Promise<number> {
+  return app.page.evaluate(
+    ([name, half]) => {
+      const canvas = document.querySelector(`[data-overlay="${name}"] canvas`) as HTMLCanvasElement | null;
+      if (!canvas) return -1;
+      const ctx = canvas.getContext('2d')!;
+      const r = canvas.width / canvas.clientWidth;
+      const cx = canvas.width / 2;
+      const cy = canvas.height / 2;
+      const h = Math.round(Number(half) * r);
+      const data = ctx.getImageData(cx - h, cy - h, 2 * h, 2 * h).data;
+      let inked = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 40) inked++;
+      return inked / (data.length / 4);
+    },
+    [overlay, halfBox] as const,
+  );
+}
+
+describe('the sky in the live view', () => {
+  let app: AppSession;
+  const decl = geomagnetism.model(WHEN).point([OBSERVER.lat, OBSERVER.lon]).decl;
+
+  beforeAll(async () => {
+    app = await launchApp();
+    await app.page.clock.setFixedTime(WHEN);
+    const sun = sunSeenFromObserver(WHEN);
+    await app.setOrientationQuaternion(fromCameraAngles(sun.azimuth - decl, sun.altitude, 0));
+    await app.open();
+    await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
+    await app.page.getByText('Rozumiem').click({ timeout: 45000 });
+    await app.page.getByText(/GPS: 49\.1400/).waitFor({ timeout: 30000 });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  test('the sun is drawn where the ephemeris puts it, and its rise and set are in the top bar', async () => {
+    await app.page.getByText('Nastavenia', { exact: true }).click();
+    await app.page.locator('[data-setting="sun"]').click();
+    await app.page.locator('.kv-scrim').click({ position: { x: 20, y: 20 } });
+    await app.page.locator('[data-overlay="sun"]').waitFor({ timeout: 20000 });
+    await app.page.getByText(/^☀ /).waitFor({ timeout: 20000 });
+    await app.page.waitForTimeout(500);
+    // The phone looks straight at the sun: its disc covers the middle of the view.
+    expect(await inkNearCentre(app, 'sun', 12)).toBeGreaterThan(0.5);
+    await app.screenshot('sky_sun');
+  });
+
+  test('the night sky shows the moon and the planets, with the moon line in the top bar', async () => {
+    // An evening with both a moonrise and a moonset in the day, the moon above the horizon.
+    const when = new Date('2026-06-23T20:30:00Z');
+    await app.page.clock.setFixedTime(when);
+    await app.page.getByText('Night Sky').click();
+    await app.page.getByText('Planety', { exact: true }).click();
+    await app.page.locator('[data-overlay="planets"]').waitFor({ timeout: 20000 });
+    await app.page.locator('[data-overlay="moon"]').waitFor({ timeout: 20000 });
+    await app.page.getByText(/^☾ /).waitFor({ timeout: 20000 });
+    await app.screenshot('sky_night');
+  });
+});
