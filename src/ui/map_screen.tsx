@@ -2,14 +2,15 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Peak } from '../models/peak';
+import type { AppDatabase } from '../services/app_database';
 import { L10n } from '../services/l10n';
 import type { TileCacheService } from '../services/map_tile_cache_service';
 import type { CachingTileProvider } from '../services/map_tile_provider';
 import { Icon } from './kit/icon';
 import type { Navigator } from './kit/navigator';
-import { DEFAULT_MAP_STYLES, initialView, isMapPosition, mapPointTarget, nextStyle, pointSummary, type MapPoint, type MapStyle } from './map_screen_model';
+import { DEFAULT_MAP_STYLES, extraViewPeaks, initialView, isMapPosition, mapPointTarget, nextStyle, pointSummary, viewQueryRadiusKm, wrapLongitude, type MapPoint, type MapStyle } from './map_screen_model';
 import { CachingTileLayer } from './map_screen_tile_layer';
-import type { ObserverFix } from './peak_list_screen_model';
+import { LatestSearch, type ObserverFix } from './peak_list_screen_model';
 
 export interface MapScreenProps {
   /** The current navigation target, drawn with a line from the observer. */
@@ -25,6 +26,8 @@ export interface MapScreenProps {
   tileCache?: Pick<TileCacheService, 'initialize'>;
   /** The two map styles with their tile servers; the defaults when absent. */
   styles?: readonly MapStyle[];
+  /** With it, the stored peaks of the view are marked too when zoomed in. */
+  database?: Pick<AppDatabase, 'getPeaksInBbox'>;
 }
 
 const OBSERVER = '#2196F3';
@@ -32,8 +35,17 @@ const TARGET = '#4CAF50';
 const CHOSEN = '#FF5252';
 const PEAK = '#FFFFFF';
 
+function peakMarker(p: Peak, onChoose: (point: MapPoint) => void): L.CircleMarker {
+  return L.circleMarker([p.lat, p.lon], { radius: 4, color: '#000', weight: 1, fillColor: p.isVisible ? PEAK : '#FF9800', fillOpacity: 0.9 })
+    .bindTooltip(`${p.name} ${p.elevationFormatted}`, { direction: 'top', offset: [0, -4] })
+    .on('click', (e: L.LeafletMouseEvent) => {
+      L.DomEvent.stopPropagation(e);
+      onChoose({ lat: p.lat, lon: p.lon, name: p.name, elevation: p.elevation });
+    });
+}
+
 /** The map with the observer, the target and the peaks; a chosen point can be sent to the live view. */
-export function MapScreen({ initialTarget, fix, observerAlt, peaks, tiles, tileCache, styles = DEFAULT_MAP_STYLES, close }: MapScreenProps & { close: (target?: Peak) => void }) {
+export function MapScreen({ initialTarget, fix, observerAlt, peaks, tiles, tileCache, styles = DEFAULT_MAP_STYLES, database, close }: MapScreenProps & { close: (target?: Peak) => void }) {
   const box = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const chosenLayer = useRef<L.LayerGroup | null>(null);
@@ -54,15 +66,33 @@ export function MapScreen({ initialTarget, fix, observerAlt, peaks, tiles, tileC
     if (view.kind === 'fit') m.fitBounds([[view.south, view.west], [view.north, view.east]], { padding: [48, 48], maxZoom: 14 });
     else m.setView([view.lat, view.lon], view.zoom);
 
-    for (const p of peaks) {
-      if (!isMapPosition(p.lat, p.lon)) continue;
-      L.circleMarker([p.lat, p.lon], { radius: 4, color: '#000', weight: 1, fillColor: p.isVisible ? PEAK : '#FF9800', fillOpacity: 0.9 })
-        .bindTooltip(`${p.name} ${p.elevationFormatted}`, { direction: 'top', offset: [0, -4] })
-        .on('click', (e: L.LeafletMouseEvent) => {
-          L.DomEvent.stopPropagation(e);
-          setChosen({ lat: p.lat, lon: p.lon, name: p.name, elevation: p.elevation });
-        })
-        .addTo(m);
+    for (const p of peaks) if (isMapPosition(p.lat, p.lon)) peakMarker(p, setChosen).addTo(m);
+    const viewPeaks = L.layerGroup().addTo(m);
+    let stopViewPeaks = () => undefined as void;
+    if (database) {
+      const search = new LatestSearch((q: { lat: number; lon: number; km: number }) => database.getPeaksInBbox(q.lat, q.lon, q.km));
+      const refresh = () => {
+        const c = m.getCenter();
+        const ne = m.getBounds().getNorthEast();
+        const center = { lat: c.lat, lon: wrapLongitude(c.lng) };
+        const km = viewQueryRadiusKm(m.getZoom(), center, { lat: ne.lat, lon: center.lon + (ne.lng - c.lng) });
+        if (km === null) {
+          search.cancel();
+          viewPeaks.clearLayers();
+          return;
+        }
+        search.run({ ...center, km }).then(
+          (found) => {
+            if (found === null) return;
+            viewPeaks.clearLayers();
+            for (const p of extraViewPeaks(found, peaks)) peakMarker(p, setChosen).addTo(viewPeaks);
+          },
+          (e: unknown) => console.log(`[MAP] Vrchy sa nenačítali: ${e instanceof Error ? e.message : String(e)}`),
+        );
+      };
+      m.on('moveend', refresh);
+      stopViewPeaks = () => search.cancel();
+      refresh();
     }
     const t = initialTarget && isMapPosition(initialTarget.lat, initialTarget.lon) && !(initialTarget.lat === 0 && initialTarget.lon === 0) ? initialTarget : null;
     if (fix && t) L.polyline([[fix.latitude, fix.longitude], [t.lat, t.lon]], { color: TARGET, weight: 2, dashArray: '6 6', interactive: false }).addTo(m);
@@ -80,6 +110,7 @@ export function MapScreen({ initialTarget, fix, observerAlt, peaks, tiles, tileC
     const frame = requestAnimationFrame(() => m.invalidateSize());
     return () => {
       cancelAnimationFrame(frame);
+      stopViewPeaks();
       m.remove();
       map.current = null;
       chosenLayer.current = null;

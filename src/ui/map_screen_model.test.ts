@@ -1,7 +1,8 @@
 import * as geographiclib from 'geographiclib-geodesic';
 import { describe, expect, it } from 'vitest';
 import { EARTH_RADIUS_M } from '../core/geo_math';
-import { DEFAULT_MAP_STYLES, initialView, mapPointTarget, nextStyle, pointSummary, wrapLongitude } from './map_screen_model';
+import { Peak } from '../models/peak';
+import { DEFAULT_MAP_STYLES, extraViewPeaks, initialView, mapPointTarget, nextStyle, pointSummary, viewQueryRadiusKm, wrapLongitude } from './map_screen_model';
 
 // GeographicLib on a sphere of the app's radius is the reference for the chosen point's direction.
 const lib = (geographiclib as unknown as { default?: typeof geographiclib }).default ?? geographiclib;
@@ -75,5 +76,26 @@ describe('map styles', () => {
     const [a, b] = DEFAULT_MAP_STYLES;
     expect(nextStyle(DEFAULT_MAP_STYLES, a)).toBe(b);
     expect(nextStyle(DEFAULT_MAP_STYLES, b)).toBe(a);
+  });
+});
+
+describe('viewQueryRadiusKm', () => {
+  it.each([
+    [10, { lat: 49.1, lon: 20 }, { lat: 49.2, lon: 20.1 }, null],
+    [11, { lat: 49.1, lon: 20 }, { lat: 49.1, lon: 20.1 }, 7.28],
+    [12, { lat: 49.1, lon: 20 }, { lat: 50.1, lon: 21 }, 25],
+    [13, { lat: 49.1, lon: 20 }, { lat: 49.1, lon: 20 }, 0.1],
+    [Number.NaN, { lat: 49.1, lon: 20 }, { lat: 49.2, lon: 20.1 }, null],
+  ])('zoom %f from %j to %j gives %j km', (zoom, center, corner, km) => {
+    const r = viewQueryRadiusKm(zoom, center, corner);
+    if (km === null) expect(r).toBeNull();
+    else expect(r).toBeCloseTo(km, 2);
+  });
+});
+
+describe('extraViewPeaks', () => {
+  it('leaves out peaks the screen already marks', () => {
+    const p = (id: number) => new Peak({ id, name: `P${id}`, lat: 49, lon: 20, elevation: 1000 });
+    expect(extraViewPeaks([p(1), p(2), p(3)], [p(2)]).map((x) => x.id)).toEqual([1, 3]);
   });
 });

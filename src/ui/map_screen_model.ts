@@ -112,3 +112,23 @@ export function initialView(fix: ObserverFix | null | undefined, target: Pick<Pe
   if (t) return { kind: 'center', lat: t.lat, lon: t.lon, zoom: 12 };
   return { kind: 'center', ...HOME_VIEW };
 }
+
+/** The map shows stored peaks of the view only from this zoom on, where they are few enough to draw. */
+export const VIEW_PEAKS_MIN_ZOOM = 11;
+const VIEW_PEAKS_MAX_RADIUS_KM = 25;
+
+/**
+ * The radius in km of the circle around the view's centre that holds the whole view (half
+ * its diagonal), capped at 25 km; null below the zoom at which stored peaks are shown.
+ */
+export function viewQueryRadiusKm(zoom: number, center: { lat: number; lon: number }, corner: { lat: number; lon: number }): number | null {
+  if (!(zoom >= VIEW_PEAKS_MIN_ZOOM) || !isMapPosition(center.lat, center.lon) || !isMapPosition(corner.lat, corner.lon)) return null;
+  const km = GeoMath.distance(center.lat, center.lon, corner.lat, corner.lon) / 1000;
+  return Math.min(VIEW_PEAKS_MAX_RADIUS_KM, Math.max(0.1, km));
+}
+
+/** Stored peaks of the view that the given list does not already mark. */
+export function extraViewPeaks(found: readonly Peak[], shown: readonly Peak[]): Peak[] {
+  const ids = new Set(shown.map((p) => p.id));
+  return found.filter((p) => !ids.has(p.id));
+}

@@ -104,16 +104,16 @@ export function peakRowSubtitle(peak: Peak): string {
  * Runs searches so that only the answer to the latest text is delivered: a slow answer to
  * an older text never replaces a newer one.
  */
-export class LatestSearch<T> {
+export class LatestSearch<T, Q = string> {
   private seq = 0;
 
-  constructor(private readonly query: (text: string) => Promise<T>) {}
+  constructor(private readonly query: (q: Q) => Promise<T>) {}
 
-  /** The answer for `text`, or null when a newer search started meanwhile. Errors reach the caller only for the latest search. */
-  async run(text: string): Promise<T | null> {
+  /** The answer for `q`, or null when a newer search started meanwhile. Errors reach the caller only for the latest search. */
+  async run(q: Q): Promise<T | null> {
     const mine = ++this.seq;
     try {
-      const result = await this.query(text);
+      const result = await this.query(q);
       return mine === this.seq ? result : null;
     } catch (e) {
       if (mine !== this.seq) return null;
@@ -121,7 +121,7 @@ export class LatestSearch<T> {
     }
   }
 
-  /** Drops whatever is running (the text was cleared). */
+  /** Drops whatever is running (the text was cleared, the view left the zoom band). */
   cancel(): void {
     this.seq++;
   }
