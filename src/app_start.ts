@@ -13,6 +13,10 @@ import { NativeBridge } from './services/native_bridge';
 import { NightModeService } from './services/night_mode_service';
 import { RegionService } from './services/region_service';
 import { ReportService } from './services/report_service';
+import { shippedTilesLoader, TileCacheService } from './services/map_tile_cache_service';
+import { CachingTileProvider } from './services/map_tile_provider';
+import { openSqliteReadOnly } from './services/map_tile_store_sqlite';
+import { WikiService } from './services/wiki_service';
 import { SensorService } from './services/sensor_service';
 import { ServiceRegistry } from './services/service_registry';
 import { SessionRecorder } from './services/session_recorder';
@@ -86,6 +90,14 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
   registry.lazy(AircraftService, () => new AircraftService({ http: p.http, clock: p.clock }));
   registry.lazy(SessionRecorder, () => new SessionRecorder(p));
   registry.register(L10n, L10n.i);
+  const tileCache = new TileCacheService({
+    files: p.files,
+    loadAsset: shippedTilesLoader({ http: p.http, dataServer, allowInsecureHttp: allowHttp }),
+    openReadOnly: openSqliteReadOnly,
+  });
+  registry.register(TileCacheService, tileCache);
+  registry.lazy(CachingTileProvider, () => new CachingTileProvider({ http: p.http, cache: tileCache, allowInsecureHttp: allowHttp }));
+  registry.lazy(WikiService, () => new WikiService({ http: p.http, makerDomain: p.prefs.getString('maker_domain') ?? new URL(o.origin).host }));
   registry.lazy(ReportService, () =>
     new ReportService({
       http: p.http,

@@ -59,6 +59,7 @@ import type { OverlayHit } from './widgets/home/overlay_hit_test';
 import { MoonCalibrationPanel } from './widgets/home/moon_calibration_panel';
 import { browserScreenshotDeps, ScreenshotHelper } from './widgets/home/screenshot_capture';
 import { TapCalibrationOverlay } from './widgets/tap_calibration_overlay';
+import { TrailInfoPanel } from './widgets/trail_info_panel';
 
 // The labels the peak overlay placed last, for browser tests that must find labels on the canvas.
 AROverlayPainter.onPainted = (labels) => {
@@ -86,7 +87,9 @@ function useFrameListenable(n: ChangeNotifier): void {
 }
 
 function createState(env: AppEnv): HomeScreenState {
-  const state = new HomeScreenState(buildDeps(env));
+  const stateRef: { current: HomeScreenState | null } = { current: null };
+  const state = new HomeScreenState(buildDeps(env, stateRef));
+  stateRef.current = state;
   const d = state.deps;
   const det = d.skylineDetector;
   state.matchSkyline = (pose, roll) =>
@@ -94,7 +97,7 @@ function createState(env: AppEnv): HomeScreenState {
   return state;
 }
 
-function buildDeps(env: AppEnv): HomeDeps {
+function buildDeps(env: AppEnv, stateRef: { current: HomeScreenState | null }): HomeDeps {
   const r = env.registry;
   const p = env.platform;
   return {
@@ -126,7 +129,7 @@ function buildDeps(env: AppEnv): HomeDeps {
     showOnboarding: () => showOnboardingDialog(env.navigator),
     showSnack: (text, background, durationMs) => env.navigator.showSnack(text, { background, durationMs }),
     applyOrientation: (on) => env.applyOrientation(on),
-    pages: homePages(env),
+    pages: homePages(env, () => stateRef.current?.observerAlt() ?? 300),
     nightModeEnabled: () => r.get(NightModeService).enabled,
     toggleNightMode: () => void r.get(NightModeService).toggle(),
     cameraController: () => r.get(CameraService).controller ?? null,
@@ -156,7 +159,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
     state.applyProjectorCalibration();
     state.rebuild();
   };
-  const openSheet = async (_hit: OverlayHit): Promise<unknown> => undefined;
+  const openSheet = (hit: OverlayHit): Promise<unknown> => state.deps.pages.openSheet?.(hit) ?? Promise.resolve(undefined);
   const screenshot = () =>
     void ScreenshotHelper.capture(
       browserScreenshotDeps({
@@ -411,6 +414,9 @@ export function HomeScreen({ env }: { env: AppEnv }) {
             state.rebuild();
           }}
         />
+      )}
+      {state.layerOn('trails') && state.trails.length > 0 && !state.showCalibration && (
+        <TrailInfoPanel trails={state.trails} onClose={() => state.onTrailPanelClose()} />
       )}
       {state.navTarget && <DirectionIndicator target={state.navTarget} heading={liveHeading} color={argb(state.navColor)} onTap={() => state.clearNavTarget()} />}
       {state.showTapCalibration && (

@@ -1,4 +1,3 @@
-import type { Peak } from '../../models/peak';
 import { L10n } from '../../services/l10n';
 import { SessionRecorder } from '../../services/session_recorder';
 import type { AppEnv } from '../app_env';
@@ -13,6 +12,17 @@ import { SettingsSheet } from '../widgets/settings_sheet';
 import { settingsValuesOf } from '../widgets/settings_model';
 import { UpdateSheet } from '../widgets/update_sheet';
 import { UpdateService } from '../../services/update_service';
+import { FavoritesService } from '../../services/favorites_service';
+import { LocationService } from '../../services/location_service';
+import { TileCacheService } from '../../services/map_tile_cache_service';
+import { CachingTileProvider } from '../../services/map_tile_provider';
+import { WikiService } from '../../services/wiki_service';
+import { showFavoritesScreen } from '../favorites_screen';
+import { showMapScreen } from '../map_screen';
+import { showPeakListScreen } from '../peak_list_screen';
+import { showPeakDetailSheet } from '../widgets/peak_detail_sheet';
+import { showPlaceDetailSheet } from '../widgets/place_detail_sheet';
+import { showPoiDetailSheet } from '../widgets/poi_detail_sheet';
 import type { HomeScreenState } from './home_screen_state';
 import { PhotoIdentifyScreen } from '../photo_identify_screen';
 import { DemService } from '../../services/dem_service';
@@ -20,17 +30,38 @@ import { PeakDatabase } from '../../services/peak_database';
 import type { HomePages } from './home_ports';
 
 /** The pages and dialogs of the home screen, pushed on the app's navigator. */
-export function homePages(env: AppEnv): HomePages {
+/** `observerAlt` reads the home screen's observer altitude at the moment a page opens. */
+export function homePages(env: AppEnv, observerAlt: () => number): HomePages {
   const nav = env.navigator;
+  const fix = () => env.registry.get(LocationService).position ?? null;
   return {
     showStats: () => void nav.pushPage((close) => <StatsScreen onClose={() => close()} />),
     showPanorama: (input) =>
       void nav.pushPage((close) => (
         <PanoramaScreen peaks={input.peaks} horizon={input.horizonByDegree} heading={input.heading} lat={input.lat} lon={input.lon} subtitle={input.subtitle} onClose={() => close()} />
       )),
-    showFavorites: async () => undefined as Peak | undefined,
-    showMap: async () => undefined as Peak | undefined,
-    showPeakList: async () => undefined as Peak | undefined,
+    showFavorites: () => showFavoritesScreen(nav, { favorites: env.registry.get(FavoritesService), database: env.database, fix: fix(), observerAlt: observerAlt() }),
+    showMap: (initialTarget) =>
+      showMapScreen(nav, {
+        initialTarget,
+        fix: fix(),
+        observerAlt: observerAlt(),
+        peaks: [],
+        tiles: env.registry.get(CachingTileProvider),
+        tileCache: env.registry.get(TileCacheService),
+        database: env.database,
+      }),
+    showPeakList: (peaks) => showPeakListScreen(nav, { peaks, database: env.database, fix: fix(), observerAlt: observerAlt() }),
+    openSheet: (hit) => {
+      switch (hit.kind) {
+        case 'peak':
+          return showPeakDetailSheet(nav, { peak: hit.item, observerAlt: observerAlt(), favorites: env.registry.get(FavoritesService), wiki: env.registry.get(WikiService), lang: L10n.i.code });
+        case 'place':
+          return showPlaceDetailSheet(nav, { place: hit.item });
+        case 'poi':
+          return showPoiDetailSheet(nav, { poi: hit.item });
+      }
+    },
     showPhotoIdentify: () =>
       void nav.pushPage((close) => (
         <PhotoIdentifyScreen dem={env.registry.get(DemService)} peakCache={new PeakDatabase(env.database)} share={env.platform.share} onClose={() => close()} />

@@ -213,6 +213,8 @@ export interface HomePages {
   /** The dialog after a recording stopped; true when the person wants to share it. */
   confirmShareRecording(path: string, events: number, frames: number): Promise<boolean>;
   shareRecording(path: string, text: string): Promise<unknown>;
+  /** The detail sheet of a tapped label; resolves to what the sheet returned. */
+  openSheet?(hit: { kind: 'peak'; item: Peak } | { kind: 'place'; item: Place } | { kind: 'poi'; item: import('../../models/poi').Poi }): Promise<unknown>;
   /** The issue-report page, prefilled (a long press on the live view). */
   showReport?(subject: string, description: string): void;
   /** The sky target finder; resolves to the choice (target null: clear it), or nothing when dismissed. */
