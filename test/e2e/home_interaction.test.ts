@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import geomagnetism from 'geomagnetism';
+import { fromCameraAngles } from '../../src/core/rotation';
+import { GeoMath } from '../../src/core/geo_math';
+import { launchApp, type AppSession } from './harness';
+
+// Near Štrbské Pleso, looking towards Kriváň.
+const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
+const KRIVAN = { lat: 49.1628, lon: 20.0 };
+
+interface Label {
+  name: string;
+  box: { left: number; top: number; right: number; bottom: number };
+}
+
+describe('using the home screen', () => {
+  let app: AppSession;
+  let stream: () => Promise<void>;
+  const decl = geomagnetism.model(new Date()).point([OBSERVER.lat, OBSERVER.lon]).decl;
+  const bearing = GeoMath.bearing(OBSERVER.lat, OBSERVER.lon, KRIVAN.lat, KRIVAN.lon);
+
+  beforeAll(async () => {
+    app = await launchApp();
+    const session = app;
+    let n = 0;
+    stream = () => session.setOrientationQuaternion(fromCameraAngles(bearing - decl + (n++ % 2) * 1e-3, 2, 0));
+    await stream();
+    await app.open();
+    await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
+    await app.page.getByText('Rozumiem').click({ timeout: 45000 });
+    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 30000 });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  async function label(name: string): Promise<Label> {
+    await app.page.waitForFunction((n) => ((globalThis as { __kordavelLabels?: { name: string }[] }).__kordavelLabels ?? []).some((l) => l.name === n), name, { timeout: 30000 });
+    const all = (await app.page.evaluate(() => (globalThis as { __kordavelLabels?: unknown }).__kordavelLabels)) as Label[];
+    return all.find((l) => l.name === name) as Label;
+  }
+
+  test('tap a peak label, navigate to it, and the target clears itself after 30 s', async () => {
+    const k = await label('Kriváň');
+    await app.page.mouse.click((k.box.left + k.box.right) / 2, (k.box.top + k.box.bottom) / 2);
+    await app.page
+      .getByRole('button', { name: 'Navigovať', exact: true })
+      .click({ timeout: 20000 })
+      .catch(async (e: unknown) => {
+        await app.screenshot('interaction_tap_failed');
+        throw new Error(`${e} ${JSON.stringify(k)}`);
+      });
+    const pill = app.page.getByTestId('direction-pill');
+    await pill.waitFor({ timeout: 10000 });
+    expect(await pill.textContent()).toContain('Kriváň');
+    await app.screenshot('interaction_target');
+    // Every target clears itself 30 s after it was set.
+    await pill.waitFor({ state: 'detached', timeout: 40000 });
+  });
+
+  test('a long press opens the issue report prefilled with what is under the finger', async () => {
+    const k = await label('Kriváň');
+    const x = (k.box.left + k.box.right) / 2;
+    const y = k.box.bottom + 30;
+    await app.page.mouse.move(x, y);
+    await app.page.mouse.down();
+    await app.page.waitForTimeout(800);
+    await app.page.mouse.up();
+    const area = app.page.locator('textarea').first();
+    await area.waitFor({ timeout: 10000 });
+    expect(await area.inputValue()).toContain('49.1190');
+    await app.screenshot('interaction_report');
+    await app.page.getByLabel('Späť').first().click();
+  });
+
+  test('search the peak list for Kriváň and navigate to it', async () => {
+    await app.page.getByText('Zoznam', { exact: true }).click();
+    await app.page.getByTestId('peak-search').fill('Kriváň');
+    await app.page.getByText('Kriváň', { exact: true }).first().click({ timeout: 20000 });
+    const pill = app.page.getByTestId('direction-pill');
+    await pill.waitFor({ timeout: 10000 });
+    expect(await pill.textContent()).toContain('Kriváň');
+    await pill.click();
+    await pill.waitFor({ state: 'detached', timeout: 10000 });
+  });
+
+  test('the map shows the shipped tiles offline, and a chosen point becomes the target', async () => {
+    await app.page.getByText('Mapa', { exact: true }).click();
+    await app.page.getByTestId('map').waitFor({ timeout: 20000 });
+    // The shipped store holds zoom levels 8 to 10: zoom out to them, as a person offline would.
+    for (let i = 0; i < 2; i++) {
+      await app.page.locator('.leaflet-control-zoom-out').click();
+      await app.page.waitForTimeout(400);
+    }
+    await app.page.waitForFunction(() => [...document.querySelectorAll('[data-testid="map"] img.leaflet-tile')].some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0), null, { timeout: 30000 });
+    await app.screenshot('interaction_map');
+    const box = (await app.page.getByTestId('map').boundingBox())!;
+    await app.page.mouse.click(box.x + box.width / 2 + 60, box.y + box.height / 2 - 80);
+    await app.page.getByRole('button', { name: /Navigovať sem/ }).click({ timeout: 10000 });
+    await app.page.getByTestId('direction-pill').waitFor({ timeout: 10000 });
+  });
+
+  test('switching the language to English translates the screens', async () => {
+    await app.page.getByText('Nastavenia', { exact: true }).click();
+    await app.page.locator('[data-action="language"]').click();
+    await app.page.getByText('English').click({ timeout: 20000 });
+    await app.page.getByText('Settings', { exact: true }).waitFor({ timeout: 30000 });
+    await app.screenshot('interaction_english');
+  });
+});
