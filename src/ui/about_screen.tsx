@@ -11,6 +11,9 @@ const GREY = 'rgba(255,255,255,0.7)';
 /** Where the built-in data comes from, with its licence; names and licences are shown as they stand. */
 export const DATA_CREDITS: readonly string[] = ['© OpenStreetMap contributors (ODbL)', 'GeoNames (CC BY 4.0)', 'SRTM: NASA'];
 
+/** The star catalogue's source, whose licence asks for this notice. */
+export const SKY_CREDIT = 'Star catalogue: d3-celestial © Olaf Frohn (BSD-3-Clause), from XHIP (Hipparcos), IAU, SAC and SEDS';
+
 /** "Verzia 1.6.0 (27)". */
 export function versionText(): string {
   return L10n.f('Verzia {0} ({1})', [RUNNING_VERSION_NAME, RUNNING_VERSION_CODE]);
@@ -57,7 +60,7 @@ export function AboutScreen({ onClose }: AboutScreenProps = {}) {
         ))}
         <h2 style={{ fontSize: '16px', margin: '24px 0 8px' }}>{L10n.t('Zdroje dát')}</h2>
         <ul data-testid="about-credits" style={{ margin: 0, paddingLeft: '20px', color: GREY, fontSize: '14px', lineHeight: 1.6 }}>
-          {DATA_CREDITS.map((c) => (
+          {[...DATA_CREDITS, SKY_CREDIT].map((c) => (
             <li key={c}>{c}</li>
           ))}
         </ul>
