@@ -80,14 +80,16 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
   registry.lazy(SensorService, () => new SensorService({ bridge: native, motion: p.motion, clock: p.clock, log: (line) => console.log(line) }));
   registry.register(FavoritesService, favorites);
   registry.register(NightModeService, nightMode);
-  registry.lazy(WeatherService, () => new WeatherService({ http: p.http, clock: p.clock }));
+  // Third-party hosts are settings; absent keys keep the public services.
+  const host = (key: string) => p.prefs.getString(key) ?? undefined;
+  registry.lazy(WeatherService, () => new WeatherService({ http: p.http, clock: p.clock, host: host('weather_host') }));
   registry.register(VisitedPeaksService, visitedPeaks);
   registry.lazy(TrackService, () => new TrackService({ clock: p.clock, files: p.files, share: p.share }));
   registry.lazy(UpdateService, () => new UpdateService({ http: p.http, prefs: p.prefs, clock: p.clock, dataServer: dataServer(), reloader: o.reloader }));
   registry.lazy(RegionService, () => new RegionService({ platform: p, database: () => database.database, dataServer, allowInsecureHttp: allowHttp }));
   registry.lazy(DemService, () => new DemService(p, { dataServer, allowInsecureHttp: allowHttp }));
   registry.lazy(VoiceService, () => new VoiceService(p));
-  registry.lazy(AircraftService, () => new AircraftService({ http: p.http, clock: p.clock }));
+  registry.lazy(AircraftService, () => new AircraftService({ http: p.http, clock: p.clock, host: host('aircraft_host') }));
   registry.lazy(SessionRecorder, () => new SessionRecorder(p));
   registry.register(L10n, L10n.i);
   const tileCache = new TileCacheService({
@@ -97,7 +99,7 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
   });
   registry.register(TileCacheService, tileCache);
   registry.lazy(CachingTileProvider, () => new CachingTileProvider({ http: p.http, cache: tileCache, allowInsecureHttp: allowHttp }));
-  registry.lazy(WikiService, () => new WikiService({ http: p.http, makerDomain: p.prefs.getString('maker_domain') ?? new URL(o.origin).host }));
+  registry.lazy(WikiService, () => new WikiService({ http: p.http, makerDomain: host('maker_domain') ?? new URL(o.origin).host, hostTemplate: host('wiki_host') }));
   registry.lazy(ReportService, () =>
     new ReportService({
       http: p.http,
