@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { fromCameraAngles } from '../../src/core/rotation';
+import { artifactsDir, freePort, launchApp, type AppSession } from './harness';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
+
+function storedOffset(app: AppSession): Promise<number | null> {
+  return app.page.evaluate(() => {
+    const raw = localStorage.getItem('kv.set_heading_offset');
+    return raw ? (JSON.parse(raw) as { v: number }).v : null;
+  });
+}
+
+describe('compass calibration and the annotated screenshot in the running app', () => {
+  let app: AppSession;
+  let profile = '';
+  let port = 0;
+
+  async function start(): Promise<void> {
+    app = await launchApp({ userDataDir: profile, port });
+    await app.setOrientationQuaternion(fromCameraAngles(310, 2, 0));
+    await app.open();
+    await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
+    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 60000 });
+  }
+
+  beforeAll(async () => {
+    profile = mkdtempSync(join(tmpdir(), 'kordavel-calib-'));
+    port = await freePort();
+    await start();
+    await app.page.getByText('Rozumiem').click({ timeout: 45000 });
+  });
+  afterAll(async () => {
+    await app?.close();
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  test('tap calibration on a listed peak sets the offset, which survives a restart', async () => {
+    await app.page.getByText('Nastavenia', { exact: true }).click();
+    await app.page.locator('[data-action="calibrate"]').click();
+    await app.page.getByTestId('calibration-panel').waitFor({ timeout: 10000 });
+    await app.page.getByRole('button', { name: 'Auto', exact: true }).click();
+    await app.page.getByTestId('tap-calibration').waitFor({ timeout: 10000 });
+    await app.page.getByTestId('tap-calibration-peak').first().click();
+    await app.page.getByText(/^Kompas kalibrovaný: [+-]?\d+°$/).waitFor({ timeout: 10000 });
+    const offset = await storedOffset(app);
+    expect(offset).not.toBeNull();
+    expect(Math.abs(offset!)).toBeLessThanOrEqual(90);
+
+    await app.close();
+    await start();
+    expect(await storedOffset(app)).toBe(offset);
+    await app.page.getByText('Nastavenia', { exact: true }).click();
+    await app.page.locator('[data-action="calibrate"]').click();
+    expect(await app.page.getByTestId('calibration-value').textContent()).toContain(String(Math.round(offset!)));
+    await app.page.getByRole('button', { name: 'Hotovo', exact: true }).click();
+  });
+
+  test('the screenshot button saves an annotated picture and says so', async () => {
+    const download = app.page.waitForEvent('download', { timeout: 30000 });
+    await app.page.getByText('Screenshot', { exact: true }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^Kordavel_\d+\.png$/);
+    await app.page.getByText('Screenshot uložený').first().waitFor({ timeout: 10000 });
+    const path = join(artifactsDir, 'annotated_screenshot.png');
+    await file.saveAs(path);
+    await app.screenshot('calibration_screenshot_saved');
+  });
+});
