@@ -3,7 +3,8 @@
 // Target: the import takes at most 1.3 times as long.
 import { bench, describe } from 'vitest';
 import { SystemClock } from '../platform/browser/system_clock';
-import { loadSqliteWasm, MemorySqliteDriver } from '../platform/memory/memory_sqlite_driver';
+import { MemorySqliteDriver } from '../platform/memory/memory_sqlite_driver';
+import { loadSqliteWasm } from '../platform/sqlite_engine_backend';
 import { AppDatabase, generatedTables, positionKey, SCHEMA, type BuiltInTables } from './app_database';
 
 const sqlite3 = await loadSqliteWasm();

@@ -1,43 +1,6 @@
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SerialConnection, type RunResult, type SqlParam, type SqlRow, type SqliteBackend, type SqliteExecutor } from '../platform/sqlite';
+import { SerialConnection, type SqliteExecutor } from '../platform/sqlite';
+import { EngineBackend, loadSqliteWasm } from '../platform/sqlite_engine_backend';
 import { toSqliteError, WasmSqliteEngine } from '../platform/sqlite_wasm_engine';
-
-let module: Promise<Sqlite3Static> | null = null;
-
-function sqlite(): Promise<Sqlite3Static> {
-  module ??= sqlite3InitModule().catch((e: unknown) => {
-    module = null;
-    throw e;
-  });
-  return module;
-}
-
-class ReadOnlyBackend implements SqliteBackend {
-  constructor(private readonly engine: WasmSqliteEngine) {}
-
-  private async call<T>(fn: () => T): Promise<T> {
-    try {
-      return fn();
-    } catch (e) {
-      throw toSqliteError(e);
-    }
-  }
-  exec(sql: string): Promise<void> {
-    return this.call(() => this.engine.exec(sql));
-  }
-  run(sql: string, params: readonly SqlParam[]): Promise<RunResult> {
-    return this.call(() => this.engine.run(sql, params));
-  }
-  query(sql: string, params: readonly SqlParam[]): Promise<SqlRow[]> {
-    return this.call(() => this.engine.query(sql, params));
-  }
-  batch(sql: string, rows: readonly (readonly SqlParam[])[]): Promise<number> {
-    return this.call(() => this.engine.batch(sql, rows));
-  }
-  close(): Promise<void> {
-    return this.call(() => this.engine.close());
-  }
-}
 
 /**
  * Opens the bytes of an SQLite file read-only, in memory: the shipped tile store is read
@@ -45,7 +8,7 @@ class ReadOnlyBackend implements SqliteBackend {
  * on its first read, not later at the first tile.
  */
 export async function openSqliteReadOnly(bytes: Uint8Array): Promise<SqliteExecutor & { close(): Promise<void> }> {
-  const sqlite3 = await sqlite();
+  const sqlite3 = await loadSqliteWasm();
   const { capi, wasm, oo1 } = sqlite3;
   const db = new oo1.DB(':memory:', 'c');
   const p = wasm.allocFromTypedArray(bytes) as number;
@@ -55,7 +18,7 @@ export async function openSqliteReadOnly(bytes: Uint8Array): Promise<SqliteExecu
     db.close();
     throw toSqliteError({ resultCode: rc, message: 'Cannot load the tile store' });
   }
-  const conn = new SerialConnection(new ReadOnlyBackend(new WasmSqliteEngine(sqlite3, db)), ':memory:');
+  const conn = new SerialConnection(new EngineBackend(new WasmSqliteEngine(sqlite3, db)), ':memory:');
   try {
     await conn.query('SELECT count(*) AS n FROM sqlite_master');
   } catch (e) {

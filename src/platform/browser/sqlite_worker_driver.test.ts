@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSqliteWasm } from '../memory/memory_sqlite_driver';
+import { loadSqliteWasm } from '../sqlite_engine_backend';
 import { SqliteCode, SqliteError } from '../sqlite';
 import { WasmSqliteEngine } from '../sqlite_wasm_engine';
 import { SqliteWorkerDriver } from './sqlite_worker_driver';

@@ -1,58 +1,7 @@
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SerialConnection, type RunResult, type SqlParam, type SqlRow, type SqliteBackend, type SqliteConnection, type SqliteDriver } from '../sqlite';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SerialConnection, type SqliteConnection, type SqliteDriver } from '../sqlite';
+import { EngineBackend, loadSqliteWasm } from '../sqlite_engine_backend';
 import { toSqliteError, WasmSqliteEngine } from '../sqlite_wasm_engine';
-
-let module: Promise<Sqlite3Static> | null = null;
-
-/** The sqlite-wasm build, loaded once per process (it reads its .wasm beside the module). */
-export function loadSqliteWasm(): Promise<Sqlite3Static> {
-  module ??= sqlite3InitModule();
-  return module;
-}
-
-/** Runs the engine's synchronous calls as the asynchronous backend a connection expects. */
-class EngineBackend implements SqliteBackend {
-  constructor(
-    private readonly engine: WasmSqliteEngine,
-    private readonly keepBytes: boolean,
-    private readonly onClose: (bytes: Uint8Array | undefined) => void,
-  ) {}
-
-  private async call<T>(fn: () => T): Promise<T> {
-    try {
-      return fn();
-    } catch (e) {
-      throw toSqliteError(e);
-    }
-  }
-
-  exec(sql: string): Promise<void> {
-    return this.call(() => this.engine.exec(sql));
-  }
-  run(sql: string, params: readonly SqlParam[]): Promise<RunResult> {
-    return this.call(() => this.engine.run(sql, params));
-  }
-  query(sql: string, params: readonly SqlParam[]): Promise<SqlRow[]> {
-    return this.call(() => this.engine.query(sql, params));
-  }
-  batch(sql: string, rows: readonly (readonly SqlParam[])[]): Promise<number> {
-    return this.call(() => this.engine.batch(sql, rows));
-  }
-  close(): Promise<void> {
-    return this.call(() => {
-      let bytes: Uint8Array | undefined;
-      if (this.keepBytes) {
-        try {
-          bytes = this.engine.exportBytes();
-        } catch {
-          // A file SQLite cannot read keeps the bytes it had.
-        }
-      }
-      this.engine.close();
-      this.onClose(bytes);
-    });
-  }
-}
 
 /**
  * Databases in memory over the same sqlite-wasm build the browser uses. A file lives on
@@ -104,9 +53,21 @@ export class MemorySqliteDriver implements SqliteDriver {
       }
     }
     this.open_.add(path);
-    const backend = new EngineBackend(new WasmSqliteEngine(this.sqlite3, db), this.keepClosedFiles, (b) => {
-      if (b) this.files.set(path, b);
-      this.open_.delete(path);
+    const engine = new WasmSqliteEngine(this.sqlite3, db);
+    let closedBytes: Uint8Array | undefined;
+    const backend = new EngineBackend(engine, {
+      beforeClose: () => {
+        if (!this.keepClosedFiles) return;
+        try {
+          closedBytes = engine.exportBytes();
+        } catch {
+          // A file SQLite cannot read keeps the bytes it had.
+        }
+      },
+      afterClose: () => {
+        if (closedBytes) this.files.set(path, closedBytes);
+        this.open_.delete(path);
+      },
     });
     return new SerialConnection(backend, path);
   }
