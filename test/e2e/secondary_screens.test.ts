@@ -139,7 +139,12 @@ describe('pages', () => {
   it('the about page names the version and the data credits', async () => {
     await show('about');
     expect(await page.getByTestId('about-version').textContent()).toBe('Verzia 1.6.0 (27)');
-    expect(await page.getByTestId('about-credits').locator('li').allTextContents()).toEqual(['© OpenStreetMap contributors (ODbL)', 'GeoNames (CC BY 4.0)', 'SRTM: NASA']);
+    expect(await page.getByTestId('about-credits').locator('li').allTextContents()).toEqual([
+      '© OpenStreetMap contributors (ODbL)',
+      'GeoNames (CC BY 4.0)',
+      'SRTM: NASA',
+      'Star catalogue: d3-celestial © Olaf Frohn (BSD-3-Clause), from XHIP (Hipparcos), IAU, SAC and SEDS',
+    ]);
   });
 
   it('the language page lists the server packs and switches to one it downloads', async () => {
