@@ -1,3 +1,4 @@
+import { clamp } from './clamp';
 import { GEOID_GRID_BASE64 } from './geoid_grid';
 
 const ROWS = 141;
@@ -14,9 +15,6 @@ function decodeGrid(base64: string): Int8Array {
   return out;
 }
 
-function clamp(x: number, lo: number, hi: number): number {
-  return Math.max(lo, Math.min(hi, x));
-}
 
 /**
  * Geoid undulation over Europe (35–70° N, 11° W–41° E) from a built-in whole-metre grid,

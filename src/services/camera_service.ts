@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { clamp } from '../core/clamp';
 import { formatFixed, formatShortest } from '../core/number_format';
 import type { CameraFovInfo } from '../models/camera_fov_info';
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -27,9 +28,6 @@ function text(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.max(lo, Math.min(hi, v));
-}
 
 const DEG = 3.141592653589793 / 180;
 

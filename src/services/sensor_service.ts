@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { clamp } from '../core/clamp';
 import { GeoMath } from '../core/geo_math';
 import { formatFixed } from '../core/number_format';
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -38,9 +39,6 @@ export interface SensorServiceOptions {
   log?: (line: string) => void;
 }
 
-function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
-}
 
 function roundHalfAway(v: number): number {
   return Math.sign(v) * Math.round(Math.abs(v));

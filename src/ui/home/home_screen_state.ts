@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
+import { clamp } from '../../core/clamp';
 import { ARProjector } from '../../core/ar_projector';
 import { GeoMath } from '../../core/geo_math';
 import { horizonByDegree, type HorizonProfile } from '../../core/horizon';
@@ -46,11 +47,6 @@ export type LayerKey = (typeof LAYER_KEYS)[number];
 const DROP_K = 14645977.011494253;
 const EYE_HEIGHT_M = 1.6;
 
-export function clamp(v: number, lo: number, hi: number): number {
-  // Crossed bounds are defined: the lower bound wins.
-  if (!(hi >= lo)) return lo;
-  return Math.min(hi, Math.max(lo, v));
-}
 
 export interface HomeDeps {
   clock: Clock;

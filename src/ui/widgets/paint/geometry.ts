@@ -7,10 +7,7 @@ export interface Rect {
   bottom: number;
 }
 
-/** `v` limited to [lo, hi]; when the bounds cross (lo > hi) the lower bound wins. */
-export function clamp(v: number, lo: number, hi: number): number {
-  return Math.max(lo, Math.min(v, hi));
-}
+export { clamp } from '../../../core/clamp';
 
 /** True when the two boxes share more than an edge. */
 export function overlaps(a: Rect, b: Rect): boolean {
