@@ -61,6 +61,8 @@ async function show(view: View): Promise<void> {
     g.sensor.setHeadingOffset(0);
     g.show(v);
   }, view);
+  // Let the effects of the new view run before the test touches it.
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 }
 
 const events = () => page.evaluate(() => [...(globalThis as unknown as { events: string[] }).events]);

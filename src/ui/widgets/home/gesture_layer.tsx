@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { ScreenPoint } from '../../../core/ar_projector';
 import { GestureRecognizer } from './home_gestures';
 
@@ -41,7 +41,8 @@ export function GestureLayer(props: GestureLayerProps) {
       }),
     [],
   );
-  useEffect(() => {
+  // Attached in the commit itself: a touch that lands right after the layer appears is not lost.
+  useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
     const at = (e: PointerEvent): [number, number] => {
