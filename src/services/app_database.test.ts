@@ -4,6 +4,7 @@ import { Place } from '../models/place';
 import { PlaceType } from '../models/place_type';
 import { FakeClock } from '../platform/memory/fake_clock';
 import { MemorySqliteDriver } from '../platform/memory/memory_sqlite_driver';
+import { SqliteCode, SqliteError, type SqliteConnection, type SqliteDriver, type SqliteExecutor } from '../platform/sqlite';
 import {
   AppDatabase,
   DatabaseFileError,
@@ -242,6 +243,134 @@ describe('AppDatabase first run', () => {
     expect(a).toBe(b);
     expect(source).toHaveBeenCalledTimes(1);
     expect(await app.database).toBe(a);
+  });
+});
+
+/**
+ * The memory driver over a connection whose batches inside transactions finish a task later,
+ * as the database worker's do, and which records when each starts and ends. `failOn` makes the
+ * batch into that table fail once it has started.
+ */
+function workerLikeDriver(inner: SqliteDriver, events: string[], failOn?: string): SqliteDriver {
+  const table = (sql: string) => sql.split(' ')[2];
+  const slowTx = (tx: SqliteExecutor): SqliteExecutor => ({
+    exec: (sql) => tx.exec(sql),
+    run: (sql, params) => tx.run(sql, params),
+    query: (sql, params) => tx.query(sql, params),
+    userVersion: () => tx.userVersion(),
+    setUserVersion: (v) => tx.setUserVersion(v),
+    async batch(sql, rows) {
+      events.push(`insert ${table(sql)}`);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (table(sql) === failOn) throw new SqliteError(SqliteCode.full, 'database or disk is full');
+      const n = await tx.batch(sql, rows);
+      events.push(`inserted ${table(sql)}`);
+      return n;
+    },
+  });
+  return {
+    databasesDirectory: inner.databasesDirectory,
+    async open(path) {
+      const conn = await inner.open(path);
+      const wrapped: SqliteConnection = {
+        path: conn.path,
+        exec: (sql) => conn.exec(sql),
+        run: (sql, params) => conn.run(sql, params),
+        query: (sql, params) => conn.query(sql, params),
+        batch: (sql, rows) => conn.batch(sql, rows),
+        userVersion: () => conn.userVersion(),
+        setUserVersion: (v) => conn.setUserVersion(v),
+        transaction: (fn) => conn.transaction((tx) => fn(slowTx(tx))),
+        close: () => conn.close(),
+      };
+      return wrapped;
+    },
+  };
+}
+
+/** The fixture with every builder call recorded. */
+function recordedFixture(events: string[], failing?: keyof BuiltInTables): BuiltInTables {
+  const t = fixture();
+  const record = <K extends keyof BuiltInTables>(k: K): BuiltInTables[K] =>
+    (() => {
+      events.push(k);
+      if (k === failing) throw new Error(`${k} failed`);
+      return t[k]();
+    }) as BuiltInTables[K];
+  return {
+    buildOsmPeakList: record('buildOsmPeakList'),
+    buildOsmPlaceList: record('buildOsmPlaceList'),
+    buildOsmPeakCzList: record('buildOsmPeakCzList'),
+    buildOsmPlaceCzList: record('buildOsmPlaceCzList'),
+    buildOsmTrailSkList: record('buildOsmTrailSkList'),
+    buildOsmPoiSkList: record('buildOsmPoiSkList'),
+  };
+}
+
+describe('AppDatabase first run over a database on another thread', () => {
+  it('builds each list while the batch before it runs, keeping the order of builders, inserts and log lines', async () => {
+    const events: string[] = [];
+    const app = new AppDatabase({ driver: workerLikeDriver(driver, events), clock, tables: async () => recordedFixture(events), log: (l) => lines.push(l) });
+    const db = await app.database;
+    expect(events).toEqual([
+      'buildOsmPeakList',
+      'insert peaks',
+      'buildOsmPlaceList',
+      'inserted peaks',
+      'insert places',
+      'buildOsmPeakCzList',
+      'inserted places',
+      'insert peaks',
+      'buildOsmPlaceCzList',
+      'inserted peaks',
+      'insert places',
+      'buildOsmTrailSkList',
+      'inserted places',
+      'insert trails',
+      'buildOsmPoiSkList',
+      'inserted trails',
+      'insert pois',
+      'inserted pois',
+    ]);
+    expect(lines.slice(3)).toEqual([
+      '[DB] Importujem 3 vrchov...',
+      '[DB] Peaks: 3 importovaných (0ms)',
+      '[DB] Importujem 2 obcí...',
+      '[DB] SK import: 3 vrchov + 2 obcí (0ms)',
+      '[DB] CZ Peaks: 4 celkom, 1 duplikátov preskočených, 3 na import...',
+      '[DB] CZ Places: 2 celkom, 1 duplikátov, 1 na import...',
+      '[DB] Importujem 2 turistických trás...',
+      '[DB] Importujem 2 POI...',
+      '[DB] Import dokončený: 6 vrchov, 3 obcí, 2 trás, 2 POI za 0ms',
+    ]);
+    expect((await db.query('SELECT id, name FROM peaks ORDER BY id')).map((r) => r.name)).toEqual([
+      'Gerlachovský štít',
+      'Lysica',
+      'Schneeberg',
+      'Lysá hora vedľa',
+      'Sněžka',
+      'Sněžka',
+    ]);
+  });
+
+  it.each([
+    ['a batch fails while the next list is built', 'places' as const, undefined, /disk is full/],
+    ['a builder fails while the batch before it runs', undefined, 'buildOsmPlaceCzList' as const, /buildOsmPlaceCzList failed/],
+  ])('rolls the whole first run back when %s', async (_case, failOn, failing, error) => {
+    const events: string[] = [];
+    const app = new AppDatabase({
+      driver: workerLikeDriver(driver, events, failOn),
+      clock,
+      tables: async () => recordedFixture(events, failing),
+      log: (l) => lines.push(l),
+    });
+    await expect(app.database).rejects.toThrow(error);
+    expect(app.isOpen).toBe(false);
+    const raw = await driver.open(PATH);
+    expect(await raw.userVersion()).toBe(0);
+    expect(await raw.query('SELECT name FROM sqlite_master')).toEqual([]);
+    await raw.close();
+    expect(await newDb().peakCount()).toBe(6);
   });
 });
 

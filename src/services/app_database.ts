@@ -93,6 +93,21 @@ export function dedupKey(lat: number, lon: number): string {
   return `${fixed4(lat)}_${fixed4(lon)}`;
 }
 
+/**
+ * Runs `work` on this thread while `pending` runs in the database, then waits for both. When
+ * both fail, the database's error is the one reported.
+ */
+async function alongside<P, T>(pending: Promise<P>, work: () => T): Promise<[P, T]> {
+  let value: T;
+  try {
+    value = work();
+  } catch (e) {
+    await pending;
+    throw e;
+  }
+  return [await pending, value];
+}
+
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
@@ -377,15 +392,23 @@ export class AppDatabase {
     const t0 = this.clock.monotonicMs();
     const ms = () => Math.floor(this.clock.monotonicMs() - t0);
     const tables = await this.tables();
+    // Each table's list and rows are built while the batch before it runs: with the database
+    // worker the two run on different threads, instead of each waiting for the other.
 
     const peaksSk = tables.buildOsmPeakList();
     this.log(`[DB] Importujem ${peaksSk.length} vrchov...`);
-    await db.batch(INSERT_PEAK, peaksSk.map((p) => peakRow(p, 'SK', 'sk')));
-    this.log(`[DB] Peaks: ${peaksSk.length} importovaných (${ms()}ms)`);
+    const [peaksMs, placesSk] = await alongside(db.batch(INSERT_PEAK, peaksSk.map((p) => peakRow(p, 'SK', 'sk'))).then(ms), () =>
+      tables.buildOsmPlaceList(),
+    );
+    this.log(`[DB] Peaks: ${peaksSk.length} importovaných (${peaksMs}ms)`);
 
-    const placesSk = tables.buildOsmPlaceList();
     this.log(`[DB] Importujem ${placesSk.length} obcí...`);
-    await db.batch(INSERT_PLACE, placesSk.map((p) => placeRow(p, 'SK', 'sk')));
+    const [, peaksCz] = await alongside(db.batch(INSERT_PLACE, placesSk.map((p) => placeRow(p, 'SK', 'sk'))), () => {
+      const all = tables.buildOsmPeakCzList();
+      const skKeys = new Set(peaksSk.map((p) => dedupKey(p.lat, p.lon)));
+      const kept = all.filter((p) => !skKeys.has(dedupKey(p.lat, p.lon)));
+      return { count: all.length, kept, rows: kept.map((p) => peakRow(p, 'CZ', 'cz')) };
+    });
 
     await db.run(INSERT_REGION, [
       'sk',
@@ -398,23 +421,27 @@ export class AppDatabase {
     ]);
     this.log(`[DB] SK import: ${peaksSk.length} vrchov + ${placesSk.length} obcí (${ms()}ms)`);
 
-    const peaksCz = tables.buildOsmPeakCzList();
-    const skPeakKeys = new Set(peaksSk.map((p) => dedupKey(p.lat, p.lon)));
-    const keptPeaksCz = peaksCz.filter((p) => !skPeakKeys.has(dedupKey(p.lat, p.lon)));
+    const keptPeaksCz = peaksCz.kept;
     this.log(
-      `[DB] CZ Peaks: ${peaksCz.length} celkom, ${peaksCz.length - keptPeaksCz.length} duplikátov preskočených, ` +
+      `[DB] CZ Peaks: ${peaksCz.count} celkom, ${peaksCz.count - keptPeaksCz.length} duplikátov preskočených, ` +
         `${keptPeaksCz.length} na import...`,
     );
-    await db.batch(INSERT_PEAK, keptPeaksCz.map((p) => peakRow(p, 'CZ', 'cz')));
+    const [, placesCz] = await alongside(db.batch(INSERT_PEAK, peaksCz.rows), () => {
+      const all = tables.buildOsmPlaceCzList();
+      const skKeys = new Set(placesSk.map((p) => dedupKey(p.lat, p.lon)));
+      const kept = all.filter((p) => !skKeys.has(dedupKey(p.lat, p.lon)));
+      return { count: all.length, kept, rows: kept.map((p) => placeRow(p, 'CZ', 'cz')) };
+    });
 
-    const placesCz = tables.buildOsmPlaceCzList();
-    const skPlaceKeys = new Set(placesSk.map((p) => dedupKey(p.lat, p.lon)));
-    const keptPlacesCz = placesCz.filter((p) => !skPlaceKeys.has(dedupKey(p.lat, p.lon)));
+    const keptPlacesCz = placesCz.kept;
     this.log(
-      `[DB] CZ Places: ${placesCz.length} celkom, ${placesCz.length - keptPlacesCz.length} duplikátov, ` +
+      `[DB] CZ Places: ${placesCz.count} celkom, ${placesCz.count - keptPlacesCz.length} duplikátov, ` +
         `${keptPlacesCz.length} na import...`,
     );
-    await db.batch(INSERT_PLACE, keptPlacesCz.map((p) => placeRow(p, 'CZ', 'cz')));
+    const [, trails] = await alongside(db.batch(INSERT_PLACE, placesCz.rows), () => {
+      const list = tables.buildOsmTrailSkList();
+      return { count: list.length, rows: list.map((t) => [t['name'], t['color'], t['ref'], t['network'], t['osmId'], 'SK', 'sk']) };
+    });
 
     await db.run(INSERT_REGION, [
       'cz',
@@ -426,18 +453,10 @@ export class AppDatabase {
       localIsoDateTime(this.clock.nowMs()),
     ]);
 
-    const trails = tables.buildOsmTrailSkList();
-    this.log(`[DB] Importujem ${trails.length} turistických trás...`);
-    await db.batch(
-      INSERT_TRAIL,
-      trails.map((t) => [t['name'], t['color'], t['ref'], t['network'], t['osmId'], 'SK', 'sk']),
-    );
-
-    const pois = tables.buildOsmPoiSkList();
-    this.log(`[DB] Importujem ${pois.length} POI...`);
-    await db.batch(
-      INSERT_POI,
-      pois.map((p) => [
+    this.log(`[DB] Importujem ${trails.count} turistických trás...`);
+    const [, pois] = await alongside(db.batch(INSERT_TRAIL, trails.rows), () => {
+      const list = tables.buildOsmPoiSkList();
+      const rows = list.map((p) => [
         p['name'] ?? 'Bez názvu',
         p['lat'],
         p['lon'],
@@ -449,13 +468,17 @@ export class AppDatabase {
         p['openingHours'],
         'SK',
         'sk',
-      ]),
-    );
+      ]);
+      return { count: list.length, rows };
+    });
 
-    await db.run('UPDATE regions SET trail_count = ?, poi_count = ? WHERE code = ?', [trails.length, pois.length, 'sk']);
+    this.log(`[DB] Importujem ${pois.count} POI...`);
+    await db.batch(INSERT_POI, pois.rows);
+
+    await db.run('UPDATE regions SET trail_count = ?, poi_count = ? WHERE code = ?', [trails.count, pois.count, 'sk']);
     this.log(
       `[DB] Import dokončený: ${peaksSk.length + keptPeaksCz.length} vrchov, ${placesSk.length + keptPlacesCz.length} obcí, ` +
-        `${trails.length} trás, ${pois.length} POI za ${ms()}ms`,
+        `${trails.count} trás, ${pois.count} POI za ${ms()}ms`,
     );
   }
 
