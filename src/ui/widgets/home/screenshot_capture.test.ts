@@ -4,6 +4,7 @@ import {
   bandDate,
   ScreenshotHelper,
   coverSource,
+  fitBand,
   screenshotBand,
   screenshotFileName,
   wrapText,
@@ -110,6 +111,41 @@ describe('wrapText', () => {
   it('never returns a line wider than the limit', () => {
     const text = '5.3.2026 09:07   ·   49.17944, 20.08806   ·   výška 1656 m   ·   azimut 123° JV';
     for (const width of [40, 90, 150, 333]) for (const line of wrapText(text, width, measure)) expect(measure(line)).toBeLessThanOrEqual(width);
+  });
+});
+
+describe('fitBand', () => {
+  // Every character is half its font size wide.
+  const measure = (s: string, size: number) => s.length * size * 0.5;
+  const bottom = (b: ReturnType<typeof fitBand>) => Math.max(...b.lines.map((l) => l.y + l.size * 1.17));
+
+  it('draws texts that fit exactly where the layout puts them', () => {
+    const l = band({ width: 3000 });
+    const b = fitBand(l, measure);
+    expect(b.top).toBe(l.top);
+    expect(b.height).toBe(l.height);
+    expect(b.lines.map((x) => [x.text, x.y, x.size])).toEqual([
+      [l.line1.text, l.line1.y, l.line1.size],
+      [l.line2.text, l.line2.y, l.line2.size],
+    ]);
+    expect(b.brand).toEqual(l.brand);
+  });
+
+  it.each([
+    ['a narrow phone wraps line 2', { width: 1236, height: 2580 }],
+    ['a very narrow picture wraps both lines', { width: 700, height: 2580, peakCount: 1234 }],
+  ])('%s: the band grows upwards and keeps every line inside the picture', (_name, over) => {
+    const l = band(over);
+    const b = fitBand(l, measure);
+    expect(b.lines.length).toBeGreaterThan(2);
+    for (const line of b.lines) expect(measure(line.text, line.size)).toBeLessThanOrEqual(l.wrapWidth);
+    expect(b.top + b.height).toBeCloseTo(l.top + l.height, 9);
+    expect(b.top).toBeLessThan(l.top);
+    expect(b.lines[0].y).toBeGreaterThan(b.top);
+    // The last line ends where a single second line would have ended.
+    expect(bottom(b)).toBeCloseTo(l.line2.y + l.line2.size * 1.17, 9);
+    for (let i = 1; i < b.lines.length; i++) expect(b.lines[i].y).toBeGreaterThanOrEqual(b.lines[i - 1].y + b.lines[i - 1].size * 1.17 - 1e-9);
+    expect(b.brand.centreY).toBeCloseTo(b.top + b.height / 2, 9);
   });
 });
 

@@ -122,24 +122,67 @@ type BandCanvas = Pick<CanvasRenderingContext2D, 'fillStyle' | 'font' | 'textAli
 
 const FONT = "Roboto, 'Noto Sans', system-ui, sans-serif";
 
-/** Paints the band over the bottom of a picture whose canvas is `width` pixels wide. */
-export function paintBand(ctx: BandCanvas, layout: BandLayout, width: number): void {
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.fillStyle = 'rgba(0,0,0,0.8)';
-  ctx.fillRect(0, layout.top, width, layout.height);
-  ctx.textAlign = 'left';
-  ctx.textBaseline = 'top';
-  const lines: [BandText, string][] = [
+/** One drawn line of the band, top-left corner and font size in pixels. */
+export interface BandLine {
+  text: string;
+  x: number;
+  y: number;
+  size: number;
+  color: string;
+}
+
+/** The band as drawn: its rectangle, its wrapped lines and the product name. */
+export interface FittedBand {
+  top: number;
+  height: number;
+  lines: BandLine[];
+  brand: BandLayout['brand'];
+}
+
+/**
+ * Wraps the band's two texts at its wrap width and lays the wrapped lines out one under the
+ * other. Where a text needs more than one line (a narrow phone, a long translation) the band
+ * grows upwards by the extra lines, so nothing runs off the bottom of the picture or over the
+ * next text; a band whose texts fit is exactly the layout given.
+ */
+export function fitBand(layout: BandLayout, measure: (text: string, size: number) => number): FittedBand {
+  const lines: BandLine[] = [];
+  let extra = 0;
+  let shift = 0;
+  const texts: [BandText, string][] = [
     [layout.line1, '#FFFFFF'],
     [layout.line2, 'rgba(255,255,255,0.8)'],
   ];
-  for (const [t, color] of lines) {
-    ctx.font = `400 ${t.size}px ${FONT}`;
-    ctx.fillStyle = color;
-    const wrapped = wrapText(t.text, layout.wrapWidth, (s) => ctx.measureText(s).width);
-    wrapped.forEach((line, i) => ctx.fillText(line, t.x, t.y + i * t.size * LINE_HEIGHT));
+  for (const [t, color] of texts) {
+    const wrapped = wrapText(t.text, layout.wrapWidth, (s) => measure(s, t.size));
+    const step = t.size * LINE_HEIGHT;
+    wrapped.forEach((text, i) => lines.push({ text, x: t.x, y: t.y + shift + i * step, size: t.size, color }));
+    const more = (wrapped.length - 1) * step;
+    shift += more;
+    extra += more;
   }
-  const brand = layout.brand;
+  for (const l of lines) l.y -= extra;
+  const brand = { ...layout.brand, centreY: layout.brand.centreY - extra / 2 };
+  return { top: layout.top - extra, height: layout.height + extra, lines, brand };
+}
+
+/** Paints the band over the bottom of a picture whose canvas is `width` pixels wide. */
+export function paintBand(ctx: BandCanvas, layout: BandLayout, width: number): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  const band = fitBand(layout, (s, size) => {
+    ctx.font = `400 ${size}px ${FONT}`;
+    return ctx.measureText(s).width;
+  });
+  ctx.fillStyle = 'rgba(0,0,0,0.8)';
+  ctx.fillRect(0, band.top, width, band.height);
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'top';
+  for (const line of band.lines) {
+    ctx.font = `400 ${line.size}px ${FONT}`;
+    ctx.fillStyle = line.color;
+    ctx.fillText(line.text, line.x, line.y);
+  }
+  const brand = band.brand;
   ctx.font = `700 ${brand.size}px ${FONT}`;
   ctx.fillStyle = GREEN;
   ctx.textAlign = 'right';
