@@ -71,7 +71,8 @@ export interface AppSession {
 }
 
 export interface LaunchOptions {
-  cameraClip?: string;
+  /** The fake camera's clip; null for Chromium's own test pattern, whose lens can zoom. */
+  cameraClip?: string | null;
   /** A user-data folder to reuse across launches (keeps OPFS and localStorage); a new one by default. */
   userDataDir?: string;
   viewport?: { width: number; height: number };
@@ -87,7 +88,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   const server = await startServer({ port: options.port ?? 0, appDir: distDir, dataDir: serverDataDir, storeDir });
   const ownProfile = !options.userDataDir;
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'kordavel-profile-'));
-  const clip = options.cameraClip ?? defaultCameraClip();
+  const clip = options.cameraClip === null ? null : (options.cameraClip ?? defaultCameraClip());
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
     headless: true,
@@ -104,7 +105,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
       '--disable-sync',
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
+      ...(clip ? [`--use-file-for-fake-video-capture=${clip}`] : []),
       '--enable-features=SensorExtraClasses',
     ],
   });
@@ -116,6 +117,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   page.on('console', (m) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   const cdp = await context.newCDPSession(page);
+  // The camera grant above leaves out the lens zoom, which has a permission of its own.
+  if (!options.grantPermissions || options.grantPermissions.includes('camera')) {
+    await cdp.send('Browser.setPermission', { permission: { name: 'camera', panTiltZoom: true }, setting: 'granted', origin: server.url } as never);
+  }
   mkdirSync(artifactsDir, { recursive: true });
   const overridden = new Set<string>();
   return {

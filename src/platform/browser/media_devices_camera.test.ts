@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MediaDevicesCamera, rgbaToLuma } from './media_devices_camera';
+import { MediaDevicesCamera, rgbaToLuma, zoomRange } from './media_devices_camera';
 
 describe('rgbaToLuma', () => {
   it.each([
@@ -38,6 +38,26 @@ function fakeMedia(before: FakeDevice[], after: FakeDevice[], probe = { deviceId
   };
   return { md: md as unknown as MediaDevices, stopped, opened: () => granted };
 }
+
+describe('zoomRange', () => {
+  it.each([
+    ['a phone lens in factors', { min: 1, max: 8 }, { unit: 1, maxFactor: 8 }],
+    ['an ultra-wide lens below 1', { min: 0.6, max: 10 }, { unit: 1, maxFactor: 10 }],
+    ['a device in hundredths', { min: 100, max: 400 }, { unit: 100, maxFactor: 4 }],
+    ['a fixed lens', { min: 1, max: 1 }, { unit: 1, maxFactor: 1 }],
+  ])('%s', (_name, zoom, expected) => {
+    expect(zoomRange(zoom)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['no zoom at all', undefined],
+    ['units of its own from 0', { min: 0, max: 79 }],
+    ['a broken range', { min: 4, max: 2 }],
+    ['not a number', { min: Number.NaN, max: 4 }],
+  ])('%s is no zoom', (_name, zoom) => {
+    expect(zoomRange(zoom)).toBeNull();
+  });
+});
 
 describe('MediaDevicesCamera.availableCameras', () => {
   it('takes the lens direction from the labels once the camera is granted', async () => {

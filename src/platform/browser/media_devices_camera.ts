@@ -22,6 +22,18 @@ function directionOf(label: string, deviceId: string, environmentId: string | un
   return deviceId !== '' && deviceId === environmentId ? 'back' : 'external';
 }
 
+/**
+ * How a track's zoom range maps to zoom factors (1 = the lens as it opens). Phone browsers
+ * report the factor itself (1..8, or 0.6..10 with an ultra-wide lens); some devices report
+ * it in hundredths (100..400), which the lowest value gives away. A range that starts at or
+ * below 0 is in units of its own that tell no factor: it is treated as no zoom.
+ */
+export function zoomRange(zoom: { min: number; max: number } | undefined): { unit: number; min: number; max: number; maxFactor: number } | null {
+  if (!zoom || !Number.isFinite(zoom.min) || !Number.isFinite(zoom.max) || zoom.min <= 0 || zoom.max < zoom.min) return null;
+  const unit = zoom.min > 1 ? zoom.min : 1;
+  return { unit, min: zoom.min, max: zoom.max, maxFactor: zoom.max / unit };
+}
+
 /** 8-bit luminance (BT.601 weights) of RGBA pixels. */
 export function rgbaToLuma(rgba: Uint8ClampedArray | Uint8Array, out: Uint8Array = new Uint8Array(rgba.length >> 2)): Uint8Array {
   for (let i = 0, o = 0; o < out.length; i += 4, o++) out[o] = (rgba[i] * 77 + rgba[i + 1] * 150 + rgba[i + 2] * 29 + 128) >> 8;
@@ -96,7 +108,8 @@ class MediaStreamCameraController implements CameraController {
   async initialize(): Promise<void> {
     const stream = await this.media.getUserMedia({
       audio: false,
-      video: { deviceId: { exact: this.description.name }, width: { ideal: 1280 }, height: { ideal: 720 } },
+      // Asking for zoom is what makes the browser expose the lens zoom at all (where it has one).
+      video: { deviceId: { exact: this.description.name }, width: { ideal: 1280 }, height: { ideal: 720 }, zoom: true } as MediaTrackConstraints,
     });
     if (this.disposed) {
       for (const t of stream.getTracks()) t.stop();
@@ -127,18 +140,18 @@ class MediaStreamCameraController implements CameraController {
   }
 
   async getMaxZoomLevel(): Promise<number> {
-    const zoom = this.capabilities().zoom;
-    if (!zoom || !Number.isFinite(zoom.max)) throw new Error('zoom is not supported');
-    return zoom.max;
+    const zoom = zoomRange(this.capabilities().zoom);
+    if (!zoom) throw new Error('zoom is not supported');
+    return zoom.maxFactor;
   }
 
   async setZoomLevel(level: number): Promise<void> {
-    const zoom = this.capabilities().zoom;
+    const zoom = zoomRange(this.capabilities().zoom);
     if (!zoom) {
       if (level <= 1) return;
       throw new Error('zoom is not supported');
     }
-    const z = Math.max(zoom.min, Math.min(zoom.max, level));
+    const z = Math.max(zoom.min, Math.min(zoom.max, level * zoom.unit));
     await this.requireTrack().applyConstraints({ advanced: [{ zoom: z } as MediaTrackConstraintSet] });
   }
 

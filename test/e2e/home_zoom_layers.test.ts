@@ -1,0 +1,186 @@
+// Pinch zoom, the hand compass correction and the layer chips in the running app, on
+// Chromium's own test camera (its lens zooms, in hundredths).
+import geomagnetism from 'geomagnetism';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { GeoMath } from '../../src/core/geo_math';
+import { fromCameraAngles } from '../../src/core/rotation';
+import { launchApp, type AppSession } from './harness';
+
+const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
+const KRIVAN = { lat: 49.1628, lon: 20.0 };
+
+interface Label {
+  name: string;
+  anchor: { x: number; y: number };
+}
+
+describe('zoom, hand calibration and layers in the live view', () => {
+  let app: AppSession;
+  let width = 0;
+  const decl = geomagnetism.model(new Date()).point([OBSERVER.lat, OBSERVER.lon]).decl;
+  const bearing = GeoMath.bearing(OBSERVER.lat, OBSERVER.lon, KRIVAN.lat, KRIVAN.lon);
+
+  // The phone's sensors report all the time; Chromium passes a reading on only when it
+  // changes, so the aim is streamed with a tiny jitter, as a hand holds a phone.
+  let aim = 0;
+  let ticks = 0;
+  let streaming: ReturnType<typeof setInterval> | undefined;
+  const sendAim = () => app.setOrientationQuaternion(fromCameraAngles(bearing - decl + aim + (ticks++ % 2) * 1e-3, 2, 0)).catch(() => undefined);
+
+  beforeAll(async () => {
+    app = await launchApp({ cameraClip: null });
+    await sendAim();
+    streaming = setInterval(() => void sendAim(), 50);
+    await app.open();
+    await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
+    await app.page.getByText('Rozumiem').click({ timeout: 45000 });
+    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 30000 });
+    width = app.page.viewportSize()!.width;
+  });
+  afterAll(async () => {
+    clearInterval(streaming);
+    await app?.close();
+  });
+
+  const labels = async (): Promise<Label[]> => ((await app.page.evaluate(() => (globalThis as { __kordavelLabels?: unknown }).__kordavelLabels)) as Label[] | undefined) ?? [];
+
+  async function krivan(): Promise<Label> {
+    await app.page.waitForFunction(() => ((globalThis as { __kordavelLabels?: { name: string }[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň'), null, { timeout: 30000 });
+    return (await labels()).find((l) => l.name === 'Kriváň')!;
+  }
+
+  /**
+   * Kriváň's label once the smoothed heading has come to rest: the labels are repainted only
+   * after the heading moved past a threshold, so the label must stay put for a good while.
+   */
+  async function settledKrivan(): Promise<Label> {
+    let last = await krivan();
+    let still = 0;
+    for (let i = 0; i < 60 && still < 6; i++) {
+      await app.page.waitForTimeout(400);
+      const now = await krivan();
+      still = Math.abs(now.anchor.x - last.anchor.x) < 0.3 ? still + 1 : 0;
+      last = now;
+    }
+    if (still < 6) throw new Error('the label never came to rest');
+    return last;
+  }
+
+  /** The zoom the camera track was last given, in the test camera's hundredths. */
+  const trackZoom = () =>
+    app.page.evaluate(() => {
+      const v = document.querySelector('video[data-testid="camera-preview"]') as HTMLVideoElement | null;
+      const track = (v?.srcObject as MediaStream | null)?.getVideoTracks()[0];
+      return (track?.getSettings() as { zoom?: number } | undefined)?.zoom ?? null;
+    });
+
+  test('a two-finger pinch zooms the lens and spreads the labels by the same factor', async () => {
+    // Kriváň a few degrees right of the centre, so that twice its offset is still on screen;
+    // turned as a hand turns, a degree at a time.
+    for (let i = 1; i <= 6; i++) {
+      aim = -i;
+      await app.page.waitForTimeout(100);
+    }
+    await settledKrivan();
+    expect(await trackZoom()).toBe(100);
+
+    const touch = (type: string, points: { x: number; y: number; id: number }[]) => app.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points } as never);
+    const y = 600;
+    async function pinch(from: number, to: number): Promise<void> {
+      const steps = 5;
+      await touch('touchStart', [{ x: 206 - from / 2, y, id: 1 }]);
+      await touch('touchStart', [
+        { x: 206 - from / 2, y, id: 1 },
+        { x: 206 + from / 2, y, id: 2 },
+      ]);
+      for (let i = 1; i <= steps; i++) {
+        const d = from + ((to - from) * i) / steps;
+        await touch('touchMove', [
+          { x: 206 - d / 2, y, id: 1 },
+          { x: 206 + d / 2, y, id: 2 },
+        ]);
+      }
+      await touch('touchEnd', []);
+    }
+    /** Kriváň's offset from the centre once a zoom change has been painted. */
+    async function offsetAfter(change: () => Promise<void>): Promise<{ dx: number; dy: number }> {
+      const old = await krivan();
+      await change();
+      await app.page.waitForFunction(
+        (y0) => ((globalThis as { __kordavelLabels?: Label[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň' && Math.abs(l.anchor.y - y0) > 1),
+        old.anchor.y,
+        { timeout: 10000 },
+      );
+      const k = await krivan();
+      return { dx: k.anchor.x - width / 2, dy: k.anchor.y - 430 };
+    }
+
+    // Fingers 100 px apart ending 200 px apart: twice the zoom, passed on to the lens.
+    const zoomed = await offsetAfter(() => pinch(100, 200));
+    expect(await trackZoom()).toBe(200);
+    await app.screenshot('zoom_pinched');
+    // Pinching in again goes back to the lens as it opens, and never below it.
+    const plain = await offsetAfter(() => pinch(200, 20));
+    await expect.poll(trackZoom, { timeout: 10000 }).toBe(100);
+    expect(plain.dx).toBeGreaterThan(15);
+    expect(zoomed.dx / plain.dx).toBeCloseTo(2, 1);
+    expect(zoomed.dy / plain.dy).toBeCloseTo(2, 1);
+  });
+
+  test('the layer chips put the town labels on and take the peak labels off', async () => {
+    const drawn = (name: string) =>
+      app.page.evaluate((n) => {
+        const canvas = document.querySelector(`[data-overlay="${n}"] canvas`) as HTMLCanvasElement | null;
+        if (!canvas) return 0;
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let painted = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted++;
+        return painted;
+      }, name);
+    expect(await drawn('places')).toBe(0);
+    expect(await drawn('peaks')).toBeGreaterThan(0);
+
+    await app.page.locator('[data-layer="villages"]').click();
+    await app.page.locator('[data-layer="villages"][aria-pressed="true"]').waitFor();
+    await expect.poll(() => drawn('places'), { timeout: 10000 }).toBeGreaterThan(0);
+
+    await app.page.locator('[data-layer="peaks"]').click();
+    await app.page.locator('[data-overlay="peaks"]').waitFor({ state: 'detached', timeout: 10000 });
+    expect(await app.page.evaluate(() => [localStorage.getItem('kv.layer_villages'), localStorage.getItem('kv.layer_peaks')])).toEqual([
+      expect.stringContaining('true'),
+      expect.stringContaining('false'),
+    ]);
+    await app.screenshot('layers_places_only');
+    await app.page.locator('[data-layer="peaks"]').click();
+    await app.page.locator('[data-overlay="peaks"]').waitFor({ timeout: 10000 });
+  });
+
+  test('the hand correction slider turns the labels live; a restart brings back the stored offset', async () => {
+    const start = await settledKrivan();
+    await app.page.getByText('Nastavenia', { exact: true }).click();
+    await app.page.locator('[data-action="calibrate"]').click();
+    const panel = app.page.getByTestId('calibration-panel');
+    await panel.waitFor({ timeout: 10000 });
+    await panel.locator('input[type=range]').fill('10');
+    expect(await app.page.getByTestId('calibration-value').textContent()).toBe('+10°');
+    // A heading read 10° further to the right puts the peak 10° further to the left.
+    await app.page.waitForFunction(
+      (x0) => ((globalThis as { __kordavelLabels?: Label[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň' && l.anchor.x < x0 - 40),
+      start.anchor.x,
+      { timeout: 10000 },
+    );
+    await app.screenshot('calibration_slider');
+    await app.page.getByRole('button', { name: 'Hotovo', exact: true }).click();
+    await panel.waitFor({ state: 'detached', timeout: 10000 });
+    // The slider corrects this session only: nothing is stored, and a restart starts from the stored 0.
+    expect(await app.page.evaluate(() => localStorage.getItem('kv.set_heading_offset'))).toBeNull();
+    await app.open();
+    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 60000 });
+    await app.page.waitForFunction(
+      (x0) => ((globalThis as { __kordavelLabels?: Label[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň' && Math.abs(l.anchor.x - x0) < 8),
+      start.anchor.x,
+      { timeout: 30000 },
+    );
+    expect(app.pageErrors).toEqual([]);
+  });
+});
