@@ -9,7 +9,8 @@ export const SHIPPED_TILES_PATH = '/data/tiles/hillshade_z8-10.mbtiles';
 const CACHE_DIR = 'tile_cache';
 /** Zoom levels the shipped store holds. */
 const STORE_MIN_ZOOM = 8;
-const STORE_MAX_ZOOM = 10;
+/** The deepest zoom of the shipped store. */
+export const STORE_MAX_ZOOM = 10;
 const MAX_ZOOM = 24;
 const ASSET_TIMEOUT_MS = 120_000;
 const ASSET_MAX_BYTES = 256 << 20;

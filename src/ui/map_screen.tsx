@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Peak } from '../models/peak';
 import type { AppDatabase } from '../services/app_database';
 import { L10n } from '../services/l10n';
-import type { TileCacheService } from '../services/map_tile_cache_service';
+import { STORE_MAX_ZOOM, type TileCacheService } from '../services/map_tile_cache_service';
 import type { CachingTileProvider } from '../services/map_tile_provider';
 import { Icon } from './kit/icon';
 import type { Navigator } from './kit/navigator';
@@ -120,10 +120,15 @@ export function MapScreen({ initialTarget, fix, observerAlt, peaks, tiles, tileC
   useEffect(() => {
     const m = map.current;
     if (!m) return;
-    const layer = new CachingTileLayer(tiles, style.urlTemplate, { maxZoom: 19, maxNativeZoom: style.maxZoom, attribution: style.attribution, tileSize: 256 });
+    // Beneath the map, deeper than the shipped store goes, its deepest tiles enlarged: offline
+    // the map still shows the land where the detailed tiles cannot be had.
+    const coarse = new CachingTileLayer(tiles, style.urlTemplate, { minZoom: STORE_MAX_ZOOM + 1, maxZoom: 19, maxNativeZoom: STORE_MAX_ZOOM, tileSize: 256, zIndex: 0 });
+    const layer = new CachingTileLayer(tiles, style.urlTemplate, { maxZoom: 19, maxNativeZoom: style.maxZoom, attribution: style.attribution, tileSize: 256, zIndex: 1 });
+    coarse.addTo(m);
     layer.addTo(m);
     return () => {
       layer.remove();
+      coarse.remove();
     };
   }, [style, tiles]);
 

@@ -87,11 +87,8 @@ describe('using the home screen', () => {
   test('the map shows the shipped tiles offline, and a chosen point becomes the target', async () => {
     await app.page.getByText('Mapa', { exact: true }).click();
     await app.page.getByTestId('map').waitFor({ timeout: 20000 });
-    // The shipped store holds zoom levels 8 to 10: zoom out to them, as a person offline would.
-    for (let i = 0; i < 2; i++) {
-      await app.page.locator('.leaflet-control-zoom-out').click();
-      await app.page.waitForTimeout(400);
-    }
+    // The map opens at zoom 12 with no tile server reachable: the shipped store's zoom-10
+    // tiles, enlarged, show the land.
     await app.page.waitForFunction(() => [...document.querySelectorAll('[data-testid="map"] img.leaflet-tile')].some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0), null, { timeout: 30000 });
     await app.screenshot('interaction_map');
     const box = (await app.page.getByTestId('map').boundingBox())!;
