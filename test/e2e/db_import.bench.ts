@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { bench, describe } from 'vitest';
-import { repoRoot, serverDataDir } from '../../tools/paths';
+import { repoRoot } from '../../tools/paths';
 import { startServer } from '../../tools/server/server';
 import type { BareRun, ImportRun } from './fixtures/db_import_entry';
 import { artifactsDir, chromiumPath } from './harness';
@@ -13,7 +13,9 @@ import { artifactsDir, chromiumPath } from './harness';
 // against a bare insert of the same rows by the same sqlite-wasm build and VFS on a worker of
 // its own (one exclusive transaction of C-level binds). Every run gets a new profile, so the
 // database file is new each time. Target: import / bare at most 1.3 (medians).
-const ITERATIONS = 5;
+
+// Seven pairs: the figures of one run of a shared machine spread by a tenth or more.
+const ITERATIONS = 7;
 const TARGET_RATIO = 1.3;
 
 const work = mkdtempSync(join(tmpdir(), 'kordavel-db-import-'));
@@ -26,8 +28,9 @@ await build({
   worker: { format: 'es' },
   build: { outDir: appDir, emptyOutDir: true, rollupOptions: { input: resolve(repoRoot, 'test/e2e/fixtures/db_import_page.html') } },
 });
-mkdirSync(join(work, 'store'));
-const server = await startServer({ port: 0, appDir, dataDir: serverDataDir, storeDir: join(work, 'store') });
+// The page needs nothing of the maker's data, only its own files.
+for (const dir of ['data', 'store']) mkdirSync(join(work, dir));
+const server = await startServer({ port: 0, appDir, dataDir: join(work, 'data'), storeDir: join(work, 'store') });
 
 interface ImportFigures extends ImportRun {
   /** The database worker's wasm memory (buffer byteLength) after the import. */
@@ -85,9 +88,14 @@ function median(values: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+/** The median of the values that were measured; null when none was (no such browser API). */
+function medianOf(values: (number | null)[]): number | null {
+  const known = values.filter((x): x is number => x !== null);
+  return known.length ? median(known) : null;
+}
+
 const round1 = (x: number) => Math.round(x * 10) / 10;
 const mib = (bytes: number | null) => (bytes === null ? null : round1(bytes / 2 ** 20));
-const nums = (xs: (number | null)[]) => xs.filter((x): x is number => x !== null);
 
 /** The import's own stopwatch over the data (after the schema): "… za 812ms". */
 function importDataMs(log: string[]): number | null {
@@ -107,16 +115,19 @@ function report(): void {
       bareMs: round1(bareMs),
       ratio: Math.round((importMs / bareMs) * 100) / 100,
       targetRatio: TARGET_RATIO,
-      importDataMs: median(nums(imports.map((r) => importDataMs(r.log)))),
+      pairRatio: Math.round(median(imports.map((r, i) => r.importMs / bares[i].bareMs)) * 100) / 100,
+      ratioWithWorkerStart:
+        Math.round((median(imports.map((r) => r.workerStartMs + r.importMs)) / median(bares.map((r) => r.workerStartMs + r.bareMs))) * 100) / 100,
+      importDataMs: medianOf(imports.map((r) => importDataMs(r.log))),
       importWorkerStartMs: round1(median(imports.map((r) => r.workerStartMs))),
       bareWorkerStartMs: round1(median(bares.map((r) => r.workerStartMs))),
       tablesLoadMs: round1(median(imports.map((r) => r.tablesLoadMs))),
       bareRowsBuildMs: round1(median(bares.map((r) => r.rowsBuildMs))),
     },
     memoryMiB: {
-      pageJsHeapAfterImport: mib(median(nums(imports.map((r) => r.heap.usedBytes)))),
-      pageJsHeapAfterImportAndGc: mib(median(nums(imports.map((r) => r.heap.usedAfterGcBytes)))),
-      importWorkerWasmHeap: mib(median(nums(imports.map((r) => r.wasmHeapBytes)))),
+      pageJsHeapAfterImport: mib(medianOf(imports.map((r) => r.heap.usedBytes))),
+      pageJsHeapAfterImportAndGc: mib(medianOf(imports.map((r) => r.heap.usedAfterGcBytes))),
+      importWorkerWasmHeap: mib(medianOf(imports.map((r) => r.wasmHeapBytes))),
       bareWorkerWasmHeap: mib(median(bares.map((r) => r.wasmHeapBytes))),
     },
     samples: {
@@ -128,6 +139,8 @@ function report(): void {
     meaning: {
       importMs: 'page: await AppDatabase.database on a new "kordavel.db" over SqliteWorkerDriver (open, schema, building the lists, dedup, batches posted to the worker, regions rows, version stamp, commit); the worker was started beforehand and the table modules were loaded beforehand',
       bareMs: 'inside a worker with the same sqlite-wasm build and "opfs-sahpool" VFS: open a new "kordavel.db", the same schema, the same ready rows in one BEGIN EXCLUSIVE … COMMIT with prepare/bind/step/reset over the C functions; rows were built and posted before the clock started',
+      pairRatio: 'median over the iterations of import / bare insert of the same iteration (run back to back)',
+      ratioWithWorkerStart: 'median of (worker start + import) over median of (worker start + bare insert)',
       importDataMs: "the import's own stopwatch from its \"[DB] Import dokončený\" line: the data after the schema",
       importWorkerStartMs: 'page: first open of a throw-away file (worker start, wasm load, pool install), not in importMs',
       bareWorkerStartMs: 'bare worker: wasm load and pool install, not in bareMs',
@@ -142,7 +155,7 @@ function report(): void {
   writeFileSync(join(artifactsDir, 'db_import_bench.json'), `${JSON.stringify(figures, null, 2)}\n`);
   console.log(
     `first-run import in Chromium, ${figures.rows} rows (median of ${ITERATIONS}): import ${figures.median.importMs} ms, ` +
-      `bare insert ${figures.median.bareMs} ms, ratio ${figures.median.ratio} (target ≤ ${TARGET_RATIO}); ` +
+      `bare insert ${figures.median.bareMs} ms, ratio ${figures.median.ratio} (target ≤ ${TARGET_RATIO}; per pair ${figures.median.pairRatio}); ` +
       `memory after import: page JS heap ${figures.memoryMiB.pageJsHeapAfterImport} MiB ` +
       `(${figures.memoryMiB.pageJsHeapAfterImportAndGc} MiB after GC), worker wasm heap ${figures.memoryMiB.importWorkerWasmHeap} MiB`,
   );
@@ -160,6 +173,13 @@ describe('first-run database import in Chromium', () => {
         await bareOnce();
         await importOnce();
       }
+      // A first run that wrote less than every row would pass for a fast one.
+      const { counts } = imports[imports.length - 1];
+      const written = counts.peaks + counts.places + counts.trails + counts.pois;
+      const expected = bares[bares.length - 1].rows;
+      if (written !== expected || counts.userVersion !== 1) {
+        throw new Error(`The import wrote ${written} of ${expected} rows and left user version ${counts.userVersion}`);
+      }
     },
     {
       iterations: ITERATIONS,
@@ -174,7 +194,8 @@ describe('first-run database import in Chromium', () => {
       teardown: (_task, mode) => {
         if (mode !== 'run') return;
         try {
-          report();
+          // Nothing to report when a run failed before both kinds were measured.
+          if (imports.length && bares.length) report();
         } finally {
           void server.close().finally(() => rmSync(work, { recursive: true, force: true }));
         }
