@@ -32,24 +32,25 @@ describe('region packs and terrain tiles from the maker\'s server', () => {
     await app?.close();
   });
 
-  test('a region pack installs from the regions screen, adds its peaks, and is removed again', async () => {
+  test('a region pack installs from the regions screen with its guideposts and trail, and is removed again', async () => {
     const before = await countLine(app);
     await openSettingsAction(app, 'regions');
-    const card = app.page.locator('[data-region="sk-tatry"]');
+    const card = app.page.locator('[data-region="sk-snp"]');
     await card.getByText('Stiahnuť').click({ timeout: 30000 });
-    await app.page.locator('[data-region="sk-tatry"][data-state="installed"]').waitFor({ timeout: 60000 });
+    const installed = app.page.locator('[data-region="sk-snp"][data-state="installed"]');
+    await installed.waitFor({ timeout: 60000 });
+    // The card reads its counts back from the stored region row.
+    await installed.getByText(/345 POI/).waitFor({ timeout: 10000 });
     await app.screenshot('regions_installed');
     await app.page.getByLabel('Späť').click();
-    await app.page.waitForFunction((n) => /\(z (\d+) v DB\)/.exec(document.querySelector('[data-testid="count-line"]')?.textContent ?? '')?.[1] !== String(n), before.db, { timeout: 30000 });
-    const after = await countLine(app);
-    expect(after.db).toBeGreaterThan(before.db);
+    // The pack holds no peaks, so the peaks of the live view are the same as before.
+    expect((await countLine(app)).db).toBe(before.db);
 
     await openSettingsAction(app, 'regions');
-    await app.page.locator('[data-region="sk-tatry"]').getByLabel('Odstrániť').click();
+    await app.page.locator('[data-region="sk-snp"]').getByLabel('Odstrániť').click();
     await app.page.getByRole('dialog').getByText('Odstrániť', { exact: true }).click();
-    await app.page.locator('[data-region="sk-tatry"][data-state="available"]').waitFor({ timeout: 30000 });
+    await app.page.locator('[data-region="sk-snp"][data-state="available"]').waitFor({ timeout: 30000 });
     await app.page.getByLabel('Späť').click();
-    await app.page.waitForFunction((n) => /\(z (\d+) v DB\)/.exec(document.querySelector('[data-testid="count-line"]')?.textContent ?? '')?.[1] === String(n), before.db, { timeout: 30000 });
   });
 
   test('terrain tiles give the eye height and the horizon, hide peaks behind ridges, and draw the panorama', async () => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -35,7 +35,7 @@ describe('buildRegionPacks over the source data', () => {
 
   it('writes the manifest the app reads, with the size and digest of each pack file', () => {
     const manifest = parseRegionManifest(JSON.parse(readFileSync(join(out, 'regions.json'), 'utf8')));
-    expect(manifest.map((r) => r.code)).toEqual(['sk-tatry', 'sk-snp']);
+    expect(manifest.map((r) => r.code)).toEqual(['sk-snp']);
     for (const info of manifest) {
       const bytes = readFileSync(join(out, info.url.replace(/^\/data\//, '')));
       expect(info.size).toBe(bytes.length);
@@ -45,15 +45,14 @@ describe('buildRegionPacks over the source data', () => {
     }
   });
 
-  it('takes every named Tatra peak with an elevation, with its OSM node id', () => {
-    const tatry = entries.find((e) => e.code === 'sk-tatry')!;
-    // The README counts 802 named and 674 with ele; 654 have both.
-    expect(tatry.peaks).toBe(654);
-    const bytes = readFileSync(join(out, 'regions', 'sk-tatry.json.gz'));
-    const pack = decodeRegionPack({ bytes: new Uint8Array(bytes), maxJsonBytes: 1 << 26 }) as { peaks: unknown[][] };
-    expect(pack.peaks[0]).toEqual(['Gerlachovský štít', 49.1640319, 20.1340595, 2654, 2354, 'Tatry', 26862937]);
-    expect(tatry.bbox[0]).toBeGreaterThanOrEqual(49.15);
-    expect(tatry.bbox[3]).toBeLessThanOrEqual(20.3);
+  it('offers only what the built-in tables lack, and drops a pack an earlier build left behind', () => {
+    expect(entries.map((e) => [e.code, e.peaks])).toEqual([['sk-snp', 0]]);
+    const stale = join(out, 'regions', 'sk-old.json.gz');
+    writeFileSync(stale, 'x');
+    utimesSync(join(out, 'regions.json'), new Date(0), new Date(0));
+    buildRegionPacks(src, out);
+    expect(existsSync(stale)).toBe(false);
+    expect(existsSync(join(out, 'regions', 'sk-snp.json.gz'))).toBe(true);
   });
 
   it('skips its work while the outputs are newer than the inputs, and rebuilds after a source changes', () => {

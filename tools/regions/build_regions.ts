@@ -1,9 +1,10 @@
 // Builds the region packs the maker's server offers, from the OpenStreetMap data in the source
-// folder: "sk-tatry" (the Tatra peaks with their OSM node ids) and "sk-snp" (the SNP route as
-// trail sections with geometry, and its guideposts), each a gzip JSON document, and the
-// manifest "data/regions.json" listing them with size and SHA-256.
+// folder: "sk-snp" (the SNP route as trail sections with geometry, and its guideposts), a gzip
+// JSON document, and the manifest "data/regions.json" listing it with size and SHA-256.
+// A pack carries only what the built-in tables lack: the Tatra peaks of the source data are all
+// built in already, and a pack of them would only draw every Tatra label twice.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -76,27 +77,6 @@ function boxOf(points: Iterable<readonly [number, number]>): [number, number, nu
   if (!Number.isFinite(s)) throw new Error('no points to bound');
   const r = (x: number) => Math.round(x * 1e4) / 1e4;
   return [r(s), r(w), r(n), r(e)];
-}
-
-/** The named Tatra peaks with an elevation: [name, lat, lon, ele, prominence, range, osm id]. */
-export function buildTatraPack(geojson: unknown): { pack: RegionPack; meta: PackMeta } {
-  const peaks: Cell[][] = [];
-  for (const f of features(geojson, 'tatra_peaks.geojson')) {
-    const p = f.properties ?? {};
-    const c = f.geometry?.coordinates;
-    const name = typeof p.name === 'string' ? p.name.trim() : '';
-    const ele = osmNumber(p.ele);
-    if (f.geometry?.type !== 'Point' || !Array.isArray(c) || name === '' || ele === undefined) continue;
-    const [lon, lat] = c as number[];
-    const id = /^node\/(\d+)$/.exec(String(p['@id'] ?? ''));
-    const prominence = osmNumber(p.prominence);
-    peaks.push([name, lat, lon, Math.round(ele), prominence === undefined ? null : Math.round(prominence), 'Tatry', id ? Number(id[1]) : null]);
-  }
-  peaks.sort((a, b) => (b[3] as number) - (a[3] as number) || String(a[0]).localeCompare(String(b[0]), 'sk'));
-  return {
-    pack: { code: 'sk-tatry', name: 'Tatry', version: 1, peaks, places: [], pois: [], trails: [] },
-    meta: { flag: '🇸🇰', bbox: boxOf(peaks.map((r) => [r[1] as number, r[2] as number] as const)) },
-  };
 }
 
 interface Guidepost {
@@ -206,7 +186,7 @@ function writeAtomic(path: string, data: Uint8Array | string): void {
   renameSync(tmp, path);
 }
 
-export const SOURCES = ['osm/tatra_peaks.geojson', 'osm/snp_route.geojson', 'osm/snp_guideposts.json'];
+export const SOURCES = ['osm/snp_route.geojson', 'osm/snp_guideposts.json'];
 const thisFile = fileURLToPath(import.meta.url);
 
 /**
@@ -217,15 +197,12 @@ const thisFile = fileURLToPath(import.meta.url);
 export function buildRegionPacks(srcDir: string, dataOut: string): ManifestEntry[] | null {
   const readJson = (rel: string): unknown => JSON.parse(readFileSync(join(srcDir, rel), 'utf8'));
   const manifestPath = join(dataOut, 'regions.json');
-  const outputs = [manifestPath, join(dataOut, 'regions', 'sk-tatry.json.gz'), join(dataOut, 'regions', 'sk-snp.json.gz')];
+  const outputs = [manifestPath, join(dataOut, 'regions', 'sk-snp.json.gz')];
   const newestInput = Math.max(mtime(thisFile), ...SOURCES.map((s) => mtime(join(srcDir, s))));
   if (outputs.every((o) => mtime(o) > newestInput)) return null;
 
   mkdirSync(join(dataOut, 'regions'), { recursive: true });
-  const built = [
-    buildTatraPack(readJson('osm/tatra_peaks.geojson')),
-    buildSnpPack(readJson('osm/snp_route.geojson'), readJson('osm/snp_guideposts.json')),
-  ];
+  const built = [buildSnpPack(readJson('osm/snp_route.geojson'), readJson('osm/snp_guideposts.json'))];
   const entries: ManifestEntry[] = [];
   for (const { pack, meta } of built) {
     const bytes = packBytes(pack);
@@ -234,6 +211,9 @@ export function buildRegionPacks(srcDir: string, dataOut: string): ManifestEntry
   }
   // The manifest last: a reader never sees an entry whose pack is not yet written.
   writeAtomic(manifestPath, `${JSON.stringify({ regions: entries }, null, 1)}\n`);
+  // Packs an earlier build offered and this one does not are no longer served.
+  const listed = new Set(entries.map((e) => `${e.code}.json.gz`));
+  for (const f of readdirSync(join(dataOut, 'regions'))) if (f.endsWith('.json.gz') && !listed.has(f)) rmSync(join(dataOut, 'regions', f));
   return entries;
 }
 
