@@ -111,6 +111,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   });
   const browser = context.browser() as Browser;
   await context.grantPermissions(options.grantPermissions ?? ['geolocation', 'camera', 'accelerometer', 'gyroscope', 'magnetometer'], { origin: server.url });
+  // Third-party services (weather, aircraft, encyclopedia) point at the maker's server, which
+  // answers them with 404, unless a test sets its own stand-in: no test reaches a public host.
+  await context.addInitScript((own: string) => {
+    for (const key of ['kv.weather_host', 'kv.aircraft_host', 'kv.wiki_host']) {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ t: 'string', v: own }));
+    }
+  }, server.url);
   const page = context.pages()[0] ?? (await context.newPage());
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];

@@ -25,6 +25,8 @@ describe('using the home screen', () => {
     let n = 0;
     stream = () => session.setOrientationQuaternion(fromCameraAngles(bearing - decl + (n++ % 2) * 1e-3, 2, 0));
     await stream();
+    // The page's timers run on a clock the test can move on (it runs at the real pace otherwise).
+    await app.context.clock.install();
     await app.open();
     await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
     await app.page.getByText('Rozumiem').click({ timeout: 45000 });
@@ -54,8 +56,11 @@ describe('using the home screen', () => {
     await pill.waitFor({ timeout: 10000 });
     expect(await pill.textContent()).toContain('Kriváň');
     await app.screenshot('interaction_target');
-    // Every target clears itself 30 s after it was set.
-    await pill.waitFor({ state: 'detached', timeout: 40000 });
+    // Every target clears itself 30 s after it was set: still there well before, gone after.
+    await app.page.clock.fastForward(26_000);
+    expect(await pill.isVisible()).toBe(true);
+    await app.page.clock.fastForward(4_500);
+    await pill.waitFor({ state: 'detached', timeout: 5000 });
   });
 
   test('a long press opens the issue report prefilled with what is under the finger', async () => {
