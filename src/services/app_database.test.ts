@@ -308,7 +308,7 @@ function recordedFixture(events: string[], failing?: keyof BuiltInTables): Built
 }
 
 describe('AppDatabase first run over a database on another thread', () => {
-  it('builds each list while the batch before it runs, keeping the order of builders, inserts and log lines', async () => {
+  it('builds later lists while a batch runs, keeping the order of builders, inserts and log lines, one statement at a time', async () => {
     const events: string[] = [];
     const app = new AppDatabase({ driver: workerLikeDriver(driver, events), clock, tables: async () => recordedFixture(events), log: (l) => lines.push(l) });
     const db = await app.database;
@@ -319,15 +319,15 @@ describe('AppDatabase first run over a database on another thread', () => {
       'inserted peaks',
       'insert places',
       'buildOsmPeakCzList',
+      'buildOsmPlaceCzList',
       'inserted places',
       'insert peaks',
-      'buildOsmPlaceCzList',
+      'buildOsmTrailSkList',
+      'buildOsmPoiSkList',
       'inserted peaks',
       'insert places',
-      'buildOsmTrailSkList',
       'inserted places',
       'insert trails',
-      'buildOsmPoiSkList',
       'inserted trails',
       'insert pois',
       'inserted pois',

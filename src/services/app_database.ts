@@ -93,6 +93,12 @@ export function dedupKey(lat: number, lon: number): string {
   return `${fixed4(lat)}_${fixed4(lon)}`;
 }
 
+/** The rows of a Czech list whose position key no Slovak row has, in list order; duplicates within the list stay. */
+function notAmong<T extends { lat: number; lon: number }>(czech: readonly T[], slovak: readonly { lat: number; lon: number }[]): T[] {
+  const keys = new Set(slovak.map((p) => dedupKey(p.lat, p.lon)));
+  return czech.filter((p) => !keys.has(dedupKey(p.lat, p.lon)));
+}
+
 /**
  * Runs `work` on this thread while `pending` runs in the database, then waits for both. When
  * both fail, the database's error is the one reported.
@@ -392,22 +398,33 @@ export class AppDatabase {
     const t0 = this.clock.monotonicMs();
     const ms = () => Math.floor(this.clock.monotonicMs() - t0);
     const tables = await this.tables();
-    // Each table's list and rows are built while the batch before it runs: with the database
-    // worker the two run on different threads, instead of each waiting for the other.
+    // The lists and rows of later tables are built while a batch runs: with the database
+    // worker the two run on different threads instead of each waiting for the other. The
+    // statements themselves still go one at a time, each after the one before has ended.
 
     const peaksSk = tables.buildOsmPeakList();
     this.log(`[DB] Importujem ${peaksSk.length} vrchov...`);
-    const [peaksMs, placesSk] = await alongside(db.batch(INSERT_PEAK, peaksSk.map((p) => peakRow(p, 'SK', 'sk'))).then(ms), () =>
-      tables.buildOsmPlaceList(),
-    );
+    const [peaksMs, placesSk] = await alongside(db.batch(INSERT_PEAK, peaksSk.map((p) => peakRow(p, 'SK', 'sk'))).then(ms), () => {
+      const list = tables.buildOsmPlaceList();
+      return { list, rows: list.map((p) => placeRow(p, 'SK', 'sk')) };
+    });
     this.log(`[DB] Peaks: ${peaksSk.length} importovaných (${peaksMs}ms)`);
 
-    this.log(`[DB] Importujem ${placesSk.length} obcí...`);
-    const [, peaksCz] = await alongside(db.batch(INSERT_PLACE, placesSk.map((p) => placeRow(p, 'SK', 'sk'))), () => {
-      const all = tables.buildOsmPeakCzList();
-      const skKeys = new Set(peaksSk.map((p) => dedupKey(p.lat, p.lon)));
-      const kept = all.filter((p) => !skKeys.has(dedupKey(p.lat, p.lon)));
-      return { count: all.length, kept, rows: kept.map((p) => peakRow(p, 'CZ', 'cz')) };
+    this.log(`[DB] Importujem ${placesSk.list.length} obcí...`);
+    // The Czech lists take longest to build, so both are built during the longest batch.
+    const [, cz] = await alongside(db.batch(INSERT_PLACE, placesSk.rows), () => {
+      const peaks = tables.buildOsmPeakCzList();
+      const keptPeaks = notAmong(peaks, peaksSk);
+      const places = tables.buildOsmPlaceCzList();
+      const keptPlaces = notAmong(places, placesSk.list);
+      return {
+        peakCount: peaks.length,
+        keptPeaks,
+        peakRows: keptPeaks.map((p) => peakRow(p, 'CZ', 'cz')),
+        placeCount: places.length,
+        keptPlaces,
+        placeRows: keptPlaces.map((p) => placeRow(p, 'CZ', 'cz')),
+      };
     });
 
     await db.run(INSERT_REGION, [
@@ -415,70 +432,65 @@ export class AppDatabase {
       'Slovensko',
       'Kompletné dáta pre Slovensko (vrchy, obce, trasy, POI)',
       peaksSk.length,
-      placesSk.length,
+      placesSk.list.length,
       1,
       localIsoDateTime(this.clock.nowMs()),
     ]);
-    this.log(`[DB] SK import: ${peaksSk.length} vrchov + ${placesSk.length} obcí (${ms()}ms)`);
+    this.log(`[DB] SK import: ${peaksSk.length} vrchov + ${placesSk.list.length} obcí (${ms()}ms)`);
 
-    const keptPeaksCz = peaksCz.kept;
     this.log(
-      `[DB] CZ Peaks: ${peaksCz.count} celkom, ${peaksCz.count - keptPeaksCz.length} duplikátov preskočených, ` +
-        `${keptPeaksCz.length} na import...`,
+      `[DB] CZ Peaks: ${cz.peakCount} celkom, ${cz.peakCount - cz.keptPeaks.length} duplikátov preskočených, ` +
+        `${cz.keptPeaks.length} na import...`,
     );
-    const [, placesCz] = await alongside(db.batch(INSERT_PEAK, peaksCz.rows), () => {
-      const all = tables.buildOsmPlaceCzList();
-      const skKeys = new Set(placesSk.map((p) => dedupKey(p.lat, p.lon)));
-      const kept = all.filter((p) => !skKeys.has(dedupKey(p.lat, p.lon)));
-      return { count: all.length, kept, rows: kept.map((p) => placeRow(p, 'CZ', 'cz')) };
+    const [, rest] = await alongside(db.batch(INSERT_PEAK, cz.peakRows), () => {
+      const trails = tables.buildOsmTrailSkList();
+      const pois = tables.buildOsmPoiSkList();
+      return {
+        trailCount: trails.length,
+        trailRows: trails.map((t) => [t['name'], t['color'], t['ref'], t['network'], t['osmId'], 'SK', 'sk']),
+        poiCount: pois.length,
+        poiRows: pois.map((p) => [
+          p['name'] ?? 'Bez názvu',
+          p['lat'],
+          p['lon'],
+          p['type'],
+          p['subtype'],
+          p['elevation'],
+          p['description'],
+          p['website'],
+          p['openingHours'],
+          'SK',
+          'sk',
+        ]),
+      };
     });
 
-    const keptPlacesCz = placesCz.kept;
     this.log(
-      `[DB] CZ Places: ${placesCz.count} celkom, ${placesCz.count - keptPlacesCz.length} duplikátov, ` +
-        `${keptPlacesCz.length} na import...`,
+      `[DB] CZ Places: ${cz.placeCount} celkom, ${cz.placeCount - cz.keptPlaces.length} duplikátov, ` +
+        `${cz.keptPlaces.length} na import...`,
     );
-    const [, trails] = await alongside(db.batch(INSERT_PLACE, placesCz.rows), () => {
-      const list = tables.buildOsmTrailSkList();
-      return { count: list.length, rows: list.map((t) => [t['name'], t['color'], t['ref'], t['network'], t['osmId'], 'SK', 'sk']) };
-    });
+    await db.batch(INSERT_PLACE, cz.placeRows);
 
     await db.run(INSERT_REGION, [
       'cz',
       'Česko',
       'Kompletné dáta pre Českú republiku (vrchy, obce)',
-      keptPeaksCz.length,
-      keptPlacesCz.length,
+      cz.keptPeaks.length,
+      cz.keptPlaces.length,
       1,
       localIsoDateTime(this.clock.nowMs()),
     ]);
 
-    this.log(`[DB] Importujem ${trails.count} turistických trás...`);
-    const [, pois] = await alongside(db.batch(INSERT_TRAIL, trails.rows), () => {
-      const list = tables.buildOsmPoiSkList();
-      const rows = list.map((p) => [
-        p['name'] ?? 'Bez názvu',
-        p['lat'],
-        p['lon'],
-        p['type'],
-        p['subtype'],
-        p['elevation'],
-        p['description'],
-        p['website'],
-        p['openingHours'],
-        'SK',
-        'sk',
-      ]);
-      return { count: list.length, rows };
-    });
+    this.log(`[DB] Importujem ${rest.trailCount} turistických trás...`);
+    await db.batch(INSERT_TRAIL, rest.trailRows);
 
-    this.log(`[DB] Importujem ${pois.count} POI...`);
-    await db.batch(INSERT_POI, pois.rows);
+    this.log(`[DB] Importujem ${rest.poiCount} POI...`);
+    await db.batch(INSERT_POI, rest.poiRows);
 
-    await db.run('UPDATE regions SET trail_count = ?, poi_count = ? WHERE code = ?', [trails.count, pois.count, 'sk']);
+    await db.run('UPDATE regions SET trail_count = ?, poi_count = ? WHERE code = ?', [rest.trailCount, rest.poiCount, 'sk']);
     this.log(
-      `[DB] Import dokončený: ${peaksSk.length + keptPeaksCz.length} vrchov, ${placesSk.length + keptPlacesCz.length} obcí, ` +
-        `${trails.count} trás, ${pois.count} POI za ${ms()}ms`,
+      `[DB] Import dokončený: ${peaksSk.length + cz.keptPeaks.length} vrchov, ${placesSk.list.length + cz.keptPlaces.length} obcí, ` +
+        `${rest.trailCount} trás, ${rest.poiCount} POI za ${ms()}ms`,
     );
   }
 
