@@ -15,9 +15,12 @@ const root = document.getElementById('app') as HTMLElement;
 installTheme();
 const platform = createBrowserPlatform(() => new Worker(new URL('./services/task_worker.ts', import.meta.url), { type: 'module' }));
 
+const sqlite = new SqliteWorkerDriver();
+sqlite.warmUp();
+
 startApp({
   platform,
-  sqlite: new SqliteWorkerDriver(),
+  sqlite,
   reloader: new ServiceWorkerReloader(navigator.serviceWorker, () => location.reload()),
   errorTarget: window,
   origin: location.origin,

@@ -24,12 +24,22 @@ async function init(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   }
 }
 
-const host = new SqliteWorkerHost(async (path) => {
-  ready ??= init().catch((e: unknown) => {
+/** Loads the engine and the pool; a failure is kept for the next open to report, which then tries again. */
+function start(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  const started = init().catch((e: unknown) => {
     ready = null;
     throw e;
   });
-  const { sqlite3, pool } = await ready;
+  started.catch(() => undefined);
+  ready = started;
+  return started;
+}
+
+// At once, while the page goes on with its own start-up.
+start();
+
+const host = new SqliteWorkerHost(async (path) => {
+  const { sqlite3, pool } = await (ready ?? start());
   return new WasmSqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(path));
 });
 

@@ -87,4 +87,14 @@ describe('SqliteWorkerDriver', () => {
     expect(workers).toHaveLength(2);
     expect(await again.query('SELECT 2 AS two')).toEqual([{ two: 2 }]);
   });
+
+  it('a warm-up starts the one worker that the first open then uses', async () => {
+    const { driver, workers } = driverWithFakes();
+    driver.warmUp();
+    driver.warmUp();
+    expect(workers).toHaveLength(1);
+    const db = await driver.open('/kordavel.db');
+    expect(workers).toHaveLength(1);
+    expect(await db.query('SELECT 3 AS three')).toEqual([{ three: 3 }]);
+  });
 });

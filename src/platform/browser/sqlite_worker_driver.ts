@@ -86,10 +86,22 @@ export class SqliteWorkerDriver implements SqliteDriver {
 
   constructor(private readonly createWorker: () => Worker = createSqliteWorker) {}
 
+  /**
+   * Starts the worker now, so that loading the engine and the storage pool overlaps the rest
+   * of the start-up instead of waiting for the first `open`.
+   */
+  warmUp(): void {
+    this.liveChannel();
+  }
+
   async open(path: string): Promise<SqliteConnection> {
-    if (!this.channel || this.channel.failed) this.channel = new WorkerChannel(this.createWorker());
-    const channel = this.channel;
+    const channel = this.liveChannel();
     const conn = await channel.call<number>({ op: 'open', path });
     return new SerialConnection(new WorkerBackend(channel, conn), path);
+  }
+
+  private liveChannel(): WorkerChannel {
+    if (!this.channel || this.channel.failed) this.channel = new WorkerChannel(this.createWorker());
+    return this.channel;
   }
 }
