@@ -1,6 +1,16 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+// The shipped map-tile store is served by the maker's server beside the app; the service
+// worker stores it with the app, so that the map has it offline from the first start on,
+// not only after the map was first opened online.
+const shippedTiles = resolve(import.meta.dirname, 'build/server/data/tiles/hillshade_z8-10.mbtiles');
+const shippedEntries = existsSync(shippedTiles)
+  ? [{ url: 'data/tiles/hillshade_z8-10.mbtiles', revision: createHash('sha256').update(readFileSync(shippedTiles)).digest('hex').slice(0, 16) }]
+  : [];
 
 export default defineConfig({
   base: './',
@@ -34,6 +44,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,wasm,png,json}'],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+        additionalManifestEntries: shippedEntries,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/data\//, /^\/dem\//, /^\/downloads\//],
       },
