@@ -86,6 +86,34 @@ describe('LocationService permission flow', () => {
   });
 });
 
+describe('LocationService.unavailable', () => {
+  it.each([
+    ['refused at the prompt', { checkAnswers: ['denied'], requestAnswers: ['denied'] }, 'denied'],
+    ['refused for good', { checkAnswers: ['deniedForever'] }, 'denied'],
+    ['the location service off', { serviceEnabled: false }, 'off'],
+  ] as const)('%s: says why no fix will come', async (_name, script, expected) => {
+    const s = setup();
+    Object.assign(s.loc, script);
+    await runStart(s);
+    expect(s.service.unavailable).toBe(expected);
+  });
+
+  it('is null while a fix may come; a granted check clears an earlier refusal', async () => {
+    const s = setup();
+    expect(s.service.unavailable).toBeNull();
+    s.loc.checkAnswers = ['denied'];
+    s.loc.requestAnswers = ['denied'];
+    await runStart(s);
+    expect(s.service.unavailable).toBe('denied');
+    s.loc.checkAnswers = ['always'];
+    await runStart(s);
+    expect(s.service.unavailable).toBeNull();
+    s.loc.emit(testFix(49, 18));
+    expect(s.service.unavailable).toBeNull();
+    expect(s.service.position?.latitude).toBe(49);
+  });
+});
+
 describe('LocationService tracking', () => {
   it('takes the first fix, then follows the stream with a 1 m distance filter', async () => {
     const s = setup();

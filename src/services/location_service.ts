@@ -30,6 +30,11 @@ export class LocationService extends ChangeNotifier {
   private subscription: LocationSubscription | undefined = undefined;
   /** The position stream is subscribed. */
   tracking = false;
+  /**
+   * Why no fix can come, as the last permission check found: the location service is switched
+   * off, or the permission is refused; null while one may come. A fix clears it.
+   */
+  unavailable: 'off' | 'denied' | null = null;
   private starting: Promise<void> | null = null;
   /** Bumped by `stopTracking`, so a start still under way ends without subscribing. */
   private generation = 0;
@@ -60,6 +65,7 @@ export class LocationService extends ChangeNotifier {
   async checkPermissions(): Promise<boolean> {
     const enabled = await this.within(this.location.isServiceEnabled(), this.checkTimeoutMs).catch(() => false);
     if (!enabled) {
+      this.unavailable = 'off';
       this.notifyListeners();
       return false;
     }
@@ -72,9 +78,11 @@ export class LocationService extends ChangeNotifier {
       permission = 'denied';
     }
     if (permission === 'denied' || permission === 'deniedForever') {
+      this.unavailable = 'denied';
       this.notifyListeners();
       return false;
     }
+    this.unavailable = null;
     return true;
   }
 
@@ -113,6 +121,7 @@ export class LocationService extends ChangeNotifier {
       const fix = await this.within(this.location.getCurrentPosition(CURRENT_POSITION), this.firstFixTimeoutMs);
       if (gen !== this.generation) return;
       this.position = toPositionFix(fix);
+      this.unavailable = null;
     } catch {
       if (gen !== this.generation) return;
     }
@@ -123,6 +132,7 @@ export class LocationService extends ChangeNotifier {
         STREAM,
         (fix) => {
           this.position = toPositionFix(fix);
+          this.unavailable = null;
           this.notifyListeners();
         },
         () => this.notifyListeners(),

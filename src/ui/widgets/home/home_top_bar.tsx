@@ -16,6 +16,8 @@ export interface TopBarSensor extends ChangeNotifier {
 export interface TopBarLocation extends ChangeNotifier {
   readonly position: { latitude: number; longitude: number; accuracy?: number | null } | null | undefined;
   readonly altitude: number | null | undefined;
+  /** Why no fix can come (location switched off, permission refused), null while one may. */
+  readonly unavailable?: 'off' | 'denied' | null;
 }
 
 export interface TopBarWeather extends ChangeNotifier {
@@ -44,6 +46,13 @@ export function topBarPalette(night: boolean) {
   };
 }
 
+/** The GPS line without a fix: waiting, or why nothing will come until the person acts. */
+export function gpsWaitingText(unavailable: 'off' | 'denied' | null | undefined): string {
+  if (unavailable === 'denied') return L10n.t('GPS: poloha nie je povolená');
+  if (unavailable === 'off') return L10n.t('GPS: poloha je vypnutá');
+  return L10n.t('GPS: cakam na signal...');
+}
+
 function LeftColumn({ location, weather, demAltitude, sunText, riseSetText, showWeather, night }: HomeTopBarProps) {
   useListenable(location);
   const pal = topBarPalette(night);
@@ -58,7 +67,7 @@ function LeftColumn({ location, weather, demAltitude, sunText, riseSetText, show
       {pos ? (
         <span style={{ color: pal.text }}>{L10n.f('GPS: {0}, {1}', [formatFixed(pos.latitude, 4), formatFixed(pos.longitude, 4)])}</span>
       ) : (
-        <span style={{ color: pal.warning }}>{L10n.t('GPS: cakam na signal...')}</span>
+        <span style={{ color: pal.warning }}>{gpsWaitingText(location.unavailable)}</span>
       )}
       <span style={{ color: pal.text }}>{altLine}</span>
       {sunText && <span style={{ color: pal.text }}>{sunText}</span>}
