@@ -79,6 +79,8 @@ export interface LaunchOptions {
   grantPermissions?: string[];
   /** The server's port; storage belongs to the origin, so a reused profile needs the same one. */
   port?: number;
+  /** False to let the camera permission decide instead of accepting every camera prompt. */
+  acceptCameraPrompts?: boolean;
 }
 
 /** Starts the server and Chromium with a phone-sized viewport. */
@@ -103,7 +105,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--use-fake-ui-for-media-stream',
+      ...(options.acceptCameraPrompts === false ? [] : ['--use-fake-ui-for-media-stream']),
       '--use-fake-device-for-media-stream',
       ...(clip ? [`--use-file-for-fake-video-capture=${clip}`] : []),
       '--enable-features=SensorExtraClasses',
