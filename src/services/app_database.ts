@@ -94,7 +94,7 @@ export function dedupKey(lat: number, lon: number): string {
 }
 
 /** The rows of a Czech list whose position key no Slovak row has, in list order; duplicates within the list stay. */
-function notAmong<T extends { lat: number; lon: number }>(czech: readonly T[], slovak: readonly { lat: number; lon: number }[]): T[] {
+export function notAmong<T extends { lat: number; lon: number }>(czech: readonly T[], slovak: readonly { lat: number; lon: number }[]): T[] {
   const keys = new Set(slovak.map((p) => dedupKey(p.lat, p.lon)));
   return czech.filter((p) => !keys.has(dedupKey(p.lat, p.lon)));
 }
@@ -206,12 +206,12 @@ export const SCHEMA: readonly string[] = [
   )`,
 ];
 
-const INSERT_PEAK =
+export const INSERT_PEAK =
   'INSERT INTO peaks (name, lat, lon, elevation, prominence, range_name, country, region) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
-const INSERT_PLACE =
+export const INSERT_PLACE =
   'INSERT INTO places (name, lat, lon, type, population, elevation, country, region) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
-const INSERT_TRAIL = 'INSERT INTO trails (name, color, ref, network, osm_id, country, region) VALUES (?, ?, ?, ?, ?, ?, ?)';
-const INSERT_POI =
+export const INSERT_TRAIL = 'INSERT INTO trails (name, color, ref, network, osm_id, country, region) VALUES (?, ?, ?, ?, ?, ?, ?)';
+export const INSERT_POI =
   'INSERT INTO pois (name, lat, lon, type, subtype, elevation, description, website, opening_hours, country, region) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const INSERT_REGION =
@@ -221,12 +221,22 @@ const PEAK_COLUMNS = 'id, name, lat, lon, elevation, prominence, range_name, cou
 const PLACE_COLUMNS = 'id, name, lat, lon, type, population, elevation';
 const BOX_CONDITION = 'lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?';
 
-function peakRow(p: Peak, defaultCountry: string, region: string): SqlParam[] {
+export function peakRow(p: Peak, defaultCountry: string, region: string): SqlParam[] {
   return [p.name, p.lat, p.lon, p.elevation, p.prominence, p.rangeName, p.country ?? defaultCountry, region];
 }
 
-function placeRow(p: Place, country: string, region: string): SqlParam[] {
+export function placeRow(p: Place, country: string, region: string): SqlParam[] {
   return [p.name, p.lat, p.lon, p.type.name, p.population, p.elevation, country, region];
+}
+
+/** A built-in trail as the Slovak import writes it. */
+export function trailRow(t: BuiltInRecord): SqlParam[] {
+  return [t['name'], t['color'], t['ref'], t['network'], t['osmId'], 'SK', 'sk'];
+}
+
+/** A built-in point of interest as the Slovak import writes it; one without a name gets "Bez názvu". */
+export function poiRow(p: BuiltInRecord): SqlParam[] {
+  return [p['name'] ?? 'Bez názvu', p['lat'], p['lon'], p['type'], p['subtype'], p['elevation'], p['description'], p['website'], p['openingHours'], 'SK', 'sk'];
 }
 
 // Row readers: a value of the wrong kind is a broken row and ends the query with a TypeError.
@@ -447,21 +457,9 @@ export class AppDatabase {
       const pois = tables.buildOsmPoiSkList();
       return {
         trailCount: trails.length,
-        trailRows: trails.map((t) => [t['name'], t['color'], t['ref'], t['network'], t['osmId'], 'SK', 'sk']),
+        trailRows: trails.map(trailRow),
         poiCount: pois.length,
-        poiRows: pois.map((p) => [
-          p['name'] ?? 'Bez názvu',
-          p['lat'],
-          p['lon'],
-          p['type'],
-          p['subtype'],
-          p['elevation'],
-          p['description'],
-          p['website'],
-          p['openingHours'],
-          'SK',
-          'sk',
-        ]),
+        poiRows: pois.map(poiRow),
       };
     });
 

@@ -2,9 +2,20 @@
 // the browser bench's worker so both measure the same thing: every built-in row exactly as
 // the import writes it, and the plainest insert of those rows over the module's C functions.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Peak } from '../models/peak';
-import type { Place } from '../models/place';
-import { positionKey, SCHEMA, type BuiltInTables } from './app_database';
+import type { SqlParam } from '../platform/sqlite';
+import {
+  INSERT_PEAK,
+  INSERT_PLACE,
+  INSERT_POI,
+  INSERT_TRAIL,
+  notAmong,
+  peakRow,
+  placeRow,
+  poiRow,
+  SCHEMA,
+  trailRow,
+  type BuiltInTables,
+} from './app_database';
 
 export type BenchRow = (string | number | null)[];
 
@@ -14,41 +25,20 @@ export interface ReadyTable {
   rows: BenchRow[];
 }
 
-const opt = <T>(v: T | undefined | null): T | null => (v === undefined ? null : v);
+/** The bare loop binds NULL for what the driver would bind as NULL. */
+const bare = (row: SqlParam[]): BenchRow => row.map((v) => v ?? null) as BenchRow;
 
-/** The rows exactly as the import writes them (same columns, defaults and dedup), in its order. */
+/** The rows exactly as the import writes them (its own row functions and dedup), in its order. */
 export function readyRows(tables: BuiltInTables): ReadyTable[] {
   const peaksSk = tables.buildOsmPeakList();
   const placesSk = tables.buildOsmPlaceList();
-  const skPeaks = new Set(peaksSk.map((p) => positionKey(p.lat, p.lon)));
-  const skPlaces = new Set(placesSk.map((p) => positionKey(p.lat, p.lon)));
-  const peaksCz = tables.buildOsmPeakCzList().filter((p) => !skPeaks.has(positionKey(p.lat, p.lon)));
-  const placesCz = tables.buildOsmPlaceCzList().filter((p) => !skPlaces.has(positionKey(p.lat, p.lon)));
-  const peak = (c: string, r: string) => (p: Peak): BenchRow => [p.name, p.lat, p.lon, p.elevation, opt(p.prominence), opt(p.rangeName), p.country ?? c, r];
-  const place = (c: string, r: string) => (p: Place): BenchRow => [p.name, p.lat, p.lon, p.type.name, opt(p.population), opt(p.elevation), c, r];
+  const peaksCz = notAmong(tables.buildOsmPeakCzList(), peaksSk);
+  const placesCz = notAmong(tables.buildOsmPlaceCzList(), placesSk);
   return [
-    {
-      sql: 'INSERT INTO peaks (name, lat, lon, elevation, prominence, range_name, country, region) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      rows: [...peaksSk.map(peak('SK', 'sk')), ...peaksCz.map(peak('CZ', 'cz'))],
-    },
-    {
-      sql: 'INSERT INTO places (name, lat, lon, type, population, elevation, country, region) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      rows: [...placesSk.map(place('SK', 'sk')), ...placesCz.map(place('CZ', 'cz'))],
-    },
-    {
-      sql: 'INSERT INTO trails (name, color, ref, network, osm_id, country, region) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      rows: tables.buildOsmTrailSkList().map((t) => [t.name, t.color, t.ref, t.network, t.osmId, 'SK', 'sk'].map((v) => v ?? null)),
-    },
-    {
-      sql:
-        'INSERT INTO pois (name, lat, lon, type, subtype, elevation, description, website, opening_hours, country, region) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      rows: tables
-        .buildOsmPoiSkList()
-        .map((p) =>
-          [p.name ?? 'Bez názvu', p.lat, p.lon, p.type, p.subtype, p.elevation, p.description, p.website, p.openingHours, 'SK', 'sk'].map((v) => v ?? null),
-        ),
-    },
+    { sql: INSERT_PEAK, rows: [...peaksSk.map((p) => bare(peakRow(p, 'SK', 'sk'))), ...peaksCz.map((p) => bare(peakRow(p, 'CZ', 'cz')))] },
+    { sql: INSERT_PLACE, rows: [...placesSk.map((p) => bare(placeRow(p, 'SK', 'sk'))), ...placesCz.map((p) => bare(placeRow(p, 'CZ', 'cz')))] },
+    { sql: INSERT_TRAIL, rows: tables.buildOsmTrailSkList().map((t) => bare(trailRow(t))) },
+    { sql: INSERT_POI, rows: tables.buildOsmPoiSkList().map((p) => bare(poiRow(p))) },
   ];
 }
 
