@@ -60,6 +60,19 @@ let driver: MemorySqliteDriver;
 let clock: FakeClock;
 let lines: string[];
 
+/** The import's log lines for `fixture()`, after the three lines of opening and creating. */
+const FIXTURE_IMPORT_LINES = [
+  '[DB] Importujem 3 vrchov...',
+  '[DB] Peaks: 3 importovaných (0ms)',
+  '[DB] Importujem 2 obcí...',
+  '[DB] SK import: 3 vrchov + 2 obcí (0ms)',
+  '[DB] CZ Peaks: 4 celkom, 1 duplikátov preskočených, 3 na import...',
+  '[DB] CZ Places: 2 celkom, 1 duplikátov, 1 na import...',
+  '[DB] Importujem 2 turistických trás...',
+  '[DB] Importujem 2 POI...',
+  '[DB] Import dokončený: 6 vrchov, 3 obcí, 2 trás, 2 POI za 0ms',
+];
+
 function newDb(tables: BuiltInTablesSource = async () => fixture()): AppDatabase {
   return new AppDatabase({ driver, clock, tables, log: (l) => lines.push(l) });
 }
@@ -133,15 +146,7 @@ describe('AppDatabase first run', () => {
       '[DB] Otváram databázu: /databases/kordavel.db',
       '[DB] Vytváram tabuľky (v1)...',
       '[DB] Tabuľky vytvorené, importujem default dáta...',
-      '[DB] Importujem 3 vrchov...',
-      '[DB] Peaks: 3 importovaných (0ms)',
-      '[DB] Importujem 2 obcí...',
-      '[DB] SK import: 3 vrchov + 2 obcí (0ms)',
-      '[DB] CZ Peaks: 4 celkom, 1 duplikátov preskočených, 3 na import...',
-      '[DB] CZ Places: 2 celkom, 1 duplikátov, 1 na import...',
-      '[DB] Importujem 2 turistických trás...',
-      '[DB] Importujem 2 POI...',
-      '[DB] Import dokončený: 6 vrchov, 3 obcí, 2 trás, 2 POI za 0ms',
+      ...FIXTURE_IMPORT_LINES,
     ]);
   });
 
@@ -332,17 +337,7 @@ describe('AppDatabase first run over a database on another thread', () => {
       'insert pois',
       'inserted pois',
     ]);
-    expect(lines.slice(3)).toEqual([
-      '[DB] Importujem 3 vrchov...',
-      '[DB] Peaks: 3 importovaných (0ms)',
-      '[DB] Importujem 2 obcí...',
-      '[DB] SK import: 3 vrchov + 2 obcí (0ms)',
-      '[DB] CZ Peaks: 4 celkom, 1 duplikátov preskočených, 3 na import...',
-      '[DB] CZ Places: 2 celkom, 1 duplikátov, 1 na import...',
-      '[DB] Importujem 2 turistických trás...',
-      '[DB] Importujem 2 POI...',
-      '[DB] Import dokončený: 6 vrchov, 3 obcí, 2 trás, 2 POI za 0ms',
-    ]);
+    expect(lines.slice(3)).toEqual(FIXTURE_IMPORT_LINES);
     expect((await db.query('SELECT id, name FROM peaks ORDER BY id')).map((r) => r.name)).toEqual([
       'Gerlachovský štít',
       'Lysica',
