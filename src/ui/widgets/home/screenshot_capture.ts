@@ -147,8 +147,8 @@ export interface FittedBand {
  */
 export function fitBand(layout: BandLayout, measure: (text: string, size: number) => number): FittedBand {
   const lines: BandLine[] = [];
+  // Height of the lines added by wrapping so far: what pushes later lines down and the band up.
   let extra = 0;
-  let shift = 0;
   const texts: [BandText, string][] = [
     [layout.line1, '#FFFFFF'],
     [layout.line2, 'rgba(255,255,255,0.8)'],
@@ -156,10 +156,8 @@ export function fitBand(layout: BandLayout, measure: (text: string, size: number
   for (const [t, color] of texts) {
     const wrapped = wrapText(t.text, layout.wrapWidth, (s) => measure(s, t.size));
     const step = t.size * LINE_HEIGHT;
-    wrapped.forEach((text, i) => lines.push({ text, x: t.x, y: t.y + shift + i * step, size: t.size, color }));
-    const more = (wrapped.length - 1) * step;
-    shift += more;
-    extra += more;
+    wrapped.forEach((text, i) => lines.push({ text, x: t.x, y: t.y + extra + i * step, size: t.size, color }));
+    extra += (wrapped.length - 1) * step;
   }
   for (const l of lines) l.y -= extra;
   const brand = { ...layout.brand, centreY: layout.brand.centreY - extra / 2 };
