@@ -51,6 +51,26 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** A peak label as the live view last placed it (logical pixels). */
+export interface PlacedLabel {
+  id: number;
+  name: string;
+  hidden: boolean;
+  box: { left: number; top: number; right: number; bottom: number };
+  anchor: { x: number; y: number };
+}
+
+/** The peak labels of the last painted frame, as the home screen publishes them for tests. */
+export async function placedLabels(page: Page): Promise<PlacedLabel[]> {
+  return ((await page.evaluate(() => (globalThis as { __kordavelLabels?: unknown }).__kordavelLabels)) as PlacedLabel[] | undefined) ?? [];
+}
+
+/** Waits until a label of that name is placed, and gives it. */
+export async function waitForPlacedLabel(page: Page, name: string, timeout = 30000): Promise<PlacedLabel> {
+  await page.waitForFunction((n) => ((globalThis as { __kordavelLabels?: { name: string }[] }).__kordavelLabels ?? []).some((l) => l.name === n), name, { timeout });
+  return (await placedLabels(page)).find((l) => l.name === name)!;
+}
+
 export interface AppSession {
   server: RunningServer;
   /** Where the server stores what it receives (crash uploads, issue reports). */

@@ -2,16 +2,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import geomagnetism from 'geomagnetism';
 import { fromCameraAngles } from '../../src/core/rotation';
 import { GeoMath } from '../../src/core/geo_math';
-import { launchApp, type AppSession } from './harness';
+import { launchApp, waitForPlacedLabel, type AppSession, type PlacedLabel } from './harness';
 
 // Near Štrbské Pleso, looking towards Kriváň.
 const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
 const KRIVAN = { lat: 49.1628, lon: 20.0 };
-
-interface Label {
-  name: string;
-  box: { left: number; top: number; right: number; bottom: number };
-}
 
 describe('using the home screen', () => {
   let app: AppSession;
@@ -36,11 +31,7 @@ describe('using the home screen', () => {
     await app?.close();
   });
 
-  async function label(name: string): Promise<Label> {
-    await app.page.waitForFunction((n) => ((globalThis as { __kordavelLabels?: { name: string }[] }).__kordavelLabels ?? []).some((l) => l.name === n), name, { timeout: 30000 });
-    const all = (await app.page.evaluate(() => (globalThis as { __kordavelLabels?: unknown }).__kordavelLabels)) as Label[];
-    return all.find((l) => l.name === name) as Label;
-  }
+  const label = (name: string): Promise<PlacedLabel> => waitForPlacedLabel(app.page, name);
 
   test('tap a peak label, navigate to it, and the target clears itself after 30 s', async () => {
     const k = await label('Kriváň');

@@ -2,19 +2,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import geomagnetism from 'geomagnetism';
 import { fromCameraAngles } from '../../src/core/rotation';
 import { GeoMath } from '../../src/core/geo_math';
-import { launchApp, type AppSession } from './harness';
+import { launchApp, placedLabels, waitForPlacedLabel, type AppSession, type PlacedLabel } from './harness';
 
 // Near Štrbské Pleso, looking towards Kriváň.
 const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
 const KRIVAN = { lat: 49.1628, lon: 20.0 };
-
-interface Label {
-  id: number;
-  name: string;
-  hidden: boolean;
-  box: { left: number; top: number; right: number; bottom: number };
-  anchor: { x: number; y: number };
-}
 
 function declination(): number {
   const model = geomagnetism.model(new Date());
@@ -26,22 +18,11 @@ async function aim(app: AppSession, trueHeading: number, pitch = 2): Promise<voi
   await app.setOrientationQuaternion(fromCameraAngles(trueHeading - declination(), pitch, 0));
 }
 
-async function labels(app: AppSession): Promise<Label[]> {
-  return (await app.page.evaluate(() => (globalThis as { __kordavelLabels?: unknown }).__kordavelLabels ?? [])) as Label[];
-}
-
-async function waitForLabel(app: AppSession, name: string): Promise<Label> {
-  await app.page
-    .waitForFunction(
-    (n) => ((globalThis as { __kordavelLabels?: { name: string }[] }).__kordavelLabels ?? []).some((l) => l.name === n),
-    name,
-    { timeout: 30000 },
-    )
-    .catch(async (e: unknown) => {
-      await app.screenshot(`missing_${name}`);
-      throw new Error(`${name} not among the labels ${JSON.stringify((await labels(app)).map((l) => l.name))}: ${e}`);
-    });
-  return (await labels(app)).find((l) => l.name === name) as Label;
+async function waitForLabel(app: AppSession, name: string): Promise<PlacedLabel> {
+  return waitForPlacedLabel(app.page, name).catch(async (e: unknown) => {
+    await app.screenshot(`missing_${name}`);
+    throw new Error(`${name} not among the labels ${JSON.stringify((await placedLabels(app.page)).map((l) => l.name))}: ${e}`);
+  });
 }
 
 describe('the live view', () => {
@@ -90,7 +71,7 @@ describe('the live view', () => {
       label.anchor.x,
       { timeout: 20000 },
     );
-    const moved = (await labels(app)).find((l) => l.name === 'Kriváň') as Label;
+    const moved = (await placedLabels(app.page)).find((l) => l.name === 'Kriváň')!;
     expect(moved.anchor.x).toBeLessThan(label.anchor.x);
     await app.screenshot('home_turned');
   });

@@ -4,15 +4,10 @@ import geomagnetism from 'geomagnetism';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { GeoMath } from '../../src/core/geo_math';
 import { fromCameraAngles } from '../../src/core/rotation';
-import { launchApp, type AppSession } from './harness';
+import { launchApp, waitForPlacedLabel, type AppSession, type PlacedLabel } from './harness';
 
 const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
 const KRIVAN = { lat: 49.1628, lon: 20.0 };
-
-interface Label {
-  name: string;
-  anchor: { x: number; y: number };
-}
 
 describe('zoom, hand calibration and layers in the live view', () => {
   let app: AppSession;
@@ -42,18 +37,13 @@ describe('zoom, hand calibration and layers in the live view', () => {
     await app?.close();
   });
 
-  const labels = async (): Promise<Label[]> => ((await app.page.evaluate(() => (globalThis as { __kordavelLabels?: unknown }).__kordavelLabels)) as Label[] | undefined) ?? [];
-
-  async function krivan(): Promise<Label> {
-    await app.page.waitForFunction(() => ((globalThis as { __kordavelLabels?: { name: string }[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň'), null, { timeout: 30000 });
-    return (await labels()).find((l) => l.name === 'Kriváň')!;
-  }
+  const krivan = (): Promise<PlacedLabel> => waitForPlacedLabel(app.page, 'Kriváň');
 
   /**
    * Kriváň's label once the smoothed heading has come to rest: the labels are repainted only
    * after the heading moved past a threshold, so the label must stay put for a good while.
    */
-  async function settledKrivan(): Promise<Label> {
+  async function settledKrivan(): Promise<PlacedLabel> {
     let last = await krivan();
     let still = 0;
     for (let i = 0; i < 60 && still < 6; i++) {
@@ -107,7 +97,7 @@ describe('zoom, hand calibration and layers in the live view', () => {
       const old = await krivan();
       await change();
       await app.page.waitForFunction(
-        (y0) => ((globalThis as { __kordavelLabels?: Label[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň' && Math.abs(l.anchor.y - y0) > 1),
+        (y0) => ((globalThis as { __kordavelLabels?: PlacedLabel[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň' && Math.abs(l.anchor.y - y0) > 1),
         old.anchor.y,
         { timeout: 10000 },
       );
@@ -165,7 +155,7 @@ describe('zoom, hand calibration and layers in the live view', () => {
     expect(await app.page.getByTestId('calibration-value').textContent()).toBe('+10°');
     // A heading read 10° further to the right puts the peak 10° further to the left.
     await app.page.waitForFunction(
-      (x0) => ((globalThis as { __kordavelLabels?: Label[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň' && l.anchor.x < x0 - 40),
+      (x0) => ((globalThis as { __kordavelLabels?: PlacedLabel[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň' && l.anchor.x < x0 - 40),
       start.anchor.x,
       { timeout: 10000 },
     );
@@ -177,7 +167,7 @@ describe('zoom, hand calibration and layers in the live view', () => {
     await app.open();
     await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 60000 });
     await app.page.waitForFunction(
-      (x0) => ((globalThis as { __kordavelLabels?: Label[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň' && Math.abs(l.anchor.x - x0) < 8),
+      (x0) => ((globalThis as { __kordavelLabels?: PlacedLabel[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň' && Math.abs(l.anchor.x - x0) < 8),
       start.anchor.x,
       { timeout: 30000 },
     );

@@ -4,7 +4,7 @@ import geomagnetism from 'geomagnetism';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { GeoMath } from '../../src/core/geo_math';
 import { fromCameraAngles } from '../../src/core/rotation';
-import { launchApp, type AppSession } from './harness';
+import { launchApp, waitForPlacedLabel, type AppSession } from './harness';
 
 const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
 const KRIVAN = { lat: 49.1628, lon: 20.0 };
@@ -42,9 +42,7 @@ describe('without a network', () => {
     await app.page.reload({ waitUntil: 'load' });
     await app.page.waitForSelector('[data-testid="top-bar"]', { timeout: 60000 });
     await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 30000 });
-    await app.page.waitForFunction(() => ((globalThis as { __kordavelLabels?: { name: string }[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň'), null, {
-      timeout: 30000,
-    });
+    await waitForPlacedLabel(app.page, 'Kriváň');
     await app.screenshot('offline_restart');
 
     // The map was never opened online, yet the shipped tiles are there.
