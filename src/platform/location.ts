@@ -25,6 +25,9 @@ export interface LocationSubscription {
   cancel(): void;
 }
 
+/** A position request or stream failed because the permission is refused (or was taken back). */
+export class LocationPermissionError extends Error {}
+
 export interface LocationProvider {
   /** Whether the device can give positions at all. */
   isServiceEnabled(): Promise<boolean>;
@@ -33,6 +36,11 @@ export interface LocationProvider {
   requestPermission(): Promise<LocationPermission>;
   getCurrentPosition(settings: LocationSettings): Promise<LocationFix>;
   watchPosition(settings: LocationSettings, onFix: (fix: LocationFix) => void, onError: (error: Error) => void): LocationSubscription;
+  /**
+   * Follows the permission as the user changes it outside the app (the browser's site
+   * settings, a prompt answered late); null where the platform cannot tell.
+   */
+  watchPermission(onChange: (permission: LocationPermission) => void): LocationSubscription | null;
 }
 
 /** Ground distance in metres between two fixes, good to well below a metre over short moves. */

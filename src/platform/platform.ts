@@ -11,6 +11,7 @@ import type { NativeHost } from './native_host';
 import type { Preferences } from './preferences';
 import type { ShareSheet } from './share';
 import type { SpeechEngine } from './speech';
+import type { Vibration } from './vibration';
 import type { OneShotWorker } from './worker';
 
 /**
@@ -33,4 +34,5 @@ export interface Platform {
   speech: SpeechEngine;
   share: ShareSheet;
   deviceInfo: DeviceInfo;
+  vibration: Vibration;
 }

@@ -7,7 +7,11 @@ export interface SpeechEngine {
   setSpeechRate(rate: number): Promise<void>;
   /** 1.0 is the voice's normal pitch. */
   setPitch(pitch: number): Promise<void>;
-  /** Hands the text to the engine; resolves once it is queued, not when it has been said. */
-  speak(text: string): Promise<void>;
+  /**
+   * Hands the text to the engine; resolves once it is queued, not when it has been said.
+   * A failure found only later, while the engine works on it (such as a browser refusing
+   * speech before the first user gesture), reaches `onError`.
+   */
+  speak(text: string, onError?: (error: Error) => void): Promise<void>;
   stop(): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../platform/memory/fake_clock';
+import { LocationPermissionError } from '../platform/location';
 import { ScriptedLocation, testFix } from '../platform/memory/scripted_location';
 import { LocationService } from './location_service';
 
@@ -188,6 +189,93 @@ describe('LocationService tracking', () => {
     s.service.dispose();
     expect(s.loc.activeWatches).toBe(0);
     expect(s.service.tracking).toBe(false);
+  });
+});
+
+describe('LocationService late and withdrawn permissions', () => {
+  it('regression: a prompt answered after its time-out still starts tracking, and the first fix arrives', async () => {
+    const s = setup();
+    s.loc.checkAnswers = ['denied'];
+    s.loc.requestAnswers = ['later'];
+    await runStart(s);
+    expect(s.service.tracking).toBe(false);
+    expect(s.service.unavailable).toBe('denied');
+    s.loc.currentPosition = { fix: testFix(49.1, 20.1) };
+    s.loc.answerPrompt('whileInUse');
+    await s.clock.advanceAsync(50);
+    expect(s.service.tracking).toBe(true);
+    expect(s.service.position?.latitude).toBe(49.1);
+    expect(s.service.unavailable).toBeNull();
+    expect(s.loc.activeWatches).toBe(1);
+  });
+
+  it('a grant made later in the browser settings (permission change) starts tracking once', async () => {
+    const s = setup();
+    s.loc.checkAnswers = ['deniedForever'];
+    await runStart(s);
+    expect(s.service.tracking).toBe(false);
+    s.loc.changePermission('whileInUse');
+    s.loc.changePermission('whileInUse');
+    await s.clock.advanceAsync(50);
+    expect(s.service.tracking).toBe(true);
+    expect(s.loc.activeWatches).toBe(1);
+  });
+
+  it('a late refusal of the prompt starts nothing', async () => {
+    const s = setup();
+    s.loc.checkAnswers = ['denied'];
+    s.loc.requestAnswers = ['later'];
+    await runStart(s);
+    s.loc.answerPrompt('denied');
+    await s.clock.advanceAsync(1000);
+    expect(s.service.tracking).toBe(false);
+    expect(s.loc.calls).not.toContain('watchPosition');
+  });
+
+  it.each([
+    ['the permission change event', (l: ScriptedLocation) => l.changePermission('deniedForever')],
+    ['a permission error on the stream', (l: ScriptedLocation) => l.emitError(new LocationPermissionError('permission denied'))],
+  ])('withdrawn while running (%s): the stream ends, the last fix is dropped, the reason is "denied"', async (_name, withdraw) => {
+    const s = setup();
+    await runStart(s);
+    s.loc.emit(testFix(49, 18));
+    const before = s.notes();
+    withdraw(s.loc);
+    expect(s.service.tracking).toBe(false);
+    expect(s.service.position).toBeUndefined();
+    expect(s.service.unavailable).toBe('denied');
+    expect(s.loc.activeWatches).toBe(0);
+    expect(s.notes()).toBe(before + 1);
+    // Granted again: tracking comes back.
+    s.loc.changePermission('whileInUse');
+    await s.clock.advanceAsync(50);
+    expect(s.service.tracking).toBe(true);
+  });
+
+  it('recheck (back in the foreground) starts tracking when the permission is granted by now, and drops a withdrawn one', async () => {
+    const s = setup();
+    s.loc.checkAnswers = ['deniedForever'];
+    await runStart(s);
+    s.loc.checkAnswers = ['whileInUse'];
+    await s.service.recheck();
+    await s.clock.advanceAsync(50);
+    expect(s.service.tracking).toBe(true);
+    s.loc.checkAnswers = ['deniedForever'];
+    await s.service.recheck();
+    expect(s.service.tracking).toBe(false);
+    expect(s.loc.activeWatches).toBe(0);
+  });
+
+  it('after dispose a late grant starts nothing', async () => {
+    const s = setup();
+    s.loc.checkAnswers = ['denied'];
+    s.loc.requestAnswers = ['later'];
+    await runStart(s);
+    s.service.dispose();
+    s.loc.answerPrompt('whileInUse');
+    s.loc.changePermission('whileInUse');
+    await s.clock.advanceAsync(1000);
+    expect(s.loc.calls).not.toContain('watchPosition');
   });
 });
 

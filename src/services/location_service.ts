@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { Geoid } from '../core/geoid';
 import type { PositionFix } from '../models/position_fix';
 import type { Clock } from '../platform/clock';
-import type { LocationFix, LocationPermission, LocationProvider, LocationSettings, LocationSubscription } from '../platform/location';
+import { LocationPermissionError, type LocationFix, type LocationPermission, type LocationProvider, type LocationSettings, type LocationSubscription } from '../platform/location';
 import type { Platform } from '../platform/platform';
 
 const CURRENT_POSITION: LocationSettings = { accuracy: 'bestForNavigation', distanceFilterM: 0 };
@@ -20,6 +20,10 @@ export interface LocationServiceOptions {
 
 class TimeoutError extends Error {}
 
+function isGranted(p: LocationPermission): boolean {
+  return p === 'whileInUse' || p === 'always';
+}
+
 /**
  * The observer's satellite position: the permission flow, one immediate fix and then the
  * position stream. Every fix and every failure notifies; listeners check `position`.
@@ -36,6 +40,7 @@ export class LocationService extends ChangeNotifier {
    */
   unavailable: 'off' | 'denied' | null = null;
   private starting: Promise<void> | null = null;
+  private permissionWatch: LocationSubscription | null = null;
   /** Bumped by `stopTracking`, so a start still under way ends without subscribing. */
   private generation = 0;
   private readonly checkTimeoutMs: number;
@@ -72,9 +77,14 @@ export class LocationService extends ChangeNotifier {
     let permission: LocationPermission;
     try {
       permission = await this.within(this.location.checkPermission(), this.checkTimeoutMs);
-      if (permission === 'denied') permission = await this.within(this.location.requestPermission(), this.requestTimeoutMs);
+      if (permission === 'denied') {
+        const request = this.location.requestPermission();
+        this.startOnLateGrant(request);
+        permission = await this.within(request, this.requestTimeoutMs);
+      }
     } catch {
-      // An unanswered or failing prompt counts as a refusal, so start-up goes on.
+      // An unanswered or failing prompt counts as a refusal for now, so start-up goes on;
+      // the answer, when it comes, still counts (startOnLateGrant).
       permission = 'denied';
     }
     if (permission === 'denied' || permission === 'deniedForever') {
@@ -86,16 +96,32 @@ export class LocationService extends ChangeNotifier {
     return true;
   }
 
-  /** Permission, first fix, then the stream; resolves once subscribed or finally refused. */
+  /**
+   * Permission, first fix, then the stream; resolves once subscribed or refused. A grant
+   * given later (a prompt answered late, the site settings) starts tracking by itself.
+   */
   startTracking(): Promise<void> {
-    if (this.tracking) return Promise.resolve();
+    if (this.tracking || this.isDisposed) return Promise.resolve();
+    this.permissionWatch ??= this.location.watchPermission((p) => this.onPermissionChanged(p));
     this.starting ??= this.start().finally(() => {
       this.starting = null;
     });
     return this.starting;
   }
 
+  /**
+   * Looks at the permission again without asking (the app came back to the foreground or
+   * into view): a grant starts tracking, a withdrawn one ends it.
+   */
+  async recheck(): Promise<void> {
+    if (this.starting || this.isDisposed || this.permissionWatch === null) return;
+    const permission = await this.within(this.location.checkPermission(), this.checkTimeoutMs).catch(() => null);
+    if (permission !== null && !this.starting) this.onPermissionChanged(permission);
+  }
+
   stopTracking(): void {
+    this.permissionWatch?.cancel();
+    this.permissionWatch = null;
     this.generation++;
     this.subscription?.cancel();
     this.subscription = undefined;
@@ -135,13 +161,46 @@ export class LocationService extends ChangeNotifier {
           this.unavailable = null;
           this.notifyListeners();
         },
-        () => this.notifyListeners(),
+        (e) => {
+          if (e instanceof LocationPermissionError) this.revoked();
+          else this.notifyListeners();
+        },
       );
     } catch {
       this.notifyListeners();
       return;
     }
     this.tracking = true;
+    this.notifyListeners();
+  }
+
+  private startOnLateGrant(request: Promise<LocationPermission>): void {
+    const gen = this.generation;
+    request.then(
+      (p) => {
+        if (isGranted(p) && gen === this.generation && !this.tracking && !this.isDisposed) void this.startTracking();
+      },
+      () => undefined,
+    );
+  }
+
+  private onPermissionChanged(permission: LocationPermission): void {
+    if (this.isDisposed) return;
+    if (isGranted(permission)) {
+      if (!this.tracking) void this.startTracking();
+    } else if (this.tracking || this.position !== undefined || this.starting) {
+      this.revoked();
+    }
+  }
+
+  /** The permission was taken back while in use: no stream, and no fix that would go stale. */
+  private revoked(): void {
+    this.generation++;
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    this.tracking = false;
+    this.position = undefined;
+    this.unavailable = 'denied';
     this.notifyListeners();
   }
 

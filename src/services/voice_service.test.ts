@@ -80,6 +80,14 @@ describe('VoiceService.announcePeak', () => {
     await s.voice.announcePeak(peak(1, 5000));
     expect(s.tts.spoken).toEqual(['T(Hlasové hlásenie zapnuté)']);
   });
+
+  it('regression: an utterance the browser refuses after queueing it (not-allowed) is printed', async () => {
+    const s = setup();
+    s.tts.laterSpeakError = 'not-allowed';
+    await s.voice.setEnabled(true);
+    await Promise.resolve();
+    expect(logs).toContain('[VOICE] speak: not-allowed');
+  });
 });
 
 describe('VoiceService set-up', () => {

@@ -83,10 +83,11 @@ export class VoiceService extends ChangeNotifier {
 
   async speak(message: string): Promise<void> {
     await this.init();
+    const report = (e: unknown) => console.log(`[VOICE] speak: ${text(e)}`);
     try {
-      await this.tts.speak(message);
+      await this.tts.speak(message, report);
     } catch (e) {
-      console.log(`[VOICE] speak: ${text(e)}`);
+      report(e);
     }
   }
 

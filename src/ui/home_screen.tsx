@@ -337,6 +337,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
               zoom: state.zoom,
               skylineMatch: state.skylineMatch,
             });
+            env.platform.vibration.pulse('medium');
             state.deps.pages.showReport?.(report.subject, report.description);
           }}
           onPinchStart={() => pinch.start(state.zoom)}

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { L10n } from '../services/l10n';
 import type { AppEnv } from './app_env';
 import { HomeScreen } from './home_screen';
+import { ErrorBoundary } from './kit/error_boundary';
 import { NavigatorContext, RegistryContext, useListenable } from './kit/hooks';
 import { NavigatorHost } from './kit/navigator_host';
 
@@ -27,10 +28,12 @@ export function KordavelApp({ env }: { env: AppEnv }) {
   return (
     <RegistryContext.Provider value={env.registry}>
       <NavigatorContext.Provider value={env.navigator}>
-        <div key={key} data-app-key={key} style={{ position: 'absolute', inset: 0 }}>
-          <HomeScreen env={env} />
-          <NavigatorHost navigator={env.navigator} />
-        </div>
+        <ErrorBoundary>
+          <div key={key} data-app-key={key} style={{ position: 'absolute', inset: 0 }}>
+            <HomeScreen env={env} />
+            <NavigatorHost navigator={env.navigator} />
+          </div>
+        </ErrorBoundary>
       </NavigatorContext.Provider>
     </RegistryContext.Provider>
   );

@@ -1,4 +1,4 @@
-import { DistanceFilter, type LocationFix, type LocationPermission, type LocationProvider, type LocationSettings, type LocationSubscription } from '../location';
+import { DistanceFilter, LocationPermissionError, type LocationFix, type LocationPermission, type LocationProvider, type LocationSettings, type LocationSubscription } from '../location';
 
 /** Longest the browser itself looks for one fix; the service has its own, shorter, time-out. */
 const FIX_TIMEOUT_MS = 30000;
@@ -10,7 +10,13 @@ function toFix(p: GeolocationPosition): LocationFix {
 
 function toError(e: GeolocationPositionError): Error {
   const kind = e.code === e.PERMISSION_DENIED ? 'permission denied' : e.code === e.TIMEOUT ? 'timeout' : 'position unavailable';
-  return new Error(e.message ? `${kind}: ${e.message}` : kind);
+  const text = e.message ? `${kind}: ${e.message}` : kind;
+  return e.code === e.PERMISSION_DENIED ? new LocationPermissionError(text) : new Error(text);
+}
+
+function toPermission(state: PermissionState): LocationPermission {
+  if (state === 'granted') return 'whileInUse';
+  return state === 'denied' ? 'deniedForever' : 'denied';
 }
 
 /**
@@ -29,8 +35,7 @@ export class BrowserGeolocation implements LocationProvider {
     if (typeof this.nav.permissions?.query !== 'function') return 'denied';
     try {
       const status = await this.nav.permissions.query({ name: 'geolocation' });
-      if (status.state === 'granted') return 'whileInUse';
-      return status.state === 'denied' ? 'deniedForever' : 'denied';
+      return toPermission(status.state);
     } catch {
       return 'denied';
     }
@@ -68,5 +73,27 @@ export class BrowserGeolocation implements LocationProvider {
       { enableHighAccuracy: true, maximumAge: 0 },
     );
     return { cancel: () => this.nav.geolocation.clearWatch(id) };
+  }
+
+  /** The Permissions API's "change" event of the geolocation permission. */
+  watchPermission(onChange: (permission: LocationPermission) => void): LocationSubscription | null {
+    if (typeof this.nav.permissions?.query !== 'function') return null;
+    let cancelled = false;
+    let stop: (() => void) | null = null;
+    this.nav.permissions.query({ name: 'geolocation' }).then(
+      (status) => {
+        if (cancelled) return;
+        const handler = () => onChange(toPermission(status.state));
+        status.addEventListener('change', handler);
+        stop = () => status.removeEventListener('change', handler);
+      },
+      () => undefined,
+    );
+    return {
+      cancel: () => {
+        cancelled = true;
+        stop?.();
+      },
+    };
   }
 }

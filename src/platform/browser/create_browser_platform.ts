@@ -6,6 +6,7 @@ import { FetchHttpClient } from './fetch_http_client';
 import { LocalStoragePreferences } from './local_storage_preferences';
 import { MediaDevicesCamera } from './media_devices_camera';
 import { ModuleWorker } from './module_worker';
+import { NavigatorVibration } from './navigator_vibration';
 import { OpfsFileStore } from './opfs_file_store';
 import { StreamCompression } from './stream_compression';
 import { SubtleDigest } from './subtle_digest';
@@ -31,5 +32,6 @@ export function createBrowserPlatform(createWorker: () => Worker): Platform {
     speech: new WebSpeechEngine(),
     share: new WebShareSheet(),
     deviceInfo: new UserAgentDeviceInfo(),
+    vibration: new NavigatorVibration(),
   };
 }

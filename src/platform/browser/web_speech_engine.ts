@@ -35,7 +35,7 @@ export class WebSpeechEngine implements SpeechEngine {
     this.pitch = Math.max(0, Math.min(2, pitch));
   }
 
-  async speak(text: string): Promise<void> {
+  async speak(text: string, onError?: (error: Error) => void): Promise<void> {
     const synth = this.synth;
     if (!synth || typeof SpeechSynthesisUtterance === 'undefined') throw new Error('speech synthesis is not available');
     const u = new SpeechSynthesisUtterance(text);
@@ -48,6 +48,10 @@ export class WebSpeechEngine implements SpeechEngine {
     }
     u.rate = this.rate;
     u.pitch = this.pitch;
+    // "interrupted" and "canceled" are our own stop() or a newer utterance, not failures.
+    u.onerror = (e) => {
+      if (e.error !== 'interrupted' && e.error !== 'canceled') onError?.(new Error(e.error));
+    };
     synth.speak(u);
   }
 

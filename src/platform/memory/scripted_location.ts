@@ -15,12 +15,14 @@ export class ScriptedLocation implements LocationProvider {
   serviceEnabled = true;
   /** Answers of `checkPermission`, one per call; the last one repeats. 'never' leaves the call unanswered. */
   checkAnswers: (LocationPermission | 'never')[] = ['whileInUse'];
-  /** Answers of `requestPermission`, one per call; the last one repeats. */
-  requestAnswers: (LocationPermission | 'never')[] = ['whileInUse'];
+  /** Answers of `requestPermission`, one per call; the last one repeats. 'later' waits for `answerPrompt`. */
+  requestAnswers: (LocationPermission | 'never' | 'later')[] = ['whileInUse'];
   currentPosition: CurrentPositionScript = { error: new Error('no fix yet') };
   /** Every call in order, by name. */
   readonly calls: string[] = [];
   private watchers: Watcher[] = [];
+  private permissionWatchers: ((p: LocationPermission) => void)[] = [];
+  private pendingPrompts: ((p: LocationPermission) => void)[] = [];
   private checks = 0;
   private requests = 0;
 
@@ -41,7 +43,9 @@ export class ScriptedLocation implements LocationProvider {
   }
   requestPermission(): Promise<LocationPermission> {
     this.calls.push('requestPermission');
-    return answer(this.requestAnswers, this.requests++);
+    const a = this.requestAnswers[Math.min(this.requests++, this.requestAnswers.length - 1)];
+    if (a === 'later') return new Promise((resolve) => this.pendingPrompts.push(resolve));
+    return answer([a], 0);
   }
   getCurrentPosition(_settings: LocationSettings): Promise<LocationFix> {
     this.calls.push('getCurrentPosition');
@@ -58,6 +62,23 @@ export class ScriptedLocation implements LocationProvider {
         this.watchers = this.watchers.filter((x) => x !== w);
       },
     };
+  }
+
+  watchPermission(onChange: (permission: LocationPermission) => void): LocationSubscription {
+    this.permissionWatchers.push(onChange);
+    return { cancel: () => void (this.permissionWatchers = this.permissionWatchers.filter((x) => x !== onChange)) };
+  }
+
+  /** The user answers the prompts still open; later checks give the same answer. */
+  answerPrompt(permission: LocationPermission): void {
+    this.checkAnswers = [permission];
+    for (const resolve of this.pendingPrompts.splice(0)) resolve(permission);
+  }
+
+  /** The permission changes outside the app, as in the browser's site settings. */
+  changePermission(permission: LocationPermission): void {
+    this.checkAnswers = [permission];
+    for (const w of [...this.permissionWatchers]) w(permission);
   }
 
   /** Delivers a fix to every stream, through each one's distance filter. */

@@ -11,6 +11,8 @@ export class SpeechRecorder implements SpeechEngine {
   language: string | null = null;
   rate: number | null = null;
   pitch: number | null = null;
+  /** When set, each `speak` is queued and then fails with this error text, as a browser's utterance does. */
+  laterSpeakError: string | null = null;
 
   private run(name: keyof SpeechEngine, arg?: string | number): void {
     this.calls.push(arg === undefined ? name : `${name}:${arg}`);
@@ -33,9 +35,11 @@ export class SpeechRecorder implements SpeechEngine {
     this.run('setPitch', pitch);
     this.pitch = pitch;
   }
-  async speak(text: string): Promise<void> {
+  async speak(text: string, onError?: (error: Error) => void): Promise<void> {
     this.run('speak', text);
     this.spoken.push(text);
+    const later = this.laterSpeakError;
+    if (later !== null) queueMicrotask(() => onError?.(new Error(later)));
   }
   async stop(): Promise<void> {
     this.run('stop');

@@ -49,6 +49,8 @@ export interface HomeLocation extends Observable {
   /** Sea-level altitude of the last fix. */
   readonly altitude: number | null | undefined;
   startTracking(): Promise<unknown> | void;
+  /** Looks at the permission again (back in the foreground): a late grant starts tracking. */
+  recheck(): Promise<unknown> | void;
 }
 
 export interface CameraInfoLike {

@@ -3,6 +3,8 @@ import { flushMicrotasks } from '../../platform/memory/fake_clock';
 import { Peak } from '../../models/peak';
 import { SkylineMatch } from '../../models/skyline_match';
 import { horizonByDegree } from '../../core/horizon';
+import { FakeCameraController } from '../../platform/memory/fake_camera';
+import { SkylineDetector } from '../../services/skyline_detector';
 import { HomeScreenState } from './home_screen_state';
 import { flatProfile, makeDeps } from './home_test_doubles';
 
@@ -65,6 +67,46 @@ describe('settings read at start', () => {
     clock.advance(1000);
     expect(onboardingCount()).toBe(0);
     expect(prefs.getBool('onboarding_shown')).toBeNull();
+  });
+
+  test('regression: removing the screen (a change of language) stops the camera frame stream of its skyline detection', async () => {
+    const controller = new FakeCameraController(
+      { name: '0', lensDirection: 'back', sensorOrientation: 90 },
+      { resolution: 'high', audio: false },
+      { open: 'ok', focus: 'ok', maxZoom: 4, zoom: 'ok', previewSize: { width: 640, height: 480 } },
+    );
+    await controller.initialize();
+    const detector = new SkylineDetector();
+    const { s } = await started(({ deps }) => {
+      deps.skylineDetector = detector;
+      deps.cameraController = () => controller;
+    });
+    await detector.startDetection(controller, false);
+    expect(controller.streaming).toBe(true);
+    s.detach();
+    await flushMicrotasks();
+    expect(controller.streaming).toBe(false);
+    expect(detector.running).toBe(false);
+  });
+});
+
+describe('start-up order', () => {
+  test('regression: the orientation starts while the position still waits for its prompt or first fix', async () => {
+    const t = makeDeps();
+    let finishLocation = () => undefined as void;
+    t.location.trackingStart = new Promise<void>((resolve) => (finishLocation = resolve));
+    const s = new HomeScreenState(t.deps);
+    const attached = s.attach();
+    await flushMicrotasks();
+    expect(t.sensor.trackingStarts).toBe(1);
+    finishLocation();
+    await attached;
+  });
+
+  test('coming back to the foreground looks at the position permission again', async () => {
+    const { s, location } = await started();
+    s.onResumed();
+    expect(location.rechecks).toBe(1);
   });
 });
 

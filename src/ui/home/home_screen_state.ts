@@ -207,8 +207,10 @@ export class HomeScreenState extends ChangeNotifier {
     this.peakCount = d.peakDb.peakCount;
     void d.crash.flush().catch(() => undefined);
     await d.camera.initialize();
-    await d.location.startTracking();
+    // The orientation starts at once: the position may wait for its prompt and first fix.
+    const locationStarted = d.location.startTracking();
     await d.sensor.startTracking();
+    await locationStarted;
     this.updateProjectorFov();
     this.readSettings();
     this.betaSilhouette = d.prefs.getBool('beta_silhouette') ?? false;
@@ -308,6 +310,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   /** The application came back to the foreground. */
   onResumed(): void {
+    void Promise.resolve(this.deps.location.recheck()).catch(() => undefined);
     const cam = this.deps.camera;
     if (cam.isInitialized) {
       console.log('[LIFECYCLE] Resumed - camera OK, forcing refresh');
@@ -328,7 +331,8 @@ export class HomeScreenState extends ChangeNotifier {
     d.nightSky.dispose();
     d.sunController.dispose();
     d.skylineDetector.removeListener(this.skylineFrame);
-    d.skylineDetector.stopDetection(null);
+    // The camera's own frame stream must stop too, or its grab timer outlives the screen.
+    d.skylineDetector.stopDetection(d.cameraController());
     d.skylineDetector.dispose();
     d.location.removeListener(this.locationChanged);
     d.sensor.removeListener(this.sensorTick);

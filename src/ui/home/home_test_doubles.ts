@@ -20,7 +20,10 @@ export class FakeSensor extends ChangeNotifier {
   smoothing = 0;
   visualLocks = 0;
   poses: PoseLike | null = { heading: 0, pitch: 0, roll: 0 };
-  startTracking() {}
+  trackingStarts = 0;
+  startTracking() {
+    this.trackingStarts++;
+  }
   setSmoothingFactor(f: number) {
     this.smoothing = f;
   }
@@ -46,7 +49,15 @@ export class FakeSensor extends ChangeNotifier {
 export class FakeLocation extends ChangeNotifier {
   position: FixLike | null = null;
   altitude: number | null = null;
-  startTracking() {}
+  /** What `startTracking` gives back: a start still waiting for its permission or first fix. */
+  trackingStart: Promise<void> = Promise.resolve();
+  rechecks = 0;
+  startTracking() {
+    return this.trackingStart;
+  }
+  recheck() {
+    this.rechecks++;
+  }
   set(lat: number, lon: number, altitude: number | null = null, accuracy = 5) {
     this.position = { latitude: lat, longitude: lon, altitude, accuracy };
     this.altitude = altitude;
