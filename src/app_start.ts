@@ -9,6 +9,7 @@ import { DemService } from './services/dem_service';
 import { FavoritesService } from './services/favorites_service';
 import { L10n } from './services/l10n';
 import { LocationService } from './services/location_service';
+import { MotionPermissionService } from './services/motion_permission_service';
 import { NativeBridge } from './services/native_bridge';
 import { NightModeService } from './services/night_mode_service';
 import { RegionService } from './services/region_service';
@@ -78,6 +79,7 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
   registry.lazy(CameraService, () => new CameraService(p));
   registry.lazy(LocationService, () => new LocationService(p));
   registry.lazy(SensorService, () => new SensorService({ bridge: native, motion: p.motion, clock: p.clock, log: (line) => console.log(line) }));
+  registry.lazy(MotionPermissionService, () => new MotionPermissionService(p.motion));
   registry.register(FavoritesService, favorites);
   registry.register(NightModeService, nightMode);
   // Third-party hosts are settings; absent keys keep the public services.

@@ -8,6 +8,7 @@ import { DemService } from '../services/dem_service';
 import { FavoritesService } from '../services/favorites_service';
 import { L10n } from '../services/l10n';
 import { LocationService } from '../services/location_service';
+import { MotionPermissionService } from '../services/motion_permission_service';
 import { NightModeService } from '../services/night_mode_service';
 import { NightSkyController } from '../services/night_sky_controller';
 import { PeakDatabase } from '../services/peak_database';
@@ -39,6 +40,7 @@ import { CameraPreviewView } from './widgets/home/camera_preview_view';
 import { DirectionIndicator } from './widgets/home/direction_indicator';
 import { HomeBottomPanel } from './widgets/home/home_bottom_panel';
 import { HomeTopBar } from './widgets/home/home_top_bar';
+import { MotionPermissionRow } from './widgets/home/motion_permission_row';
 import { showOnboardingDialog } from './widgets/home/onboarding_dialog';
 import { OverlayLayer } from './widgets/home/overlay_layer';
 import { SkylineAlignChip } from './widgets/home/skyline_align_chip';
@@ -362,6 +364,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
         />
       </div>
       <UpdateBanner update={update} night={nightOn} onOpen={() => state.deps.pages.showUpdateSheet()} />
+      <MotionPermissionRow permission={env.registry.get(MotionPermissionService)} night={nightOn} />
       {state.cameraSilhouette && !state.showCalibration && <SkylineAlignChip match={state.skylineMatch} autoAlign={state.autoAlign} onApply={(m) => state.applySkylineMatch(m)} />}
       {!state.showCalibration && (
         <HomeBottomPanel

@@ -8,6 +8,7 @@ import type {
 } from '../motion_sensors';
 import { sensorClass, sensorError, type XyzSensorLike } from './motion_sensor_api';
 import { cameraAnglesFromEuler } from './orientation_frames';
+import { cameraHeadingFromWebkitCompass, screenAngleDeg } from './webkit_compass';
 
 const DEG = Math.PI / 180;
 
@@ -92,6 +93,13 @@ interface IosOrientationEvent extends DeviceOrientationEvent {
 
 type PermissionAsker = { requestPermission?: () => Promise<string> };
 
+/** The event classes that want their permission asked (iOS 13 and later). */
+function permissionAskers(): (PermissionAsker & { requestPermission: () => Promise<string> })[] {
+  return [globalThis.DeviceOrientationEvent, globalThis.DeviceMotionEvent]
+    .map((c) => c as unknown as PermissionAsker | undefined)
+    .filter((c): c is PermissionAsker & { requestPermission: () => Promise<string> } => typeof c?.requestPermission === 'function');
+}
+
 /**
  * Accelerometer, gyroscope and compass of the browser: the Generic Sensor API where it
  * is offered (Chrome on Android), else DeviceMotion and DeviceOrientation events (iOS
@@ -131,7 +139,7 @@ export class BrowserMotionSensors implements MotionSensors {
       const o = e as IosOrientationEvent;
       if (cancelled || typeof o.webkitCompassHeading !== 'number') return;
       const acc = o.webkitCompassAccuracy;
-      onReading({ heading: o.webkitCompassHeading, accuracy: typeof acc === 'number' && acc >= 0 ? acc : null });
+      onReading({ heading: cameraHeadingFromWebkitCompass(o.webkitCompassHeading, screenAngleDeg()), accuracy: typeof acc === 'number' && acc >= 0 ? acc : null });
     };
     window.addEventListener('deviceorientationabsolute', absolute);
     window.addEventListener('deviceorientation', ios);
@@ -144,10 +152,13 @@ export class BrowserMotionSensors implements MotionSensors {
     };
   }
 
+  permissionNeeded(): boolean {
+    return permissionAskers().length > 0;
+  }
+
   async requestPermission(): Promise<MotionPermission> {
-    const askers = [globalThis.DeviceOrientationEvent, globalThis.DeviceMotionEvent]
-      .map((c) => c as unknown as PermissionAsker | undefined)
-      .filter((c): c is PermissionAsker & { requestPermission: () => Promise<string> } => typeof c?.requestPermission === 'function');
+    // Both prompts must start inside the user's gesture, so nothing is awaited before them.
+    const askers = permissionAskers();
     if (askers.length === 0) return 'not-needed';
     try {
       const answers = await Promise.all(askers.map((c) => c.requestPermission()));

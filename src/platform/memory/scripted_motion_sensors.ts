@@ -41,6 +41,8 @@ export class ScriptedMotionSensors implements MotionSensors {
   readonly gyroscope = channel<GyroscopeReading>();
   readonly compass = channel<CompassReading>();
   compassOffered = true;
+  /** True plays iOS, which sends nothing before its permission is granted. */
+  needsPermission = false;
   permission: MotionPermission = 'not-needed';
   permissionRequests = 0;
 
@@ -56,6 +58,9 @@ export class ScriptedMotionSensors implements MotionSensors {
   subscribeCompass(onReading: (r: CompassReading) => void, onError: (e: unknown) => void): SensorSubscription {
     if (!this.compassOffered) throw new Error('No compass on this device');
     return subscribe(this.compass, null, onReading, onError);
+  }
+  permissionNeeded(): boolean {
+    return this.needsPermission;
   }
   async requestPermission(): Promise<MotionPermission> {
     this.permissionRequests++;
