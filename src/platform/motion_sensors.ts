@@ -42,8 +42,11 @@ export interface MotionSensors {
   /** Whether this platform offers a compass stream at all. */
   hasCompass(): boolean;
   subscribeCompass(onReading: (r: CompassReading) => void, onError: (e: unknown) => void): SensorSubscription;
-  /** Whether the platform sends no motion or orientation readings until `requestPermission` is granted (iOS). */
-  permissionNeeded(): boolean;
+  /**
+   * Whether the platform sends no motion or orientation readings until `requestPermission`
+   * is granted (iOS); never rejects.
+   */
+  permissionNeeded(): Promise<boolean>;
   /**
    * Asks for the motion and orientation permission where the platform wants it asked
    * (iOS); must be called from a user gesture there. Never rejects.

@@ -3,18 +3,19 @@ import { flushMicrotasks } from '../platform/memory/fake_clock';
 import { ScriptedMotionSensors } from '../platform/memory/scripted_motion_sensors';
 import { MotionPermissionService } from './motion_permission_service';
 
-function setup(needed: boolean, answer: 'granted' | 'denied' = 'granted') {
+async function setup(needed: boolean, answer: 'granted' | 'denied' = 'granted') {
   const motion = new ScriptedMotionSensors();
   motion.needsPermission = needed;
   motion.permission = answer;
   const logs: string[] = [];
   const service = new MotionPermissionService(motion, (l) => logs.push(l));
+  await service.ready;
   return { motion, service, logs };
 }
 
 describe('MotionPermissionService', () => {
   it('asks nothing where the platform needs no permission', async () => {
-    const { motion, service } = setup(false);
+    const { motion, service } = await setup(false);
     const target = new EventTarget();
     service.askOnFirstTap(target);
     target.dispatchEvent(new Event('click'));
@@ -24,7 +25,7 @@ describe('MotionPermissionService', () => {
   });
 
   it('asks once on the first tap (touchend, then its click) and records the grant', async () => {
-    const { motion, service, logs } = setup(true);
+    const { motion, service, logs } = await setup(true);
     const target = new EventTarget();
     service.askOnFirstTap(target);
     expect(service.state).toBe('unasked');
@@ -39,7 +40,7 @@ describe('MotionPermissionService', () => {
   });
 
   it('a refusal is kept, and a later tap on "ask again" asks again and can grant', async () => {
-    const { motion, service } = setup(true, 'denied');
+    const { motion, service } = await setup(true, 'denied');
     const target = new EventTarget();
     service.askOnFirstTap(target);
     target.dispatchEvent(new Event('click'));

@@ -13,14 +13,21 @@ export type MotionPermissionState = 'not-needed' | 'unasked' | 'asking' | 'grant
  * refusal can be asked again from a tap.
  */
 export class MotionPermissionService extends ChangeNotifier {
-  state: MotionPermissionState;
+  /** 'not-needed' also while the platform has not told yet (`ready`). */
+  state: MotionPermissionState = 'not-needed';
+  /** Settles once the platform has said whether it needs the permission. */
+  readonly ready: Promise<void>;
 
   constructor(
     private readonly motion: MotionSensors,
     private readonly log: (line: string) => void = (line) => console.log(line),
   ) {
     super();
-    this.state = motion.permissionNeeded() ? 'unasked' : 'not-needed';
+    this.ready = motion.permissionNeeded().then((needed) => {
+      if (!needed || this.isDisposed || this.state !== 'not-needed') return;
+      this.state = 'unasked';
+      this.notifyListeners();
+    });
   }
 
   /** Asks now; call it from a user gesture, which iOS needs to show its prompt. */
@@ -36,8 +43,8 @@ export class MotionPermissionService extends ChangeNotifier {
   }
 
   /**
-   * Asks on the first tap that reaches `target` (capture phase, before any control acts).
-   * Gives back the function that stops listening.
+   * Asks on the first tap that reaches `target` (capture phase, before any control acts)
+   * once the permission is known to be needed. Gives back the function that stops listening.
    */
   askOnFirstTap(target: EventTarget): () => void {
     const events = ['touchend', 'click'] as const;
@@ -45,11 +52,10 @@ export class MotionPermissionService extends ChangeNotifier {
       for (const e of events) target.removeEventListener(e, onTap, true);
     };
     const onTap = () => {
-      if (this.state !== 'unasked') return;
-      stop();
-      void this.ask();
+      if (this.state === 'unasked') void this.ask();
+      if (this.state !== 'not-needed') stop();
     };
-    if (this.state === 'unasked') for (const e of events) target.addEventListener(e, onTap, true);
+    for (const e of events) target.addEventListener(e, onTap, true);
     return stop;
   }
 }

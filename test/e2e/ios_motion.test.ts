@@ -27,6 +27,10 @@ function playIosSafari(): void {
     granted = w.__iosAnswer === 'granted';
     return Promise.resolve(w.__iosAnswer as string);
   };
+  // Safari knows no sensor permission names.
+  const query = navigator.permissions.query.bind(navigator.permissions);
+  navigator.permissions.query = (d: PermissionDescriptor) =>
+    ['accelerometer', 'gyroscope', 'magnetometer'].includes(d.name) ? Promise.reject(new TypeError(`unknown permission ${d.name}`)) : query(d);
   Object.assign(DeviceOrientationEvent, { requestPermission: ask });
   Object.assign(DeviceMotionEvent, { requestPermission: ask });
   // Once granted, the phone stands upright and its compass reads __iosHeading.

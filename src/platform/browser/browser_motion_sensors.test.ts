@@ -128,3 +128,20 @@ describe('requestPermission', () => {
     await expect(sensors.requestPermission()).resolves.toBe('denied');
   });
 });
+
+describe('permissionNeeded', () => {
+  const asker = { requestPermission: async () => 'granted' };
+  const permissions = (query: (d: { name: string }) => Promise<{ state: string }>) => ({ permissions: { query } });
+
+  it.each([
+    ['a browser without requestPermission', false, null, false],
+    ['Chromium, which offers requestPermission with its sensor permissions granted', true, permissions(async () => ({ state: 'granted' })), false],
+    ['Chromium with its motion sensors refused', true, permissions(async ({ name }) => ({ state: name === 'gyroscope' ? 'denied' : 'granted' })), true],
+    ['iOS Safari, which knows no sensor permission names', true, permissions(async () => { throw new TypeError('unknown permission name'); }), true],
+    ['iOS Safari without the Permissions API', true, {}, true],
+  ])('%s', async (_name, asks, nav, needed) => {
+    if (asks) vi.stubGlobal('DeviceOrientationEvent', asker);
+    if (nav) vi.stubGlobal('navigator', nav);
+    await expect(sensors.permissionNeeded()).resolves.toBe(needed);
+  });
+});

@@ -152,8 +152,21 @@ export class BrowserMotionSensors implements MotionSensors {
     };
   }
 
-  permissionNeeded(): boolean {
-    return permissionAskers().length > 0;
+  /**
+   * Chromium offers `requestPermission` too, but sends its events whenever its sensor
+   * permissions stand granted; iOS Safari knows no such permission names and sends nothing
+   * before the grant.
+   */
+  async permissionNeeded(): Promise<boolean> {
+    if (permissionAskers().length === 0) return false;
+    const permissions = globalThis.navigator?.permissions;
+    if (typeof permissions?.query !== 'function') return true;
+    try {
+      const states = await Promise.all(['accelerometer', 'gyroscope'].map((name) => permissions.query({ name } as unknown as PermissionDescriptor)));
+      return !states.every((s) => s.state === 'granted');
+    } catch {
+      return true;
+    }
   }
 
   async requestPermission(): Promise<MotionPermission> {

@@ -59,7 +59,7 @@ export class ScriptedMotionSensors implements MotionSensors {
     if (!this.compassOffered) throw new Error('No compass on this device');
     return subscribe(this.compass, null, onReading, onError);
   }
-  permissionNeeded(): boolean {
+  async permissionNeeded(): Promise<boolean> {
     return this.needsPermission;
   }
   async requestPermission(): Promise<MotionPermission> {
