@@ -19,6 +19,7 @@ import { CachingTileProvider } from './services/map_tile_provider';
 import { openSqliteReadOnly } from './services/map_tile_store_sqlite';
 import { WikiService } from './services/wiki_service';
 import { SensorService } from './services/sensor_service';
+import type { StartProgress } from './services/start_progress';
 import { ServiceRegistry } from './services/service_registry';
 import { SessionRecorder } from './services/session_recorder';
 import { TelemetryService } from './services/telemetry_service';
@@ -30,6 +31,7 @@ import { WeatherService } from './services/weather_service';
 import type { AppEnv } from './ui/app_env';
 import { KordavelApp } from './ui/kordavel_app';
 import { Navigator } from './ui/kit/navigator';
+import { StartScreen } from './ui/start_screen';
 
 export interface StartOptions {
   platform: Platform;
@@ -40,6 +42,10 @@ export interface StartOptions {
   origin: string;
   render: (vnode: ComponentChild) => void;
   h: typeof createElement;
+  /** Start-up's progress, shown until the root is up; a failure is reported into it. */
+  progress: StartProgress;
+  /** Starts the app over (the start screen's retry after a failure). */
+  restart: () => void;
 }
 
 /** Plain http is accepted only from a server on this machine (development and tests). */
@@ -57,6 +63,8 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
   const p = o.platform;
   const dataServer = () => (p.prefs.getString('data_server') ?? o.origin).replace(/\/+$/, '');
   const allowHttp = isLoopback(o.origin);
+  const progress = o.progress;
+  o.render(o.h(StartScreen, { progress, onRetry: o.restart }));
 
   TelemetryService.init();
   CrashReporter.install({ files: p.files, http: p.http, clock: p.clock, deviceInfo: p.deviceInfo, serverBaseUrl: dataServer, errorTarget: o.errorTarget });
@@ -65,7 +73,14 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
   await favorites.load();
   const nightMode = new NightModeService(p);
   await nightMode.load();
-  const database = new AppDatabase({ driver: o.sqlite, clock: p.clock, log: (line) => console.log(line) });
+  const database = new AppDatabase({
+    driver: o.sqlite,
+    clock: p.clock,
+    log: (line) => {
+      console.log(line);
+      progress.onLog(line);
+    },
+  });
   const visitedPeaks = new VisitedPeaksService({ database: () => database.database, clock: p.clock });
   L10n.setup(p, { dataServer, allowHttp });
   await L10n.i.initialize();

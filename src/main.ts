@@ -8,7 +8,8 @@ import { SqliteWorkerDriver } from './platform/browser/sqlite_worker_driver';
 import { ServiceWorkerReloader } from './services/update_service';
 import { startApp } from './app_start';
 import { installTheme } from './ui/kit/theme';
-import { L10n } from './services/l10n';
+import { StartProgress } from './services/start_progress';
+import { StartScreen } from './ui/start_screen';
 
 const root = document.getElementById('app') as HTMLElement;
 
@@ -18,6 +19,9 @@ const platform = createBrowserPlatform(() => new Worker(new URL('./services/task
 const sqlite = new SqliteWorkerDriver();
 sqlite.warmUp();
 
+const progress = new StartProgress();
+const restart = () => location.reload();
+
 startApp({
   platform,
   sqlite,
@@ -26,21 +30,13 @@ startApp({
   origin: location.origin,
   render: (vnode) => render(vnode, root),
   h,
+  progress,
+  restart,
 }).catch((e: unknown) => {
-  // The crash journal has recorded it; the person sees what failed and can try again.
-  const message = e instanceof Error ? e.message : String(e);
-  root.innerHTML = '';
-  const box = document.createElement('div');
-  box.setAttribute('data-testid', 'startup-error');
-  box.style.cssText = 'position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:24px;text-align:center;background:#1A1A2E;color:#fff';
-  const text = document.createElement('div');
-  text.textContent = message;
-  const retry = document.createElement('button');
-  retry.className = 'kv-filled-btn';
-  retry.textContent = L10n.t('Skusit znova');
-  retry.onclick = () => location.reload();
-  box.append(text, retry);
-  root.append(box);
+  // The crash journal has recorded it; the start screen keeps the step that failed, says
+  // what failed and offers to start again (a failed import left nothing half-written).
+  progress.fail(e instanceof Error ? e.message : String(e));
+  render(h(StartScreen, { progress, onRetry: restart }), root);
 });
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
