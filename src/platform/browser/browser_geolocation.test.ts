@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LocationFix } from '../location';
+import { LocationPermissionError, type LocationFix } from '../location';
 import { BrowserGeolocation } from './browser_geolocation';
 
 const ERR = { PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
@@ -80,5 +80,34 @@ describe('BrowserGeolocation', () => {
     expect(errors.map((e) => e.message)).toEqual(['position unavailable']);
     sub.cancel();
     expect(f.cleared).toEqual([7]);
+  });
+});
+
+describe('BrowserGeolocation.watchPermission', () => {
+  it('passes each change of the geolocation permission on until cancelled, mapped like checkPermission', async () => {
+    const status = Object.assign(new EventTarget(), { state: 'prompt' as PermissionState });
+    const nav = { geolocation: {}, permissions: { query: async () => status } } as unknown as Navigator;
+    const seen: string[] = [];
+    const sub = new BrowserGeolocation(nav).watchPermission((p) => seen.push(p))!;
+    await Promise.resolve();
+    for (const state of ['granted', 'denied', 'prompt'] as const) {
+      status.state = state;
+      status.dispatchEvent(new Event('change'));
+    }
+    sub.cancel();
+    status.state = 'granted';
+    status.dispatchEvent(new Event('change'));
+    expect(seen).toEqual(['whileInUse', 'deniedForever', 'denied']);
+  });
+
+  it('is null without the Permissions API, and a stream refusal is a permission error', () => {
+    const f = fakeNav({ state: 'none' });
+    const geo = new BrowserGeolocation(f.nav);
+    expect(geo.watchPermission(() => undefined)).toBeNull();
+    const errors: Error[] = [];
+    geo.watchPosition({ accuracy: 'bestForNavigation', distanceFilterM: 1 }, () => undefined, (e) => errors.push(e));
+    f.fail(ERR.PERMISSION_DENIED);
+    f.fail(ERR.TIMEOUT);
+    expect(errors.map((e) => e instanceof LocationPermissionError)).toEqual([true, false]);
   });
 });
