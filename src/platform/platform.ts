@@ -9,6 +9,7 @@ import type { LocationProvider } from './location';
 import type { MotionSensors } from './motion_sensors';
 import type { NativeHost } from './native_host';
 import type { Preferences } from './preferences';
+import type { ScreenOrientationSource } from './screen_orientation';
 import type { ShareSheet } from './share';
 import type { SpeechEngine } from './speech';
 import type { OneShotWorker } from './worker';
@@ -28,6 +29,8 @@ export interface Platform {
   worker: OneShotWorker;
   nativeHost: NativeHost;
   motion: MotionSensors;
+  /** The screen's turn against the device; absent where the screen never turns (tests). */
+  screen?: ScreenOrientationSource;
   location: LocationProvider;
   camera: CameraPlatform;
   speech: SpeechEngine;
