@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import geomagnetism from 'geomagnetism';
 import { fromCameraAngles } from '../../src/core/rotation';
 import { PODBANSKE } from '../../src/core/skyline_matcher.fixture';
-import { portraitFov, writeTatraClip } from './fixtures/tatra_view';
+import { estimatedFov, writeTatraClip } from './fixtures/tatra_view';
 import { artifactsDir, launchApp, type AppSession } from './harness';
 
 const SCREEN = { width: 412, height: 860 };
@@ -18,7 +18,7 @@ describe('automatic alignment to the camera skyline', () => {
 
   beforeAll(async () => {
     const clip = join(artifactsDir, 'tatra_view.y4m');
-    writeTatraClip(clip, { heading: TRUE_HEADING, pitch: PITCH, screen: SCREEN, frame: FRAME, ...portraitFov(SCREEN, FRAME) });
+    writeTatraClip(clip, { heading: TRUE_HEADING, pitch: PITCH, screen: SCREEN, frame: FRAME, ...estimatedFov(SCREEN, FRAME) });
     app = await launchApp({ cameraClip: clip, viewport: SCREEN });
     const session = app;
     let n = 0;
