@@ -275,9 +275,12 @@ export class SkylineMatcher {
     const best = refined[0];
     if (!Number.isFinite(best.cost)) return null;
 
+    // A rival is another heading for about the same lens: stretched far enough, part of any
+    // skyline fits some other stretch of ridge, which says nothing against this fit.
+    const sameLens = (scale: number) => Math.abs(Math.log(scale / best.scale)) <= 1.5 * Math.log(WIDE_SCALE_STEP);
     let rival = TRUNCATE_DEG;
-    for (const c of coarse) if (Math.abs(c.dAz - best.dAz) > RIVAL_SEPARATION_DEG) rival = Math.min(rival, c.cost);
-    for (const r of refined.slice(1)) if (Math.abs(r.dAz - best.dAz) > RIVAL_SEPARATION_DEG) rival = Math.min(rival, r.cost);
+    for (const c of coarse) if (Math.abs(c.dAz - best.dAz) > RIVAL_SEPARATION_DEG && (!wide || sameLens(c.scale))) rival = Math.min(rival, c.cost);
+    for (const r of refined.slice(1)) if (Math.abs(r.dAz - best.dAz) > RIVAL_SEPARATION_DEG && (!wide || sameLens(r.scale))) rival = Math.min(rival, r.cost);
 
     return this.summarise(this.polish(best, roll0), roll0, rival);
   }

@@ -8,7 +8,8 @@ import { artifactsDir, launchApp, type AppSession } from './harness';
 
 const SCREEN = { width: 412, height: 860 };
 const FRAME = { width: 1280, height: 720 };
-const TRUE_HEADING = 330;
+// Towards the West Tatras: the phone's narrow view there holds summits and saddles, not one long slope.
+const TRUE_HEADING = 317;
 const PITCH = 6;
 
 describe('automatic alignment to the camera skyline', () => {

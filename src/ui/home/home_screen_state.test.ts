@@ -500,7 +500,8 @@ describe('a turn of the screen during skyline matching', () => {
       lastFrameMs: frameMs,
       points: [] as { x: number; y: number }[],
       confidences: [] as number[],
-      lastFrameGeometry: { frame: { width: 1080, height: 1440 }, view },
+      // The detector's scaled-down copy of the 1080 × 1440 picture.
+      lastFrameGeometry: { frame: { width: 360, height: 480 }, view },
     };
     const t = await started(({ deps }) => {
       deps.screenSize = () => size;

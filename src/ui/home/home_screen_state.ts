@@ -702,7 +702,9 @@ export class HomeScreenState extends ChangeNotifier {
     const fov = this.fovGeometry;
     const view = this.deps.screenSize();
     if (!g || !fov || frameMs <= this.deps.sensor.screenAngleChangedMs) return true;
-    return g.view.width !== view.width || g.view.height !== view.height || g.frame.width !== fov.frame.width || g.frame.height !== fov.frame.height;
+    // The detector reads a scaled-down copy of the picture: its shape, not its size, must agree.
+    const sameShape = Math.abs(Math.log((g.frame.width / g.frame.height) * (fov.frame.height / fov.frame.width))) < 0.02;
+    return g.view.width !== view.width || g.view.height !== view.height || !sameShape;
   }
 
   /** Matches the detector's skyline against the terrain; set by the skyline matcher once it exists. */
