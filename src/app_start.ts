@@ -93,7 +93,7 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
   const registry = new ServiceRegistry();
   registry.lazy(CameraService, () => new CameraService(p));
   registry.lazy(LocationService, () => new LocationService(p));
-  registry.lazy(SensorService, () => new SensorService({ bridge: native, motion: p.motion, clock: p.clock, log: (line) => console.log(line) }));
+  registry.lazy(SensorService, () => new SensorService({ bridge: native, motion: p.motion, screen: p.screen, clock: p.clock, log: (line) => console.log(line) }));
   registry.lazy(MotionPermissionService, () => new MotionPermissionService(p.motion));
   registry.register(FavoritesService, favorites);
   registry.register(NightModeService, nightMode);

@@ -34,3 +34,13 @@ describe('skyline matching per call', () => {
     SkylineMatcher.match(confidences, horizon, projector, size, points, [], pose.heading - 2, pose.pitch + 1, pose.roll - 1.5);
   });
 });
+
+const narrowLens = renderScene(horizon, { ...pose, scale: 1.6 }, { width: 640, height: 480, noise: 6, cloud });
+const narrowFilled = fillMissingColumns(detectSkylineColumns(narrowLens))!;
+const narrowPoints = [...narrowFilled.ys].map((y, c) => ({ x: (c + 0.5) / SKYLINE_COLUMNS, y }));
+
+describe('skyline matching per call, lens unknown (goal: well under the 330 ms between frames)', () => {
+  bench('over the whole scale range 0.55..4.5, lens 35 % narrower than the estimate', () => {
+    SkylineMatcher.match([...narrowFilled.confidences], horizon, projector, size, narrowPoints, [], pose.heading - 2, pose.pitch + 1, pose.roll - 1.5, { scaleRange: { min: 0.55, max: 4.5 } });
+  });
+});

@@ -43,6 +43,35 @@ describe('matching skylines detected in rendered Tatra frames (Podbanské, terra
     expect(m.res).toBeLessThan(0.3);
   });
 
+  // A lens the camera model does not know: only the range of real phone lenses is given.
+  // Tolerances: heading and elevation 0.3°, focal scale 1.5 %.
+  // Over the 93° of the ultra-wide view the smooth ridges leave a rival fit 3° away, so it
+  // is found as exactly but with less confidence.
+  it.each([
+    ['a lens 35 % narrower than the estimate', 1.6, 3, 0.8, 0.55],
+    ['an ultra-wide lens', 0.62, -2, -0.5, 0.4],
+    ['a 3× tele lens', 3.6, 1.5, 0.4, 0.55],
+  ])('searching the whole scale range finds %s', (_name, trueScale, headingError, pitchError, minConf) => {
+    const pose = { heading: 20, pitch: 8, roll: 0, hFov: 66, scale: trueScale };
+    const { points, confidences, aspect } = detect(horizon, pose, { width: 640, height: 480, noise: 6, seed: 3 });
+    const projector = new ARProjector(66);
+    const size = { width: 400 * aspect, height: 400 };
+    const m = SkylineMatcher.match(confidences, horizon, projector, size, points, [], pose.heading + headingError, pose.pitch + pitchError, 0, { scaleRange: { min: 0.55, max: 4.5 } })!;
+    expect(m).not.toBeNull();
+    expect(Math.abs(m.dAz + headingError), m.toString()).toBeLessThan(0.3);
+    expect(Math.abs(m.dEl + pitchError), m.toString()).toBeLessThan(0.3);
+    expect(Math.abs(m.scale / trueScale - 1), m.toString()).toBeLessThan(0.015);
+    expect(m.conf, m.toString()).toBeGreaterThanOrEqual(minConf);
+    expect(m.n).toBeGreaterThan(23);
+  });
+
+  it('without a scale range a lens 35 % narrower is out of reach', () => {
+    const pose = { heading: 20, pitch: 8, roll: 0, hFov: 66, scale: 1.6 };
+    const { points, confidences, aspect } = detect(horizon, pose, { width: 640, height: 480, noise: 6, seed: 3 });
+    const m = SkylineMatcher.match(confidences, horizon, new ARProjector(66), { width: 400 * aspect, height: 400 }, points, [], pose.heading + 3, pose.pitch, 0);
+    expect(m === null || m.scale <= 1.12 + 1e-9).toBe(true);
+  });
+
   it('an aligned view matches with offsets near zero', () => {
     const pose = { heading: 0, pitch: 8, roll: 0, hFov: 66, scale: 1 };
     const { points, confidences } = detect(horizon, pose, { width: 640, height: 480, noise: 4 });

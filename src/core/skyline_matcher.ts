@@ -39,7 +39,16 @@ const RIVAL_SEPARATION_DEG = 3;
 /** Coarse minima costlier than the best by more than this are not refined. */
 const SEED_COST_WINDOW = 0.25;
 const ROLL_RANGE_DEG = 4;
+/** Without a scale range the focal scale is searched this share either side of the camera model's. */
 const SCALE_RANGE = 0.12;
+/** Steps of the coarse search over a wide scale range: focal scale ratio, heading degrees. */
+const WIDE_SCALE_STEP = 1.07;
+const WIDE_AZ_STEP_DEG = 1;
+
+/** Absolute focal scales to search, for a lens whose field of view is only estimated. */
+export interface MatchOptions {
+  scaleRange?: { min: number; max: number };
+}
 
 interface Observed {
   rel: Float64Array;
@@ -166,6 +175,9 @@ export class SkylineMatcher {
     private readonly pixels: { x: number; y: number }[],
     private readonly weights: Float64Array,
     private readonly pitch: number,
+    /** Absolute focal scales the search may reach. */
+    private readonly scaleMin: number,
+    private readonly scaleMax: number,
   ) {
     this.diff = new Float64Array(pixels.length);
     this.diffWeights = new Float64Array(pixels.length);
@@ -181,7 +193,8 @@ export class SkylineMatcher {
    * The correction that fits best, or null when fewer than 8 points are usable or the
    * expected profile is too short or too flat. `confidences` and `points` are in the same
    * order (missing confidences count 0.5); `size` is the view in logical pixels; heading,
-   * pitch and roll are the frame's pose in degrees.
+   * pitch and roll are the frame's pose in degrees. Without `options.scaleRange` the focal
+   * scale is searched within 12 % of the camera model's; with it, over the whole range.
    */
   static match(
     confidences: readonly number[] | null | undefined,
@@ -193,8 +206,14 @@ export class SkylineMatcher {
     heading: number,
     pitch: number,
     roll: number,
+    options: MatchOptions = {},
   ): SkylineMatch | null {
     if (![heading, pitch, roll].every(Number.isFinite) || !(size.width > 0 && size.height > 0)) return null;
+    const scale0 = projector.scale;
+    const range = options.scaleRange;
+    const wide = range !== undefined && range.min > 0 && range.max > range.min && Number.isFinite(range.max);
+    const scaleMin = wide ? range.min : scale0 * (1 - SCALE_RANGE);
+    const scaleMax = wide ? range.max : scale0 * (1 + SCALE_RANGE);
     const pixels: { x: number; y: number }[] = [];
     const weights: number[] = [];
     points.forEach((p, i) => {
@@ -206,41 +225,64 @@ export class SkylineMatcher {
     });
     if (pixels.length < MIN_MATCH_POINTS) return null;
 
-    const half = projector.effectiveHorizontalFov / 2 + PROFILE_MARGIN_DEG;
+    // Wide enough for the points at the widest scale searched.
+    const widest = (2 * Math.atan(Math.tan((projector.hFov * Math.PI) / 360) / Math.min(scale0, scaleMin)) * 180) / Math.PI;
+    const half = Math.max(projector.effectiveHorizontalFov, widest) / 2 + PROFILE_MARGIN_DEG;
     const sampler = horizon && horizon.length > 0 ? horizonSampler(horizon, heading) : peakSampler(peaks, heading);
     const profile = new ExpectedProfile(half, sampler);
     if (profile.span < MIN_PROFILE_SPAN_DEG || profile.relief < MIN_PROFILE_RELIEF_DEG) return null;
 
-    return new SkylineMatcher(profile, projector, size, pixels, Float64Array.from(weights), pitch).solve(roll);
+    return new SkylineMatcher(profile, projector, size, pixels, Float64Array.from(weights), pitch, scaleMin, scaleMax).solve(roll, wide);
   }
 
-  private solve(roll0: number): SkylineMatch | null {
+  /** The scales of the coarse search: the camera model's alone, or a geometric grid over the whole range. */
+  private coarseScales(scale0: number, wide: boolean): number[] {
+    if (!wide) return [scale0];
+    const n = Math.max(1, Math.ceil(Math.log(this.scaleMax / this.scaleMin) / Math.log(WIDE_SCALE_STEP)));
+    const ratio = Math.pow(this.scaleMax / this.scaleMin, 1 / n);
+    return Array.from({ length: n + 1 }, (_, i) => this.scaleMin * Math.pow(ratio, i));
+  }
+
+  private solve(roll0: number, wide: boolean): SkylineMatch | null {
     const scale0 = this.projector.scale;
-    const coarse: { dAz: number; cost: number }[] = [];
-    for (let d = -SEARCH_DEG; d <= SEARCH_DEG + 1e-9; d += 0.5) coarse.push({ dAz: d, cost: this.fit(d, roll0, scale0).cost });
+    const azStep = wide ? WIDE_AZ_STEP_DEG : 0.5;
+    const rows = this.coarseScales(scale0, wide).map((scale) => {
+      const row: { dAz: number; scale: number; cost: number }[] = [];
+      for (let d = -SEARCH_DEG; d <= SEARCH_DEG + 1e-9; d += azStep) row.push({ dAz: d, scale, cost: this.fit(d, roll0, scale).cost });
+      return row;
+    });
+    const coarse = rows.flat();
 
     // The few best distinct minima are refined in full: a wrong focal scale or roll can
     // make a neighbouring ridge look best at first.
-    const minima = coarse
-      .filter((c, i) => (i === 0 || c.cost <= coarse[i - 1].cost) && (i === coarse.length - 1 || c.cost <= coarse[i + 1].cost))
+    const minima = rows
+      .flatMap((row, j) =>
+        row.filter((c, i) => {
+          const neighbours = [row[i - 1], row[i + 1], rows[j - 1]?.[i], rows[j + 1]?.[i]];
+          return neighbours.every((nb) => nb === undefined || c.cost <= nb.cost);
+        }),
+      )
       .sort((a, b) => a.cost - b.cost);
-    const seeds: number[] = [];
+    const seeds: { dAz: number; scale: number }[] = [];
     for (const m of minima) {
       if (m.cost > minima[0].cost + SEED_COST_WINDOW) break;
-      if (seeds.every((s) => Math.abs(s - m.dAz) > RIVAL_SEPARATION_DEG)) seeds.push(m.dAz);
+      if (seeds.every((s) => Math.abs(s.dAz - m.dAz) > RIVAL_SEPARATION_DEG)) seeds.push(m);
       if (seeds.length === 3) break;
     }
     if (seeds.length === 0) return null;
 
-    const refined = seeds.map((s) => this.refine(s, roll0, scale0)).sort((a, b) => a.cost - b.cost);
+    const refined = seeds.map((s) => this.refine(s.dAz, roll0, s.scale)).sort((a, b) => a.cost - b.cost);
     const best = refined[0];
     if (!Number.isFinite(best.cost)) return null;
 
+    // A rival is another heading for about the same lens: stretched far enough, part of any
+    // skyline fits some other stretch of ridge, which says nothing against this fit.
+    const sameLens = (scale: number) => Math.abs(Math.log(scale / best.scale)) <= 1.5 * Math.log(WIDE_SCALE_STEP);
     let rival = TRUNCATE_DEG;
-    for (const c of coarse) if (Math.abs(c.dAz - best.dAz) > RIVAL_SEPARATION_DEG) rival = Math.min(rival, c.cost);
-    for (const r of refined.slice(1)) if (Math.abs(r.dAz - best.dAz) > RIVAL_SEPARATION_DEG) rival = Math.min(rival, r.cost);
+    for (const c of coarse) if (Math.abs(c.dAz - best.dAz) > RIVAL_SEPARATION_DEG && (!wide || sameLens(c.scale))) rival = Math.min(rival, c.cost);
+    for (const r of refined.slice(1)) if (Math.abs(r.dAz - best.dAz) > RIVAL_SEPARATION_DEG && (!wide || sameLens(r.scale))) rival = Math.min(rival, r.cost);
 
-    return this.summarise(this.polish(best, roll0, scale0), roll0, rival);
+    return this.summarise(this.polish(best, roll0), roll0, rival);
   }
 
   /**
@@ -257,10 +299,10 @@ export class SkylineMatcher {
    * Weighted least squares over the matched points (Gauss-Newton with numeric derivatives):
    * the grid search finds the right valley, this finds its floor to a few hundredths of a degree.
    */
-  private polish(c: Candidate, roll0: number, scale0: number): Candidate {
+  private polish(c: Candidate, roll0: number): Candidate {
     const n = this.pixels.length;
     let p = [c.dAz, c.dEl, c.roll, c.scale];
-    const steps = [0.01, 0.01, 0.01, 1e-4 * scale0];
+    const steps = [0.01, 0.01, 0.01, 1e-4 * c.scale];
     const r0 = new Float64Array(n);
     const r1 = new Float64Array(n);
     const jac = Array.from({ length: 4 }, () => new Float64Array(n));
@@ -291,7 +333,7 @@ export class SkylineMatcher {
       if (!delta) break;
       const next = [p[0] + delta[0], p[1] + delta[1], p[2] + delta[2], p[3] + delta[3]];
       next[2] = Math.min(roll0 + ROLL_RANGE_DEG, Math.max(roll0 - ROLL_RANGE_DEG, next[2]));
-      next[3] = Math.min(scale0 * (1 + SCALE_RANGE), Math.max(scale0 * (1 - SCALE_RANGE), next[3]));
+      next[3] = Math.min(this.scaleMax, Math.max(this.scaleMin, next[3]));
       if (Math.abs(next[0] - c.dAz) > 1) break;
       p = next;
       if (Math.abs(delta[0]) < 1e-4 && Math.abs(delta[1]) < 1e-4) break;
@@ -301,8 +343,10 @@ export class SkylineMatcher {
     return f.cost <= c.cost + 0.02 ? { dAz: p[0], roll: p[2], scale: p[3], cost: f.cost, dEl: p[1] } : c;
   }
 
-  /** Coordinate descent over heading, roll and scale in shrinking steps. */
+  /** Coordinate descent over heading, roll and scale in shrinking steps, from a seed heading and scale. */
   private refine(seed: number, roll0: number, scale0: number): Candidate {
+    const lo = Math.max(this.scaleMin, scale0 * (1 - SCALE_RANGE));
+    const hi = Math.min(this.scaleMax, scale0 * (1 + SCALE_RANGE));
     let c: Candidate = { dAz: seed, roll: roll0, scale: scale0, ...this.fit(seed, roll0, scale0) };
     const rounds: [number, number, number][] = [
       // heading step, roll step, relative scale step
@@ -314,7 +358,7 @@ export class SkylineMatcher {
       for (let pass = 0; pass < (azStep === 0.1 ? 2 : 1); pass++) {
         c = this.line(c, (v) => ({ ...c, dAz: v }), c.dAz, azStep, 15, seed - 2, seed + 2);
         c = this.line(c, (v) => ({ ...c, roll: v }), c.roll, rollStep, 8, roll0 - ROLL_RANGE_DEG, roll0 + ROLL_RANGE_DEG);
-        c = this.line(c, (v) => ({ ...c, scale: v }), c.scale, scaleStep * scale0, 8, scale0 * (1 - SCALE_RANGE), scale0 * (1 + SCALE_RANGE));
+        c = this.line(c, (v) => ({ ...c, scale: v }), c.scale, scaleStep * scale0, 8, lo, hi);
       }
     }
     return c;

@@ -34,6 +34,11 @@ export interface CameraController {
   readonly isInitialized: boolean;
   /** Pixel size of the preview frames in the camera's landscape orientation, once opened. */
   readonly previewSize: { width: number; height: number } | null;
+  /**
+   * Pixel size of the picture as the camera delivers it now, upright as it is shown: a
+   * phone's browser turns it with the screen, a fixed camera does not. Null until opened.
+   */
+  readonly frameSize: { width: number; height: number } | null;
   /** Continuous autofocus; rejects where the camera cannot do it. */
   setAutoFocus(): Promise<void>;
   /** Highest zoom factor; rejects where the camera reports none. */

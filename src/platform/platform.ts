@@ -9,6 +9,7 @@ import type { LocationProvider } from './location';
 import type { MotionSensors } from './motion_sensors';
 import type { NativeHost } from './native_host';
 import type { Preferences } from './preferences';
+import type { ScreenOrientationSource } from './screen_orientation';
 import type { ShareSheet } from './share';
 import type { SpeechEngine } from './speech';
 import type { Vibration } from './vibration';
@@ -29,6 +30,8 @@ export interface Platform {
   worker: OneShotWorker;
   nativeHost: NativeHost;
   motion: MotionSensors;
+  /** The screen's turn against the device; absent where the screen never turns (tests). */
+  screen?: ScreenOrientationSource;
   location: LocationProvider;
   camera: CameraPlatform;
   speech: SpeechEngine;

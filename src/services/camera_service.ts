@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { clamp } from '../core/clamp';
 import { formatFixed, formatShortest } from '../core/number_format';
+import { visibleFov, type Size } from '../core/visible_fov';
 import type { CameraFovInfo } from '../models/camera_fov_info';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { CameraController, CameraDescription, CameraPlatform } from '../platform/camera';
@@ -172,6 +173,16 @@ export class CameraService extends ChangeNotifier {
       `[CAMERA] Portrait FOV: landscapeH=${formatFixed(this.baseHFov, 1)}°, scale=${formatShortest(scale)} → hFov=${formatFixed(short, 1)}°, vFov=${formatFixed(long, 1)}°`,
     );
     return { hFov: short, vFov: long };
+  }
+
+  /**
+   * Field of view on a screen of `view` logical pixels for the picture the selected lens
+   * delivers now (its real size and orientation), covered and centred; null until open.
+   */
+  visibleFov(view: Size): ScreenFov | null {
+    const frame = this.controller?.frameSize;
+    if (!this.isInitialized || !frame || !(frame.width > 0 && frame.height > 0) || !(view.width > 0 && view.height > 0)) return null;
+    return visibleFov(this.baseHFov, frame, view);
   }
 
   override dispose(): void {

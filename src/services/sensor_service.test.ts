@@ -3,24 +3,25 @@ import type { Clock } from '../platform/clock';
 import { FakeClock } from '../platform/memory/fake_clock';
 import { ScriptedMotionSensors } from '../platform/memory/scripted_motion_sensors';
 import { ScriptedNativeHost } from '../platform/memory/scripted_native_host';
+import { ScriptedScreenOrientation } from '../platform/memory/scripted_screen_orientation';
 import { NativeBridge } from './native_bridge';
 import { wrap180 } from './pose_history';
 import { DEFAULT_CARDINALS, SensorService, smoothAngle } from './sensor_service';
 import { RotationSimulator, runSimulation } from './sensor_service_simulator';
 
-function setup(clock: Clock = new FakeClock()) {
+function setup(clock: Clock = new FakeClock(), screen = new ScriptedScreenOrientation()) {
   const host = new ScriptedNativeHost();
   const motion = new ScriptedMotionSensors();
   const lines: string[] = [];
   const bridge = new NativeBridge(host, clock, (l) => lines.push(l));
-  const svc = new SensorService({ bridge, motion, clock, log: (l) => lines.push(l) });
+  const svc = new SensorService({ bridge, motion, screen, clock, log: (l) => lines.push(l) });
   const counter = { notes: 0 };
   svc.addListener(() => counter.notes++);
-  return { clock: clock as FakeClock, host, motion, lines, svc, counter };
+  return { clock: clock as FakeClock, host, motion, lines, svc, counter, screen };
 }
 
-async function tracking(clock: Clock = new FakeClock()) {
-  const s = setup(clock);
+async function tracking(clock: Clock = new FakeClock(), screen = new ScriptedScreenOrientation()) {
+  const s = setup(clock, screen);
   await s.svc.startTracking();
   return s;
 }
@@ -700,5 +701,72 @@ describe('against a simulated rotation', () => {
     const filterRms = Math.sqrt(filterSq / n), rawRms = Math.sqrt(rawSq / n);
     expect(rawRms).toBeGreaterThan(4);
     expect(filterRms).toBeLessThan(rawRms / 2);
+  });
+});
+
+describe('in landscape: the pose is that of the picture on the screen', () => {
+  /** Held level in landscape, panning slowly, the picture's roll a few degrees. */
+  const path = (t: number) => ({ heading: 200 + 5 * Math.sin(t / 900), pitch: 4 + 3 * Math.sin(t / 700), roll: 2 * Math.sin(t / 1100) });
+
+  // Tolerances as for portrait: 1° while moving slowly, the filter within 0.3°.
+  it.each([90, 270])('at screen angle %d the rotation vector gives the screen roll, not the device roll', async (angle) => {
+    const screen = new ScriptedScreenOrientation();
+    screen.setAngle(angle);
+    const { svc, host, clock } = await tracking(new FakeClock(), screen);
+    const sim = new RotationSimulator(path, 40, angle);
+    const t0 = clock.monotonicMs();
+    let worst = 0;
+    runSimulation(sim, clock, {
+      host,
+      onStep: (t) => {
+        if (t < t0 + 500) return;
+        const truth = sim.truth(t);
+        worst = Math.max(worst, Math.abs(svc.currentPitch - truth.pitch), Math.abs(svc.currentRoll - truth.roll));
+      },
+    }, 3000);
+    expect(svc.screenAngle).toBe(angle);
+    expect(worst).toBeLessThan(1);
+  });
+
+  it.each([90, 270])('at screen angle %d the accelerometer and gyroscope fallback gives the screen pitch and roll', async (angle) => {
+    const screen = new ScriptedScreenOrientation();
+    screen.setAngle(angle);
+    const { svc, motion, clock } = await tracking(new FakeClock(), screen);
+    const sim = new RotationSimulator(path, 0, angle);
+    const t0 = clock.monotonicMs();
+    let worst = 0;
+    runSimulation(sim, clock, {
+      motion,
+      onStep: (t) => {
+        // The filter is seeded once and turns to the gyroscope only when the fallback starts at 1.5 s.
+        if (t < t0 + 6000) return;
+        const truth = sim.truth(t);
+        worst = Math.max(worst, Math.abs(svc.filterPitch - truth.pitch), Math.abs(svc.filterRoll - truth.roll));
+      },
+    }, 9000);
+    expect(svc.fallbackActive).toBe(true);
+    expect(worst).toBeLessThan(0.3);
+  });
+
+  it('a turn of the screen carries the roll into the new frame at once and is remembered', async () => {
+    const screen = new ScriptedScreenOrientation();
+    const { svc, host, clock, lines } = await tracking(new FakeClock(), screen);
+    // The phone is already held in landscape, top to the left; the page has not turned yet.
+    for (let i = 0; i < 30; i++) {
+      clock.advance(20);
+      host.emitOrientation(ev(120, 3, -90));
+    }
+    expect(svc.currentRoll).toBeCloseTo(-90, 6);
+    clock.advance(20);
+    screen.setAngle(90);
+    expect(svc.currentRoll).toBeCloseTo(0, 6);
+    expect(svc.screenAngleChangedMs).toBe(clock.monotonicMs());
+    expect(lines).toContain('[SENSOR] Obrazovka otocena na 90°');
+    clock.advance(20);
+    host.emitOrientation(ev(120, 3, -90));
+    expect(svc.currentRoll).toBeCloseTo(0, 6);
+    svc.stopTracking();
+    screen.setAngle(0);
+    expect(svc.screenAngle).toBe(90);
   });
 });

@@ -2,9 +2,11 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { clamp } from '../core/clamp';
 import { GeoMath } from '../core/geo_math';
 import { formatFixed } from '../core/number_format';
+import { screenAngle, screenRoll, screenVector, type ScreenAngle } from '../core/screen_frame';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { AccelerometerReading, CompassReading, GyroscopeReading, MotionSensors, SensorSubscription } from '../platform/motion_sensors';
 import type { HostSubscription } from '../platform/native_host';
+import type { ScreenOrientationSource } from '../platform/screen_orientation';
 import { errorText, type NativeBridge, type OrientationSample } from './native_bridge';
 import { PoseHistory, wrap180, wrap360, type PoseSample } from './pose_history';
 
@@ -33,6 +35,8 @@ export type CalibrationQuality = 'none' | 'good' | 'fair' | 'poor';
 export interface SensorServiceOptions {
   bridge: NativeBridge;
   motion: MotionSensors;
+  /** The screen's turn against the device; without it the screen is taken as never turned. */
+  screen?: ScreenOrientationSource;
   /** Its monotonic reading times every interval, throttle and pose. */
   clock: Clock;
   /** Debug console lines. */
@@ -111,6 +115,14 @@ export class SensorService extends ChangeNotifier {
   declinationFromModel = false;
   declinationLat: number | undefined;
   declinationLon: number | undefined;
+  /**
+   * The screen's turn the pose is given for. Every sensor reading is turned from the
+   * device frame into the frame of the screen as shown, so pitch and roll stay those of
+   * the picture the user sees in portrait and in landscape alike.
+   */
+  screenAngle: ScreenAngle = 0;
+  /** Monotonic ms of the last change of `screenAngle`; poses before it belong to the other orientation. */
+  screenAngleChangedMs = Number.NEGATIVE_INFINITY;
 
   private latency = 80;
   private readonly history = new PoseHistory();
@@ -118,10 +130,12 @@ export class SensorService extends ChangeNotifier {
   private compassSubscription: SensorSubscription | undefined;
   private accelerometerSubscription: SensorSubscription | undefined;
   private gyroscopeSubscription: SensorSubscription | undefined;
+  private screenSubscription: { cancel(): void } | undefined;
   private watchdog: TimerHandle | undefined;
   private declinationRequest = 0;
   private readonly bridge: NativeBridge;
   private readonly motion: MotionSensors;
+  private readonly screen: ScreenOrientationSource | undefined;
   private readonly clock: Clock;
   private readonly log: (line: string) => void;
 
@@ -129,6 +143,7 @@ export class SensorService extends ChangeNotifier {
     super();
     this.bridge = options.bridge;
     this.motion = options.motion;
+    this.screen = options.screen;
     this.clock = options.clock;
     this.log = options.log ?? ((line) => console.debug(line));
   }
@@ -149,6 +164,10 @@ export class SensorService extends ChangeNotifier {
   async startTracking(): Promise<void> {
     if (this.tracking || this.isDisposed) return;
     this.tracking = true;
+    if (this.screen) {
+      this.screenAngle = screenAngle(this.screen.angle());
+      this.screenSubscription = this.screen.subscribe(() => this.onScreenTurned());
+    }
     this.startAccelerometer();
     this.watchdog = this.clock.setTimeout(() => {
       this.watchdog = undefined;
@@ -179,6 +198,8 @@ export class SensorService extends ChangeNotifier {
     this.orientationSubscription = undefined;
     this.accelerometerSubscription?.cancel();
     this.accelerometerSubscription = undefined;
+    this.screenSubscription?.cancel();
+    this.screenSubscription = undefined;
     this.stopFallback();
     this.rotationVectorActive = false;
     this.hybridMode = false;
@@ -329,8 +350,25 @@ export class SensorService extends ChangeNotifier {
     return clamp(1.6 * base, 0.02, 0.95);
   }
 
+  /**
+   * The screen turned: the roll so far is carried into the new frame at once, so the
+   * horizon does not swing round while the smoothing catches up.
+   */
+  private onScreenTurned(): void {
+    const angle = screenAngle(this.screen?.angle() ?? 0);
+    if (angle === this.screenAngle) return;
+    const delta = angle - this.screenAngle;
+    this.screenAngle = angle;
+    this.screenAngleChangedMs = this.now();
+    this.currentRoll = screenRoll(this.currentRoll, screenAngle(delta));
+    this.filterRoll = screenRoll(this.filterRoll, screenAngle(delta));
+    this.log(`[SENSOR] Obrazovka otocena na ${angle}°`);
+    this.notifyListeners();
+  }
+
   private onOrientation(sample: OrientationSample): void {
     const now = this.now();
+    const roll = screenRoll(sample.roll, this.screenAngle);
     let delay = 0;
     if (sample.sentTimeNs >= 1 && sample.eventTimeNs >= 1) {
       delay = roundHalfAway(clamp((sample.sentTimeNs - sample.eventTimeNs) / 1e6, 0, MAX_DELIVERY_DELAY_MS));
@@ -341,12 +379,12 @@ export class SensorService extends ChangeNotifier {
       this.watchdog = undefined;
       this.stopFallback();
       this.currentPitch = sample.pitch;
-      this.currentRoll = sample.roll;
+      this.currentRoll = roll;
       this.log(`[SENSOR] Rotacny vektor aktivny (herny: ${sample.gameHeading !== undefined})`);
     }
     const k = this.adaptiveFactor(true);
     this.currentPitch += k * (sample.pitch - this.currentPitch);
-    this.currentRoll += k * (sample.roll - this.currentRoll);
+    this.currentRoll += k * (roll - this.currentRoll);
     const g = sample.gameHeading;
     const h = sample.heading;
     if (g === undefined) {
@@ -404,7 +442,8 @@ export class SensorService extends ChangeNotifier {
     }
   }
 
-  private onAccelerometer({ x, y, z }: AccelerometerReading): void {
+  private onAccelerometer(reading: AccelerometerReading): void {
+    const { x, y, z } = screenVector(reading.x, reading.y, reading.z, this.screenAngle);
     if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) return;
     const m = Math.abs(Math.sqrt(x * x + y * y + z * z) - GRAVITY);
     this.motionLevel = 0.8 * this.motionLevel + 0.2 * m;
@@ -481,7 +520,8 @@ export class SensorService extends ChangeNotifier {
    * or turned phone from leaking into them (the rates of heading, pitch and roll as angles
    * of the camera axis, not of the device axes).
    */
-  private onGyroscope({ x, y, z }: GyroscopeReading): void {
+  private onGyroscope(reading: GyroscopeReading): void {
+    const { x, y, z } = screenVector(reading.x, reading.y, reading.z, this.screenAngle);
     if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) return;
     const now = this.now();
     this.gyroAvailable = true;

@@ -30,8 +30,10 @@ export class RotationSimulator {
    * @param path the truth
    * @param gameOriginDeg where the game rotation vector's arbitrary heading origin lies,
    *   degrees clockwise from magnetic north
+   * @param screenAngleDeg the screen's turn against the device (`screen.orientation.angle`):
+   *   the path is the pose of the picture on the screen, and the device is turned so
    */
-  constructor(readonly path: AnglePath, readonly gameOriginDeg = 0) {}
+  constructor(readonly path: AnglePath, readonly gameOriginDeg = 0, readonly screenAngleDeg = 0) {}
 
   truth(tMs: number): CameraAngles {
     return this.path(tMs);
@@ -40,7 +42,7 @@ export class RotationSimulator {
   /** Device-to-earth attitude (earth frame east, north, up). */
   quaternion(tMs: number): Quaternion {
     const a = this.path(tMs);
-    return fromCameraAngles(a.heading, a.pitch, a.roll);
+    return multiply(fromCameraAngles(a.heading, a.pitch, a.roll), fromAxisAngle([0, 0, 1], this.screenAngleDeg * DEG));
   }
 
   /** Attitude in the game rotation vector's frame, whose north lies at `gameOriginDeg`. */

@@ -46,6 +46,7 @@ export class SkylineDetector extends ChangeNotifier {
   private frameMs = 0;
   private currentPoints: readonly { x: number; y: number }[] = [];
   private currentConfidences: readonly number[] = [];
+  private geometry: { frame: { width: number; height: number }; view: { width: number; height: number } } | null = null;
   /** The last published heights, for the temporal smoothing. */
   private history: Float64Array | null = null;
   private rotation: FrameRotation = 0;
@@ -90,6 +91,15 @@ export class SkylineDetector extends ChangeNotifier {
     return this.currentConfidences;
   }
 
+  /**
+   * The upright size of the frame of the last published skyline and the view size its
+   * visible part was cut for (the whole frame when the detector has no view); null before
+   * the first. A skyline of another geometry belongs to another screen orientation.
+   */
+  get lastFrameGeometry(): { frame: { width: number; height: number }; view: { width: number; height: number } } | null {
+    return this.geometry;
+  }
+
   /** Starts analysing the controller's frames; frames are upright in landscape, else turned by the sensor orientation. */
   async startDetection(controller: CameraController, landscape: boolean): Promise<void> {
     if (this.isRunning || this.isDisposed) return;
@@ -123,6 +133,7 @@ export class SkylineDetector extends ChangeNotifier {
     this.run++;
     this.isRunning = false;
     this.currentPoints = [];
+    this.geometry = null;
     this.currentConfidences = [];
     this.history = null;
     this.currentQuality = 0;
@@ -155,10 +166,12 @@ export class SkylineDetector extends ChangeNotifier {
       }
     }
     let columns;
+    const turned = this.rotation === 90 || this.rotation === 270;
+    const upright = { width: turned ? frame.height : frame.width, height: turned ? frame.width : frame.height };
+    const view = this.viewSize?.();
+    const shown = view && view.width > 0 && view.height > 0 ? { width: view.width, height: view.height } : upright;
     try {
-      const view = this.viewSize?.();
-      const aspect = view && view.width > 0 && view.height > 0 ? view.width / view.height : undefined;
-      columns = detectSkylineColumns(frame, this.rotation, aspect);
+      columns = detectSkylineColumns(frame, this.rotation, view ? shown.width / shown.height : undefined);
     } catch (e) {
       this.log(`[SKYLINE] snímka chyba: ${errorText(e)}`);
       return;
@@ -172,6 +185,7 @@ export class SkylineDetector extends ChangeNotifier {
     for (let c = 0; c < SKYLINE_COLUMNS; c++) points.push({ x: (c + 0.5) / SKYLINE_COLUMNS, y: ys[c] });
     this.currentPoints = points;
     this.currentConfidences = [...filled.confidences];
+    this.geometry = { frame: upright, view: shown };
     this.frameMs = this.toMonotonic(frame.timestampMs, now);
     this.notifyListeners();
   }

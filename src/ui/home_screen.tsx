@@ -94,8 +94,11 @@ function createState(env: AppEnv): HomeScreenState {
   stateRef.current = state;
   const d = state.deps;
   const det = d.skylineDetector;
-  state.matchSkyline = (pose, roll) =>
-    SkylineMatcher.match(det.confidences, state.horizonList, state.projector, d.screenSize(), det.points, state.visiblePeaks, d.sensor.headingForPose(pose), pose.pitch, roll);
+  // A lens the platform does not report may be any phone lens: the match searches all of their scales.
+  state.matchSkyline = (pose, roll) => {
+    const range = d.camera.hasNativeFov ? undefined : { min: state.fovScaleRange.min * state.zoom, max: state.fovScaleRange.max * state.zoom };
+    return SkylineMatcher.match(det.confidences, state.horizonList, state.projector, d.screenSize(), det.points, state.visiblePeaks, d.sensor.headingForPose(pose), pose.pitch, roll, { scaleRange: range });
+  };
   return state;
 }
 

@@ -3,12 +3,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import geomagnetism from 'geomagnetism';
 import { fromCameraAngles } from '../../src/core/rotation';
 import { PODBANSKE } from '../../src/core/skyline_matcher.fixture';
-import { portraitFov, writeTatraClip } from './fixtures/tatra_view';
+import { estimatedFov, writeTatraClip } from './fixtures/tatra_view';
 import { artifactsDir, launchApp, type AppSession } from './harness';
 
 const SCREEN = { width: 412, height: 860 };
 const FRAME = { width: 1280, height: 720 };
-const TRUE_HEADING = 330;
+// Towards the West Tatras: the phone's narrow view there holds summits and saddles, not one long slope.
+const TRUE_HEADING = 317;
 const PITCH = 6;
 
 describe('automatic alignment to the camera skyline', () => {
@@ -18,7 +19,7 @@ describe('automatic alignment to the camera skyline', () => {
 
   beforeAll(async () => {
     const clip = join(artifactsDir, 'tatra_view.y4m');
-    writeTatraClip(clip, { heading: TRUE_HEADING, pitch: PITCH, screen: SCREEN, frame: FRAME, ...portraitFov(SCREEN, FRAME) });
+    writeTatraClip(clip, { heading: TRUE_HEADING, pitch: PITCH, screen: SCREEN, frame: FRAME, ...estimatedFov(SCREEN, FRAME) });
     app = await launchApp({ cameraClip: clip, viewport: SCREEN });
     const session = app;
     let n = 0;

@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import { BrowserGeolocation } from './browser_geolocation';
 import { BrowserHost } from './browser_host';
 import { BrowserMotionSensors } from './browser_motion_sensors';
+import { BrowserScreenOrientation } from './browser_screen_orientation';
 import { FetchHttpClient } from './fetch_http_client';
 import { LocalStoragePreferences } from './local_storage_preferences';
 import { MediaDevicesCamera } from './media_devices_camera';
@@ -27,6 +28,7 @@ export function createBrowserPlatform(createWorker: () => Worker): Platform {
     worker: new ModuleWorker(createWorker),
     nativeHost: new BrowserHost(),
     motion: new BrowserMotionSensors(),
+    screen: new BrowserScreenOrientation(),
     location: new BrowserGeolocation(),
     camera: new MediaDevicesCamera(),
     speech: new WebSpeechEngine(),

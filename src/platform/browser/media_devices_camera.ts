@@ -101,6 +101,12 @@ class MediaStreamCameraController implements CameraController {
     return { width: Math.max(v.videoWidth, v.videoHeight), height: Math.min(v.videoWidth, v.videoHeight) };
   }
 
+  get frameSize(): { width: number; height: number } | null {
+    const v = this.video;
+    if (!this.opened || !v || v.videoWidth === 0) return null;
+    return { width: v.videoWidth, height: v.videoHeight };
+  }
+
   get previewStream(): MediaStream | null {
     return this.stream;
   }

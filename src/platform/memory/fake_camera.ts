@@ -9,6 +9,8 @@ export interface FakeCameraBehaviour {
   maxZoom: number | Error;
   zoom: 'ok' | Error;
   previewSize: { width: number; height: number };
+  /** The picture as delivered, upright; the preview size in landscape when not given. */
+  frameSize?: { width: number; height: number };
 }
 
 /** A camera controller for tests: records zoom levels, hands out frames pushed by the test. */
@@ -33,6 +35,9 @@ export class FakeCameraController implements CameraController {
   }
   get previewSize(): { width: number; height: number } | null {
     return this.initialized ? this.behaviour.previewSize : null;
+  }
+  get frameSize(): { width: number; height: number } | null {
+    return this.initialized ? (this.behaviour.frameSize ?? this.behaviour.previewSize) : null;
   }
 
   initialize(): Promise<void> {

@@ -34,6 +34,8 @@ export interface HomeSensor extends Observable {
   /** The pose at a monotonic time (the clock's monotonicMs, as camera frames are stamped). */
   poseAt(monotonicMs: number): PoseLike | null | undefined;
   headingForPose(pose: PoseLike): number;
+  /** Monotonic ms of the last turn of the screen; poses before it are in the other orientation's frame. */
+  readonly screenAngleChangedMs: number;
 }
 
 export interface FixLike {
@@ -64,10 +66,11 @@ export interface HomeCamera extends Observable {
   readonly zoom: number;
   readonly hasNativeFov: boolean;
   readonly selectedCameraInfo: CameraInfoLike | null | undefined;
-  readonly controller: { readonly previewSize: { width: number; height: number } | null } | null | undefined;
+  readonly controller: { readonly frameSize: { width: number; height: number } | null } | null | undefined;
   initialize(): Promise<unknown>;
   refresh(): Promise<unknown> | void;
-  getFov(landscape: boolean, cover: number, aspect: number): { hFov: number; vFov: number } | [number, number];
+  /** Field of view on a screen of that size for the picture the lens delivers now; null until open. */
+  visibleFov(view: { width: number; height: number }): { hFov: number; vFov: number } | null;
   applyNativeFov(list: readonly CameraFovInfo[]): void;
 }
 
@@ -199,6 +202,8 @@ export interface HomeSkylineDetector extends Observable {
   readonly lastFrameMs: number;
   readonly points: readonly { x: number; y: number }[];
   readonly confidences: readonly number[];
+  /** Size of the upright frame of the last published skyline and the view it was cropped for; null before the first. */
+  readonly lastFrameGeometry: { frame: { width: number; height: number }; view: { width: number; height: number } } | null;
   stopDetection(controller: unknown): void;
   dispose(): void;
 }

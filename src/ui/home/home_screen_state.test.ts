@@ -40,9 +40,30 @@ describe('settings read at start', () => {
   test.each([
     ['set_fov_scale', 2.0, (s: HomeScreenState) => s.fovScale, 1.15],
     ['set_roll_offset', -9, (s: HomeScreenState) => s.rollOffset, -4],
-  ])('%s stored as %d is clamped', async (key, value, read, expected) => {
-    const { s } = await started(({ prefs }) => prefs.setDouble(key, value));
+  ])('%s stored as %d is clamped (a lens the platform reports)', async (key, value, read, expected) => {
+    const { s } = await started(({ prefs, camera }) => {
+      camera.hasNativeFov = true;
+      return prefs.setDouble(key, value);
+    });
     expect(read(s)).toBe(expected);
+  });
+
+  test.each([
+    [2.0, 2.0],
+    [6, 4.5],
+    [0.3, 0.55],
+  ])('with an estimated lens a field-of-view scale stored as %d is used as %d', async (value, expected) => {
+    const { s } = await started(({ prefs }) => prefs.setDouble('set_fov_scale', value));
+    expect(s.fovScale).toBe(expected);
+  });
+
+  test('optics the platform reports later hold an estimated-lens scale to 0.85..1.15', async () => {
+    const { s, camera } = await started(({ prefs }) => prefs.setDouble('set_fov_scale', 1.6));
+    expect(s.fovScale).toBe(1.6);
+    camera.hasNativeFov = true;
+    s.updateProjectorFov();
+    expect(s.fovScale).toBe(1.15);
+    expect(s.projector.scale).toBe(1.15);
   });
 
   test('a preview latency of 400 ms is used as 250', async () => {
@@ -267,12 +288,31 @@ describe('position road', () => {
 });
 
 describe('camera model calibration', () => {
-  test('portrait 1080 x 2280 with a 4:3 preview covers by about 1.583', async () => {
-    const { camera } = await started();
-    const [landscape, cover] = camera.fovCalls[0];
-    expect(landscape).toBe(false);
-    expect(cover).toBeCloseTo(1 / ((1080 / 2280) / 0.75), 9);
-    expect(cover).toBeCloseTo(1.583, 3);
+  // Tolerance 0.05°: an 80° lens spans tan 40° = 0.839 across the long side of its picture.
+  test('portrait 1080 x 2280 with a 4:3 picture: enlarged 1.583× past fitting, the model sees the middle 63 % of its width and all its height', async () => {
+    const { s } = await started();
+    const shownWidth = (1080 / 2280) / 0.75;
+    expect(1 / shownWidth).toBeCloseTo(1.583, 3);
+    expect(s.projector.hFov).toBeCloseTo((2 * Math.atan(Math.tan((40 * Math.PI) / 180) * 0.75 * shownWidth) * 180) / Math.PI, 6);
+    expect(s.projector.hFov).toBeCloseTo(43.31, 1);
+    expect(s.projector.vFovOverride).toBeCloseTo(80, 6);
+  });
+
+  test('the camera model follows the screen and the picture when each turns on its own', async () => {
+    let size = { width: 1080, height: 2280 };
+    const { s, camera } = await started(({ deps }) => {
+      deps.screenSize = () => size;
+    });
+    // The screen turns first; the camera still sends its portrait picture.
+    size = { width: 2280, height: 1080 };
+    s.onMetricsChanged();
+    expect(s.isLandscape).toBe(true);
+    expect(s.projector.hFov).toBeCloseTo((2 * Math.atan(Math.tan((40 * Math.PI) / 180) * 0.75) * 180) / Math.PI, 6);
+    // Then the picture turns too: the next pose tick picks it up.
+    camera.controller = { frameSize: { width: 1440, height: 1080 } };
+    s.onSensorTick();
+    expect(s.projector.hFov).toBeCloseTo(80, 6);
+    expect(s.projector.vFovOverride).toBeCloseTo(2 * (Math.atan(Math.tan((40 * Math.PI) / 180) * 0.75 * ((1080 / 2280) * (1440 / 1080))) * 180) / Math.PI, 6);
   });
 
   test('source switch from the fallback to the rotation vector lowers the pitch correction by 1.5', async () => {
@@ -313,14 +353,23 @@ describe('skyline alignment', () => {
   });
 
   test('24 points with residual 0.79 at zoom 1 move the field-of-view scale to 1.045; at zoom 2 they do not', async () => {
-    const { s, snacks } = await started();
+    const reported = ({ camera }: { camera: { hasNativeFov: boolean } }) => void (camera.hasNativeFov = true);
+    const { s, snacks } = await started(reported);
     s.applySkylineMatch(match(24, 0.79, 1.3));
     expect(s.fovScale).toBeCloseTo(1.045, 12);
     expect(snacks).toHaveLength(1);
-    const t = await started();
+    const t = await started(reported);
     t.s.zoom = 2;
     t.s.applySkylineMatch(match(24, 0.79, 1.3));
     expect(t.s.fovScale).toBe(1);
+  });
+
+  test('with an estimated lens the scale follows a match far outside 0.85..1.15', async () => {
+    const { s } = await started();
+    s.applySkylineMatch(match(24, 0.5, 1.6));
+    expect(s.fovScale).toBeCloseTo(1.18, 12);
+    s.applySkylineMatch(match(24, 0.5, 9));
+    expect(s.fovScale).toBeCloseTo(1.18 + (4.5 - 1.18) * 0.3, 12);
   });
 
   test('the tilt correction stops at 10', async () => {
@@ -426,7 +475,8 @@ describe('spoken announcements', () => {
     sensor.heading = 0;
     const px = s.projector.focalPx({ width: 1080, height: 2280 })[0];
     const deg = (Math.atan(10 / px) * 180) / Math.PI;
-    s.visiblePeaks = [centred(1, 360 - deg), centred(2, deg)];
+    // −deg rather than 360 − deg: sine and cosine are exactly odd and even, so the two lie exactly 10 px either side.
+    s.visiblePeaks = [centred(1, -deg), centred(2, deg)];
     s.voiceCheck();
     expect(announced.at(-1)?.id).toBe(1);
   });
@@ -476,5 +526,77 @@ describe('terrain tiles installed while standing still', () => {
     dem.notifyListeners();
     await flushMicrotasks();
     expect(dem.horizonCalls).toHaveLength(1);
+  });
+});
+
+describe('a turn of the screen during skyline matching', () => {
+  const PORTRAIT = { width: 1080, height: 2280 };
+  const LANDSCAPE = { width: 2280, height: 1080 };
+
+  /** A running detector whose last skyline was taken at `frameMs` of a frame cut for `view`. */
+  async function matching(frameMs: number, view: { width: number; height: number }) {
+    let size = PORTRAIT;
+    const detector = {
+      running: true,
+      quality: 0.9,
+      lastFrameMs: frameMs,
+      points: [] as { x: number; y: number }[],
+      confidences: [] as number[],
+      // The detector's scaled-down copy of the 1080 × 1440 picture.
+      lastFrameGeometry: { frame: { width: 360, height: 480 }, view },
+    };
+    const t = await started(({ deps }) => {
+      deps.screenSize = () => size;
+      Object.assign(deps.skylineDetector, detector);
+    });
+    t.sensor.latencyMs = 0;
+    t.s.visiblePeaks = [peak(1, 1000), peak(2, 2000)];
+    t.s.autoAlign = true;
+    let calls = 0;
+    t.s.matchSkyline = () => {
+      calls++;
+      return new SkylineMatch(2, 1, 0, 1, 0.9, 0.3, 30);
+    };
+    return { ...t, calls: () => calls, turn: (to: { width: number; height: number }) => void (size = to) };
+  }
+
+  test('a skyline of the present orientation is matched and voted on', async () => {
+    const { s, calls } = await matching(5000, PORTRAIT);
+    s.onSkylineFrame();
+    expect(calls()).toBe(1);
+    expect(s.skylineMatch).not.toBeNull();
+    expect(s.skylineConsensus.size).toBe(1);
+  });
+
+  test('a frame taken before the screen turned gives no match and no vote, and the offered match goes', async () => {
+    const { s, sensor, calls } = await matching(5000, PORTRAIT);
+    s.onSkylineFrame();
+    sensor.screenAngleChangedMs = 5000;
+    s.onSkylineFrame();
+    expect(calls()).toBe(1);
+    expect(s.skylineMatch).toBeNull();
+    expect(s.skylineConsensus.size).toBe(1);
+  });
+
+  test('a skyline cut for the landscape screen is not matched once the screen is portrait, and the other way round', async () => {
+    const a = await matching(5000, LANDSCAPE);
+    a.s.onSkylineFrame();
+    expect(a.calls()).toBe(0);
+    const b = await matching(5000, PORTRAIT);
+    b.turn(LANDSCAPE);
+    b.s.onMetricsChanged();
+    b.s.onSkylineFrame();
+    expect(b.calls()).toBe(0);
+  });
+
+  test('turning the screen drops the offered match and the votes of the old orientation', async () => {
+    const { s, turn } = await matching(5000, PORTRAIT);
+    s.onSkylineFrame();
+    s.onSkylineFrame();
+    expect(s.skylineConsensus.size).toBe(2);
+    turn(LANDSCAPE);
+    s.onMetricsChanged();
+    expect(s.skylineMatch).toBeNull();
+    expect(s.skylineConsensus.size).toBe(0);
   });
 });

@@ -5,6 +5,7 @@ import { GeoMath } from '../../core/geo_math';
 import { horizonByDegree, type HorizonProfile } from '../../core/horizon';
 import { formatFixed } from '../../core/number_format';
 import { SkylineConsensus } from '../../core/skyline_consensus';
+import { ESTIMATED_LENS_SCALE, REPORTED_LENS_SCALE, type ScaleRange } from '../../core/visible_fov';
 import type { Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
 import { Peak } from '../../models/peak';
@@ -151,6 +152,8 @@ export class HomeScreenState extends ChangeNotifier {
   regionSignature = '';
   rotationVectorSeen = false;
   isLandscape = false;
+  /** The camera picture and the screen the camera model's field of view was last computed for. */
+  fovGeometry: { frame: { width: number; height: number }; view: { width: number; height: number } } | null = null;
   /** Peaks in the database (for the count line). */
   peakCount = 0;
 
@@ -264,7 +267,7 @@ export class HomeScreenState extends ChangeNotifier {
     this.maxLabels = p.getInt('set_max_labels') ?? this.maxLabels;
     this.pitchOffset = p.getDouble('set_pitch_offset') ?? this.pitchOffset;
     this.autoAlign = p.getBool('beta_auto_align') ?? this.autoAlign;
-    this.fovScale = clamp(p.getDouble('set_fov_scale') ?? 1, 0.85, 1.15);
+    this.fovScale = clamp(p.getDouble('set_fov_scale') ?? 1, this.fovScaleRange.min, this.fovScaleRange.max);
     this.rollOffset = clamp(p.getDouble('set_roll_offset') ?? 0, -4, 4);
     this.lensDistortion = p.getBool('beta_lens_distortion') ?? this.lensDistortion;
     this.weatherVis = p.getBool('set_weather_visibility') ?? true;
@@ -298,8 +301,15 @@ export class HomeScreenState extends ChangeNotifier {
     if (!this.shown) return;
     const { width, height } = this.deps.screenSize();
     const landscape = width > height;
-    if (landscape === this.isLandscape) return;
+    const wasLandscape = this.isLandscape;
     this.updateProjectorFov();
+    if (landscape === wasLandscape) {
+      this.rebuild();
+      return;
+    }
+    // Matches and votes of the other orientation must not correct this one.
+    this.skylineMatch = null;
+    this.skylineConsensus.clear();
     const controller = this.deps.cameraController();
     if (this.cameraSilhouette && controller) {
       this.deps.skylineDetector.stopDetection(controller);
@@ -381,6 +391,10 @@ export class HomeScreenState extends ChangeNotifier {
 
   onSensorTick(): void {
     const s = this.deps.sensor;
+    // A phone's camera turns its picture some frames after the screen turned.
+    const frame = this.deps.camera.controller?.frameSize;
+    const fovFrame = this.fovGeometry?.frame;
+    if (frame && fovFrame && (frame.width !== fovFrame.width || frame.height !== fovFrame.height)) this.updateProjectorFov();
     this.projector.roll = this.viewLocked ? 0 : s.roll + this.rollOffset;
     const rec = this.deps.recorder;
     if (rec.isRecording) {
@@ -591,25 +605,35 @@ export class HomeScreenState extends ChangeNotifier {
 
   // ---- camera model ----
 
+  /**
+   * The camera model's field of view from the picture the camera delivers (its real size
+   * and orientation) and the part of it the covered screen shows.
+   */
   updateProjectorFov(): void {
     const cam = this.deps.camera;
-    const preview = cam.controller?.previewSize;
-    if (!cam.isInitialized || !preview || preview.width <= 0 || preview.height <= 0) return;
-    // The long side over the short side, as the camera reports its preview.
-    const aspect = Math.max(preview.width, preview.height) / Math.min(preview.width, preview.height);
-    const { width, height } = this.deps.screenSize();
-    const landscape = width > height;
-    const r = width / height / (landscape ? aspect : 1 / aspect);
-    const cover = r >= 1 ? r : 1 / r;
-    const fov = cam.getFov(landscape, cover, aspect);
-    const [hFov, vFov] = Array.isArray(fov) ? fov : [fov.hFov, fov.vFov];
+    const view = this.deps.screenSize();
+    const frame = cam.controller?.frameSize;
+    const fov = cam.visibleFov(view);
+    if (!fov || !frame) return;
+    const { hFov, vFov } = fov;
     this.projector.hFov = hFov;
     this.projector.vFovOverride = vFov;
-    this.isLandscape = landscape;
+    this.isLandscape = view.width > view.height;
+    this.fovGeometry = { frame: { width: frame.width, height: frame.height }, view: { width: view.width, height: view.height } };
     this.zoom = cam.zoom;
+    // A lens the platform reports narrows the range; a stored estimate-range value is held to it.
+    this.fovScale = clamp(this.fovScale, this.fovScaleRange.min, this.fovScaleRange.max);
     this.applyProjectorCalibration();
     const source = cam.selectedCameraInfo?.hFovIntrinsic ? '(intrinsics)' : cam.hasNativeFov ? '(Camera2)' : '(odhad)';
     this.deps.telemetry.log('CAMERA', L10n.f('FOV {0}x{1} {2} kalib={3}', [formatFixed(hFov, 1), formatFixed(vFov, 1), source, formatFixed(this.fovScale, 3)]));
+  }
+
+  /**
+   * Bounds of the field-of-view scale: small where the platform reports the lens's optics,
+   * from ultra-wide to 3× tele where its field of view is only estimated.
+   */
+  get fovScaleRange(): ScaleRange {
+    return this.deps.camera.hasNativeFov ? REPORTED_LENS_SCALE : ESTIMATED_LENS_SCALE;
   }
 
   applyProjectorCalibration(): void {
@@ -639,7 +663,15 @@ export class HomeScreenState extends ChangeNotifier {
     }
     const s = d.sensor;
     if (s.heading === null || s.heading === undefined || this.viewLocked || s.angularSpeed > 8) return;
-    const pose = s.poseAt(det.lastFrameMs - Math.round(s.latencyMs));
+    const frameMs = det.lastFrameMs - Math.round(s.latencyMs);
+    if (this.skylineFrameStale(frameMs)) {
+      if (this.skylineMatch) {
+        this.skylineMatch = null;
+        this.rebuild();
+      }
+      return;
+    }
+    const pose = s.poseAt(frameMs);
     if (!pose) return;
     const roll = pose.roll + this.rollOffset;
     if (Math.abs(roll) > 25) return;
@@ -664,6 +696,21 @@ export class HomeScreenState extends ChangeNotifier {
     }
   }
 
+  /**
+   * A skyline of a frame taken before the screen last turned, cut for another screen, or
+   * of a picture other than the one the camera model was computed for belongs to another
+   * orientation: its match would apply a wrong correction.
+   */
+  private skylineFrameStale(frameMs: number): boolean {
+    const g = this.deps.skylineDetector.lastFrameGeometry;
+    const fov = this.fovGeometry;
+    const view = this.deps.screenSize();
+    if (!g || !fov || frameMs <= this.deps.sensor.screenAngleChangedMs) return true;
+    // The detector reads a scaled-down copy of the picture: its shape, not its size, must agree.
+    const sameShape = Math.abs(Math.log((g.frame.width / g.frame.height) * (fov.frame.height / fov.frame.width))) < 0.02;
+    return g.view.width !== view.width || g.view.height !== view.height || !sameShape;
+  }
+
   /** Matches the detector's skyline against the terrain; set by the skyline matcher once it exists. */
   matchSkyline: (pose: { heading: number; pitch: number; roll: number }, roll: number) => SkylineMatch | null = () => null;
 
@@ -676,8 +723,9 @@ export class HomeScreenState extends ChangeNotifier {
     this.saveDouble('set_pitch_offset', this.pitchOffset);
     this.syncPitchCorrection();
     if (match.n > 23 && match.res < 0.8 && this.zoom === 1) {
-      const target = clamp(match.scale / this.zoom, 0.85, 1.15);
-      this.fovScale = clamp(this.fovScale + (target - this.fovScale) * 0.3 * f, 0.85, 1.15);
+      const { min, max } = this.fovScaleRange;
+      const target = clamp(match.scale / this.zoom, min, max);
+      this.fovScale = clamp(this.fovScale + (target - this.fovScale) * 0.3 * f, min, max);
       this.rollOffset = clamp(this.rollOffset + match.dRoll * 0.3 * f, -4, 4);
       this.saveDouble('set_fov_scale', this.fovScale);
       this.saveDouble('set_roll_offset', this.rollOffset);

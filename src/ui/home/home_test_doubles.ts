@@ -1,6 +1,7 @@
 // Small doubles of the services the home screen uses, for its tests.
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { HorizonProfile } from '../../core/horizon';
+import { visibleFov } from '../../core/visible_fov';
 import { FakeClock } from '../../platform/memory/fake_clock';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';
 import type { Peak } from '../../models/peak';
@@ -20,6 +21,7 @@ export class FakeSensor extends ChangeNotifier {
   smoothing = 0;
   visualLocks = 0;
   poses: PoseLike | null = { heading: 0, pitch: 0, roll: 0 };
+  screenAngleChangedMs = Number.NEGATIVE_INFINITY;
   trackingStarts = 0;
   startTracking() {
     this.trackingStarts++;
@@ -70,13 +72,14 @@ export class FakeCamera extends ChangeNotifier {
   zoom = 1;
   hasNativeFov = false;
   selectedCameraInfo: { hFovIntrinsic?: number; k1?: number; k2?: number } | null = null;
-  controller: { previewSize: { width: number; height: number } | null } | null = { previewSize: { width: 1440, height: 1080 } };
-  fovCalls: [boolean, number, number][] = [];
+  baseHFov = 80;
+  /** A phone held upright: the 4:3 picture arrives in portrait. */
+  controller: { frameSize: { width: number; height: number } | null } | null = { frameSize: { width: 1080, height: 1440 } };
   async initialize() {}
   refresh() {}
-  getFov(landscape: boolean, cover: number, aspect: number) {
-    this.fovCalls.push([landscape, cover, aspect]);
-    return { hFov: 60 / cover, vFov: 45 };
+  visibleFov(view: { width: number; height: number }) {
+    const frame = this.controller?.frameSize;
+    return this.isInitialized && frame ? visibleFov(this.baseHFov, frame, view) : null;
   }
   applyNativeFov() {}
 }
@@ -201,6 +204,7 @@ export function makeDeps(overrides: Partial<HomeDeps> = {}) {
       lastFrameMs: 0,
       points: [],
       confidences: [],
+      lastFrameGeometry: null,
       frameSink: null,
       startDetection: () => undefined,
       stopDetection: () => undefined,
