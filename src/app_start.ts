@@ -15,7 +15,6 @@ import { RegionService } from './services/region_service';
 import { ReportService } from './services/report_service';
 import { shippedTilesLoader, TileCacheService } from './services/map_tile_cache_service';
 import { CachingTileProvider } from './services/map_tile_provider';
-import { openSqliteReadOnly } from './services/map_tile_store_sqlite';
 import { WikiService } from './services/wiki_service';
 import { SensorService } from './services/sensor_service';
 import { ServiceRegistry } from './services/service_registry';
@@ -95,7 +94,8 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
   const tileCache = new TileCacheService({
     files: p.files,
     loadAsset: shippedTilesLoader({ http: p.http, dataServer, allowInsecureHttp: allowHttp }),
-    openReadOnly: openSqliteReadOnly,
+    // The tile store's sqlite glue is loaded with the first shipped tile store it opens.
+    openReadOnly: (bytes) => import('./services/map_tile_store_sqlite').then((m) => m.openSqliteReadOnly(bytes)),
   });
   registry.register(TileCacheService, tileCache);
   registry.lazy(CachingTileProvider, () => new CachingTileProvider({ http: p.http, cache: tileCache, allowInsecureHttp: allowHttp }));

@@ -9,14 +9,12 @@ import { FavoritesService } from '../services/favorites_service';
 import { L10n } from '../services/l10n';
 import { LocationService } from '../services/location_service';
 import { NightModeService } from '../services/night_mode_service';
-import { NightSkyController } from '../services/night_sky_controller';
 import { PeakDatabase } from '../services/peak_database';
 import { PlaceDatabase } from '../services/place_database';
 import { RegionService } from '../services/region_service';
 import { SensorService } from '../services/sensor_service';
 import { SessionRecorder } from '../services/session_recorder';
 import { SkylineDetector } from '../services/skyline_detector';
-import { SunController } from '../services/sun_controller';
 import { TelemetryService } from '../services/telemetry_service';
 import { TrackService } from '../services/track_service';
 import { UpdateService } from '../services/update_service';
@@ -26,11 +24,10 @@ import { WeatherService } from '../services/weather_service';
 import { SkylineMatcher } from '../core/skyline_matcher';
 import { MoonRiseSet } from '../models/sky_moon_rise_set';
 import { MoonOverlay } from './widgets/moon_overlay';
-import { PlanetOverlay } from './widgets/planet_overlay';
-import { StarOverlay } from './widgets/star_overlay';
 import { SunOverlay } from './widgets/sun_overlay';
 import type { AppEnv } from './app_env';
 import { HomeScreenState, type HomeDeps } from './home/home_screen_state';
+import { LazyNightSky, LazySun, loadedSkyParts } from './home/lazy_sky';
 import { useListenable } from './kit/hooks';
 import { AircraftPainter } from './widgets/aircraft_overlay';
 import { CameraSilhouettePainter } from './widgets/camera_silhouette_overlay';
@@ -123,8 +120,8 @@ function buildDeps(env: AppEnv, stateRef: { current: HomeScreenState | null }): 
     placeDb: new PlaceDatabase(env.database),
     viewshed: new ViewshedEngine(50000, -12, 0.35, 0.2, 0.3),
     skylineDetector: new SkylineDetector({ clock: p.clock, viewSize: () => ({ width: window.innerWidth, height: window.innerHeight }), log: (line) => console.log(line) }),
-    sunController: new SunController(p.clock),
-    nightSky: new NightSkyController(p.clock),
+    sunController: new LazySun(p.clock),
+    nightSky: new LazyNightSky(p.clock),
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     showOnboarding: () => showOnboardingDialog(env.navigator),
     showSnack: (text, background, durationMs) => env.navigator.showSnack(text, { background, durationMs }),
@@ -149,7 +146,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const weather = env.registry.get(WeatherService);
   const update = env.registry.get(UpdateService);
   const aircraft = env.registry.get(AircraftService);
-  useListenable(state, night, favorites, aircraft, state.deps.skylineDetector as SkylineDetector, state.deps.nightSky as NightSkyController, state.deps.sunController as SunController);
+  useListenable(state, night, favorites, aircraft, state.deps.skylineDetector as SkylineDetector, state.deps.nightSky as LazyNightSky, state.deps.sunController as LazySun);
   useFrameListenable(sensor);
   const pinch = useMemo(() => new PinchZoom(), []);
   const applyZoom = (z: number | null) => {
@@ -200,8 +197,9 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const projector = state.projector;
   const pos = location.position;
   const det = d.skylineDetector;
-  const sun = d.sunController as SunController;
-  const sky = d.nightSky as NightSkyController;
+  const sun = d.sunController as LazySun;
+  const sky = d.nightSky as LazyNightSky;
+  const skyParts = loadedSkyParts();
   const weatherOn = state.layerOn('weather') && !!weather.data;
   const observerAlt = state.observerAlt();
   const peaksOn = state.layerOn('peaks');
@@ -281,13 +279,13 @@ export function HomeScreen({ env }: { env: AppEnv }) {
             }
           />
         )}
-        {sky.enabled && sky.planetsOn && sky.planets.length > 0 && (
-          <OverlayLayer name="planets" painter={new PlanetOverlay({ planets: sky.planets, heading, pitch, projector, nightMode: nightOn })} />
+        {skyParts && sky.enabled && sky.planetsOn && sky.planets.length > 0 && (
+          <OverlayLayer name="planets" painter={new skyParts.PlanetOverlay({ planets: sky.planets, heading, pitch, projector, nightMode: nightOn })} />
         )}
-        {sky.enabled && (state.stars || state.skyTarget) && pos && (
+        {skyParts && sky.enabled && (state.stars || state.skyTarget) && pos && (
           <OverlayLayer
             name="stars"
-            painter={new StarOverlay({ lat: pos.latitude, lon: pos.longitude, now: env.platform.clock.nowMs(), heading, pitch, projector, nightMode: nightOn, showStars: state.stars, target: state.skyTarget })}
+            painter={new skyParts.StarOverlay({ lat: pos.latitude, lon: pos.longitude, now: env.platform.clock.nowMs(), heading, pitch, projector, nightMode: nightOn, showStars: state.stars, target: state.skyTarget })}
           />
         )}
         {state.layerOn('aircraft') && <OverlayLayer name="aircraft" painter={new AircraftPainter({ aircraft: projected, heading, pitch, projector, nightMode: nightOn })} />}
@@ -407,7 +405,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           locked={sky.locked}
           hasOffset={sky.azOffset !== 0 || sky.altOffset !== 0}
           night={nightOn}
-          onReset={() => (sky as { resetLock?: () => void }).resetLock?.()}
+          onReset={() => sky.resetLock()}
           onLockOrDone={() => {
             if (!sky.locked) state.lockMoonToCurrentView();
             state.showMoonCalibration = false;
