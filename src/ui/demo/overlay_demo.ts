@@ -54,6 +54,10 @@ const layers = {
   peaks: layer(),
   places: layer(),
   pois: layer(),
+  sun: layer(),
+  moon: layer(),
+  planets: layer(),
+  stars: layer(),
   aircraft: layer(),
   trail: layer(),
 } as Omit<Layers, 'compass'>;
