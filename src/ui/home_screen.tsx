@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
 import type { ChangeNotifier } from '../core/change_notifier';
 import { ViewshedEngine } from '../core/viewshed_engine';
 import { AircraftService } from '../services/aircraft_service';
@@ -83,6 +84,15 @@ function useFrameListenable(n: ChangeNotifier): void {
   }, [n]);
 }
 
+/**
+ * The part of the home screen that follows the pose: rebuilt on the sensor's (throttled)
+ * notifications, while the bars and panels around it rebuild only on their own data.
+ */
+function OnSensorFrames({ sensor, children }: { sensor: ChangeNotifier; children: () => ComponentChildren }) {
+  useFrameListenable(sensor);
+  return <>{children()}</>;
+}
+
 function createState(env: AppEnv): HomeScreenState {
   const stateRef: { current: HomeScreenState | null } = { current: null };
   const state = new HomeScreenState(buildDeps(env, stateRef));
@@ -146,8 +156,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const weather = env.registry.get(WeatherService);
   const update = env.registry.get(UpdateService);
   const aircraft = env.registry.get(AircraftService);
-  useListenable(state, night, favorites, aircraft, state.deps.skylineDetector as SkylineDetector, state.deps.nightSky as LazyNightSky, state.deps.sunController as LazySun);
-  useFrameListenable(sensor);
+  useListenable(state, night, favorites, aircraft, state.deps.skylineDetector as SkylineDetector, state.deps.nightSky as LazyNightSky, state.deps.sunController as LazySun, location, weather, camera);
   const pinch = useMemo(() => new PinchZoom(), []);
   const applyZoom = (z: number | null) => {
     if (z === null) return;
@@ -193,7 +202,6 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   }, [state]);
 
   const nightOn = night.enabled;
-  const { heading, pitch } = state.viewPose();
   const projector = state.projector;
   const pos = location.position;
   const det = d.skylineDetector;
@@ -204,8 +212,6 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const observerAlt = state.observerAlt();
   const peaksOn = state.layerOn('peaks');
   const hidden = state.showHidden ? state.nearbyPeaks.filter((p) => !p.isVisible) : [];
-  const projected = pos && aircraft.aircraft.length > 0 ? aircraft.project(env.platform.clock.nowMs(), pos.latitude, pos.longitude, observerAlt) : [];
-  const liveHeading = sensor.heading ?? 0;
   const targetId = state.navTarget?.id;
   const landscape = window.innerWidth > window.innerHeight;
   const layerLabels = new Map<string, string>([
@@ -221,6 +227,10 @@ export function HomeScreen({ env }: { env: AppEnv }) {
     <div data-testid="home" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}>
       <div data-boundary="live-view" style={{ position: 'absolute', inset: 0 }}>
         <CameraPreviewView camera={camera} />
+        <OnSensorFrames sensor={sensor}>{() => {
+        const { heading, pitch } = state.viewPose();
+        const projected = pos && aircraft.aircraft.length > 0 ? aircraft.project(env.platform.clock.nowMs(), pos.latitude, pos.longitude, observerAlt) : [];
+        return (<>
         <OverlayLayer name="horizon" painter={new HorizonPainter({ pitch, heading, projector, nightMode: nightOn })} />
         {state.betaSilhouette && state.cameraSilhouette && <OverlayLayer name="camera-silhouette" painter={new CameraSilhouettePainter(det.points, det.quality, nightOn)} />}
         {state.betaSilhouette && !state.cameraSilhouette && peaksOn && (state.visiblePeaks.length >= 2 || state.horizonList) && (
@@ -341,6 +351,8 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           onPinchUpdate={(n, sc) => applyZoom(pinch.update(state.zoom, n, sc, camera.maxZoom))}
           onPinchEnd={() => applyZoom(pinch.end(state.zoom))}
         />
+        </>);
+        }}</OnSensorFrames>
         <HomeTopBar
           night={nightOn}
           sensor={sensor}
@@ -352,11 +364,13 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           showWeather={state.layerOn('weather')}
           onCompassTap={() => CompassCalibrationDialog.show(env.navigator, sensor)}
         />
+        <OnSensorFrames sensor={sensor}>{() => (
         <OverlayLayer
           name="compass-strip"
           box={{ top: `calc(env(safe-area-inset-top, 0px) + ${COMPASS_STRIP_TOP}px)`, bottom: 'auto', height: `${COMPASS_STRIP_HEIGHT}px` }}
-          painter={new CompassStripPainter(liveHeading, nightOn, peakMarksFor(state.visiblePeaks, peaksOn, targetId))}
+          painter={new CompassStripPainter(sensor.heading ?? 0, nightOn, peakMarksFor(state.visiblePeaks, peaksOn, targetId))}
         />
+        )}</OnSensorFrames>
       </div>
       <UpdateBanner update={update} night={nightOn} onOpen={() => state.deps.pages.showUpdateSheet()} />
       {state.cameraSilhouette && !state.showCalibration && <SkylineAlignChip match={state.skylineMatch} autoAlign={state.autoAlign} onApply={(m) => state.applySkylineMatch(m)} />}
@@ -416,10 +430,12 @@ export function HomeScreen({ env }: { env: AppEnv }) {
       {state.layerOn('trails') && state.trails.length > 0 && !state.showCalibration && (
         <TrailInfoPanel trails={state.trails} onClose={() => state.onTrailPanelClose()} />
       )}
-      {state.navTarget && <DirectionIndicator target={state.navTarget} heading={liveHeading} color={argb(state.navColor)} onTap={() => state.clearNavTarget()} />}
+      <OnSensorFrames sensor={sensor}>{() => (<>
+      {state.navTarget && <DirectionIndicator target={state.navTarget} heading={sensor.heading ?? 0} color={argb(state.navColor)} onTap={() => state.clearNavTarget()} />}
       {state.showTapCalibration && (
         <TapCalibrationOverlay peaks={state.visiblePeaks} heading={sensor.headingWithoutOffset ?? 0} onCalibrated={(o) => state.onTapCalibrated(o)} onCancel={() => state.onTapCalibrationCancel()} />
       )}
+      </>)}</OnSensorFrames>
     </div>
   );
 }
