@@ -11,7 +11,7 @@ import type { NativeHost } from './native_host';
 import type { Preferences } from './preferences';
 import type { ShareSheet } from './share';
 import type { SpeechEngine } from './speech';
-import type { OneShotWorker } from './worker';
+import type { OneShotWorker, ResidentWorker } from './worker';
 
 /**
  * Everything the program needs of the phone, in one bundle handed to the services.
@@ -26,6 +26,8 @@ export interface Platform {
   digest: Digest;
   compression: Compression;
   worker: OneShotWorker;
+  /** The long-lived worker of the terrain horizon, which keeps the decoded tiles. */
+  residentWorker: ResidentWorker;
   nativeHost: NativeHost;
   motion: MotionSensors;
   location: LocationProvider;
