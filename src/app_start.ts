@@ -16,7 +16,6 @@ import { RegionService } from './services/region_service';
 import { ReportService } from './services/report_service';
 import { shippedTilesLoader, TileCacheService } from './services/map_tile_cache_service';
 import { CachingTileProvider } from './services/map_tile_provider';
-import { openSqliteReadOnly } from './services/map_tile_store_sqlite';
 import { WikiService } from './services/wiki_service';
 import { SensorService } from './services/sensor_service';
 import type { StartProgress } from './services/start_progress';
@@ -112,7 +111,8 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
   const tileCache = new TileCacheService({
     files: p.files,
     loadAsset: shippedTilesLoader({ http: p.http, dataServer, allowInsecureHttp: allowHttp }),
-    openReadOnly: openSqliteReadOnly,
+    // The tile store's sqlite glue is loaded with the first shipped tile store it opens.
+    openReadOnly: (bytes) => import('./services/map_tile_store_sqlite').then((m) => m.openSqliteReadOnly(bytes)),
   });
   registry.register(TileCacheService, tileCache);
   registry.lazy(CachingTileProvider, () => new CachingTileProvider({ http: p.http, cache: tileCache, allowInsecureHttp: allowHttp }));

@@ -40,6 +40,17 @@ function tileKey(lat: number, lon: number): number {
   return (lat + 90) * 360 + (lon + 180);
 }
 
+/** Whether a tile's samples hold the no-data value anywhere; kept per array, as tiles stay for many calls. */
+const hasNoData = new WeakMap<Int16Array, boolean>();
+function holdsNoData(tile: DemTile): boolean {
+  let known = hasNoData.get(tile.samples);
+  if (known === undefined) {
+    known = tile.samples.includes(tile.noData);
+    hasNoData.set(tile.samples, known);
+  }
+  return known;
+}
+
 /**
  * Walks 360 azimuths in 100 m steps out to the maximum distance and keeps the running
  * maximum of the apparent elevation angle along each. Pure: runs in a worker or inline.
@@ -65,10 +76,26 @@ export function computeHorizonProfile(input: HorizonInput): HorizonProfile {
   }
   const nodeLat = new Float64Array(nodes + 1);
   const nodeLon = new Float64Array(nodes + 1);
+  // Per step, the same on every azimuth: the earth's drop with refraction and 1 / distance.
+  const drop = new Float64Array(steps);
+  const inverse = new Float64Array(steps);
+  for (let k = 0; k < steps; k++) {
+    const dist = (k + 1) * HORIZON_STEP_M;
+    drop[k] = eye + (dist * dist) / CURVATURE_REFRACTION_K;
+    inverse[k] = 1 / dist;
+  }
 
-  let tile: DemTile | undefined;
+  // The tile under the current point, its fields held in locals for the inner loop.
   let tileLat = NaN;
   let tileLon = NaN;
+  let s: Int16Array | null = null;
+  let cols = 0;
+  let rows1 = 0;
+  let cols1 = 0;
+  let top = 0;
+  let left = 0;
+  let nd = 0;
+  let checkNoData = true;
 
   for (let az = 0; az < HORIZON_AZIMUTHS; az++) {
     const theta = az * RAD;
@@ -84,13 +111,18 @@ export function computeHorizonProfile(input: HorizonInput): HorizonProfile {
     let maxTan = -Infinity;
     let angle = -90;
     let withData = 0;
+    // Point k + 1 lies `m` tenths of the way from node j to node j + 1.
+    let j = 0;
+    let m = 0;
     for (let k = 0; k < steps; k++) {
-      const n = k + 1;
-      const j = Math.floor(n / NODE_STEPS);
-      const f = (n - j * NODE_STEPS) / NODE_STEPS;
+      if (++m === NODE_STEPS) {
+        m = 0;
+        j++;
+      }
       let lat = nodeLat[j];
       let lon = nodeLon[j];
-      if (f > 0) {
+      if (m > 0) {
+        const f = m / NODE_STEPS;
         lat += (nodeLat[j + 1] - lat) * f;
         lon += (nodeLon[j + 1] - lon) * f;
       }
@@ -100,30 +132,36 @@ export function computeHorizonProfile(input: HorizonInput): HorizonProfile {
       if (fl !== tileLat || fo !== tileLon) {
         tileLat = fl;
         tileLon = fo;
-        tile = tiles.get(tileKey(fl, fo));
+        const tile = tiles.get(tileKey(fl, fo));
+        s = tile === undefined ? null : tile.samples;
+        if (tile !== undefined) {
+          cols = tile.cols;
+          rows1 = tile.rows - 1;
+          cols1 = tile.cols - 1;
+          top = tile.lat0 + 1;
+          left = tile.lon0;
+          nd = tile.noData;
+          checkNoData = holdsNoData(tile);
+        }
       }
-      if (tile !== undefined) {
-        const rows1 = tile.rows - 1;
-        const cols1 = tile.cols - 1;
-        const y = (tile.lat0 + 1 - lat) * rows1;
-        const x = (lon - tile.lon0) * cols1;
-        let r = Math.floor(y);
-        let c = Math.floor(x);
+      if (s !== null) {
+        // Inside its tile the point's grid position is never negative, so truncation floors.
+        const y = (top - lat) * rows1;
+        const x = (lon - left) * cols1;
+        let r = y | 0;
+        let c = x | 0;
         if (r >= rows1) r = rows1 - 1;
         if (c >= cols1) c = cols1 - 1;
-        const s = tile.samples;
-        const i = r * tile.cols + c;
+        const i = r * cols + c;
         const a = s[i];
         const b = s[i + 1];
-        const d = s[i + tile.cols];
-        const e = s[i + tile.cols + 1];
-        const nd = tile.noData;
-        if (a !== nd && b !== nd && d !== nd && e !== nd) {
+        const d = s[i + cols];
+        const e = s[i + cols + 1];
+        if (!checkNoData || (a !== nd && b !== nd && d !== nd && e !== nd)) {
           const fx = x - c;
-          const top = a + (b - a) * fx;
-          const h = top + (d + (e - d) * fx - top) * (y - r);
-          const dist = n * HORIZON_STEP_M;
-          const t = (h - eye - (dist * dist) / CURVATURE_REFRACTION_K) / dist;
+          const upper = a + (b - a) * fx;
+          const h = upper + (d + (e - d) * fx - upper) * (y - r);
+          const t = (h - drop[k]) * inverse[k];
           withData++;
           if (t > maxTan) {
             maxTan = t;

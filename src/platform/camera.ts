@@ -46,8 +46,12 @@ export interface CameraController {
   setZoomLevel(level: number): Promise<void>;
   /** The live picture for a video element; null where there is none (tests). */
   readonly previewStream: MediaStream | null;
-  /** Starts handing luminance frames to `onFrame` until `stopImageStream`. */
-  startImageStream(onFrame: (frame: LumaFrame) => void): Promise<void>;
+  /**
+   * Starts handing luminance frames to `onFrame` until `stopImageStream`, one every
+   * `intervalMs` when given (a frame costs a picture read-back, so none is taken that
+   * nobody reads), else at the platform's own pace.
+   */
+  startImageStream(onFrame: (frame: LumaFrame) => void, intervalMs?: number): Promise<void>;
   stopImageStream(): Promise<void>;
   /** Releases the camera; also ends an `initialize` still under way. */
   dispose(): Promise<void>;

@@ -13,7 +13,7 @@ import type { ScreenOrientationSource } from './screen_orientation';
 import type { ShareSheet } from './share';
 import type { SpeechEngine } from './speech';
 import type { Vibration } from './vibration';
-import type { OneShotWorker } from './worker';
+import type { OneShotWorker, ResidentWorker } from './worker';
 
 /**
  * Everything the program needs of the phone, in one bundle handed to the services.
@@ -28,6 +28,8 @@ export interface Platform {
   digest: Digest;
   compression: Compression;
   worker: OneShotWorker;
+  /** The long-lived worker of the terrain horizon, which keeps the decoded tiles. */
+  residentWorker: ResidentWorker;
   nativeHost: NativeHost;
   motion: MotionSensors;
   /** The screen's turn against the device; absent where the screen never turns (tests). */

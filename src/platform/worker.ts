@@ -6,12 +6,41 @@ export interface OneShotWorker {
   run<I, O>(task: string, input: I, transfer?: Transferable[]): Promise<O>;
 }
 
+/** Where a resident worker puts kept values into a task's input: `input[field]` = the values of `keys`, in order. */
+export interface KeptValues {
+  field: string;
+  keys: readonly string[];
+}
+
+/**
+ * A long-lived worker that keeps the values handed to it (decoded terrain tiles) between
+ * calls, so a large value is sent once, not with every task.
+ */
+export interface ResidentWorker {
+  /** True while the worker keeps a value under `key`. */
+  holds(key: string): boolean;
+  /** Keys of the kept values. */
+  readonly keptKeys: readonly string[];
+  /**
+   * Hands a value over to keep under `key`: copied, unless its buffers are in `transfer`,
+   * which move to the worker. Values may be posted later, one per task, but always
+   * before a task that follows.
+   */
+  keep(key: string, value: unknown, transfer?: Transferable[]): void;
+  /** Lets go of kept values. */
+  drop(keys: readonly string[]): void;
+  /** Runs the named task on `input` with kept values filled in. */
+  run<I, O>(task: string, input: I, kept: KeptValues): Promise<O>;
+  /** Ends the worker with everything it keeps and rejects its running tasks; the next call starts a fresh one. */
+  terminate(): void;
+}
+
 export type WorkerTask = (input: never) => unknown | Promise<unknown>;
 export type WorkerTaskTable = Record<string, WorkerTask>;
 
 /** Message shapes between the page and a worker. */
-export interface WorkerRequest {
-  task: string;
-  input: unknown;
-}
-export type WorkerReply = { ok: true; result: unknown } | { ok: false; error: string };
+export type WorkerRequest =
+  | { task: string; input: unknown; id?: number; kept?: KeptValues }
+  | { keep: string; value: unknown }
+  | { drop: readonly string[] };
+export type WorkerReply = ({ ok: true; result: unknown } | { ok: false; error: string }) & { id?: number };

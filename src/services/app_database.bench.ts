@@ -31,7 +31,34 @@ async function firstRun(): Promise<void> {
   await db.close();
 }
 
+const times: Record<'import' | 'bare', number[]> = { import: [], bare: [] };
+function median(v: number[]): number {
+  const s = [...v].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+/** Times each run of `fn` into `list`, which its bench's setup empties, so warm-up runs do not count. */
+function timedInto(list: 'import' | 'bare', fn: () => unknown) {
+  return async () => {
+    const t0 = performance.now();
+    await fn();
+    times[list].push(performance.now() - t0);
+  };
+}
+
 describe(`first-run import of ${rowCount(prepared)} built-in rows`, () => {
-  bench('AppDatabase first run (build the lists, dedup, batches, regions rows)', firstRun, { iterations: 20, warmupIterations: 3 });
-  bench('bare insert of the same rows', bareInsertInMemory, { iterations: 20, warmupIterations: 3 });
+  bench('AppDatabase first run (build the lists, dedup, batches, regions rows)', timedInto('import', firstRun), {
+    iterations: 20,
+    warmupIterations: 3,
+    setup: () => void (times.import = []),
+  });
+  bench('bare insert of the same rows', timedInto('bare', bareInsertInMemory), {
+    iterations: 20,
+    warmupIterations: 3,
+    setup: () => void (times.bare = []),
+    teardown: (_task, mode) => {
+      if (mode !== 'run') return;
+      const ratio = median(times.import) / median(times.bare);
+      console.log(`first-run import in Node: ${ratio.toFixed(2)}× the bare insert on medians (goal ≤ 1.3×; ${median(times.import).toFixed(1)} against ${median(times.bare).toFixed(1)} ms)`);
+    },
+  });
 });

@@ -8,7 +8,7 @@ import { FetchHttpClient } from '../platform/browser/fetch_http_client';
 import { SubtleDigest } from '../platform/browser/subtle_digest';
 import { FakeClock } from '../platform/memory/fake_clock';
 import { FflateCompression } from '../platform/memory/fflate_compression';
-import { InlineWorker } from '../platform/memory/inline_worker';
+import { InlineResidentWorker } from '../platform/memory/inline_worker';
 import { MemoryFileStore } from '../platform/memory/memory_file_store';
 import { DemService } from './dem_service';
 
@@ -23,7 +23,7 @@ for (let dy = -1; dy <= 1; dy++) {
     await files.writeBytes('support', `dem/${tileName(49 + dy, 19 + dx)}.dem`, file);
   }
 }
-const platform = { http: new FetchHttpClient(), files, digest: new SubtleDigest(), compression: new FflateCompression(), clock: new FakeClock(), worker: new InlineWorker(horizonWorkerTasks) };
+const platform = { http: new FetchHttpClient(), files, digest: new SubtleDigest(), compression: new FflateCompression(), clock: new FakeClock(), residentWorker: new InlineResidentWorker(horizonWorkerTasks) };
 
 describe('terrain tiles', () => {
   bench(

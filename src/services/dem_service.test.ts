@@ -11,7 +11,8 @@ import { FetchHttpClient } from '../platform/browser/fetch_http_client';
 import { SubtleDigest } from '../platform/browser/subtle_digest';
 import { FakeClock } from '../platform/memory/fake_clock';
 import { FflateCompression } from '../platform/memory/fflate_compression';
-import { InlineWorker } from '../platform/memory/inline_worker';
+import { InlineResidentWorker } from '../platform/memory/inline_worker';
+import type { KeptValues } from '../platform/worker';
 import { MemoryFileStore } from '../platform/memory/memory_file_store';
 import { DemService, type DemBox, type DemServiceOptions } from './dem_service';
 
@@ -64,10 +65,14 @@ let notifications: number;
 /** Options of the last service made, so a test can change the setting afterwards. */
 let options: DemServiceOptions;
 
+/** The horizon worker of the last service made. */
+let worker: InlineResidentWorker;
+
 function service(opts: { insecure?: boolean; dataServer?: string } = {}): DemService {
   options = { dataServer: () => opts.dataServer ?? `${base}/`, allowInsecureHttp: opts.insecure ?? true };
+  worker = new InlineResidentWorker(horizonWorkerTasks);
   const s = new DemService(
-    { http: new FetchHttpClient(), files, digest: new SubtleDigest(), compression: new FflateCompression(), clock, worker: new InlineWorker(horizonWorkerTasks) },
+    { http: new FetchHttpClient(), files, digest: new SubtleDigest(), compression: new FflateCompression(), clock, residentWorker: worker },
     options,
   );
   s.addListener(() => notifications++);
@@ -445,6 +450,15 @@ describe('the Tatra tile N49E019', () => {
     expect(p!.angles[0 * 120 + 119]).toBeGreaterThan(5);
   });
 
+  it('sends each tile to the worker once, as a copy: the page keeps its own samples', async () => {
+    const eye = s.elevationAt(49.14, 19.91)! + 1.6;
+    const first = await s.computeHorizon(49.14, 19.91, eye, 12_000);
+    const second = await s.computeHorizon(49.14, 19.91, eye + 100, 12_000);
+    expect(worker.sent.filter((k) => k.startsWith('N49E019#'))).toHaveLength(1);
+    expect(second!.angles[119]).toBeLessThan(first!.angles[119]);
+    expect(s.elevationAt(49.14, 19.91)).toBeCloseTo(eye - 1.6, 6);
+  });
+
   it('gives no horizon where the tile under the observer is not installed', async () => {
     expect(await s.computeHorizon(48.5, 19.5, 500, 10_000)).toBeNull();
   });
@@ -460,28 +474,52 @@ describe('the Tatra tile N49E019', () => {
 });
 
 describe('horizon failures', () => {
-  async function withWorker(run: () => Promise<never>): Promise<DemService> {
+  /** A resident worker whose computations answer as `run` says. */
+  class ScriptedWorker extends InlineResidentWorker {
+    constructor(private readonly script: () => Promise<never> | null) {
+      super(horizonWorkerTasks);
+    }
+    override run<I, O>(task: string, input: I, kept: KeptValues): Promise<O> {
+      return this.script() ?? super.run<I, O>(task, input, kept);
+    }
+  }
+
+  async function withWorker(run: () => Promise<never> | null): Promise<{ s: DemService; worker: ScriptedWorker }> {
     await files.writeBytes('support', 'dem/N49E019.dem', smallTile(49, 19));
+    const worker = new ScriptedWorker(run);
     const s = new DemService(
-      { http: new FetchHttpClient(), files, digest: new SubtleDigest(), compression: new FflateCompression(), clock, worker: { run } },
+      { http: new FetchHttpClient(), files, digest: new SubtleDigest(), compression: new FflateCompression(), clock, residentWorker: worker },
       { dataServer: () => base },
     );
     await s.loadInstalled();
-    return s;
+    return { s, worker };
   }
 
   it('gives no profile when the worker fails', async () => {
-    const s = await withWorker(() => Promise.reject(new Error('worker died')));
+    const { s } = await withWorker(() => Promise.reject(new Error('worker died')));
     expect(await s.computeHorizon(49.5, 19.5, 1000, 10_000)).toBeNull();
   });
 
   it('gives no profile when the worker never answers, after 60 s', async () => {
-    const s = await withWorker(() => new Promise<never>(() => undefined));
+    const { s } = await withWorker(() => new Promise<never>(() => undefined));
     let result: unknown = 'pending';
     void s.computeHorizon(49.5, 19.5, 1000, 10_000).then((r) => (result = r));
     await clock.advanceAsync(59_000, 1000);
     expect(result).toBe('pending');
     await clock.advanceAsync(2_000, 1000);
     expect(result).toBeNull();
+  });
+
+  it('a timed-out computation ends its worker with its tile copies, and the next call sends the tiles to a fresh one', async () => {
+    let hang = true;
+    const { s, worker } = await withWorker(() => (hang ? new Promise<never>(() => undefined) : null));
+    void s.computeHorizon(49.5, 19.5, 1000, 10_000);
+    await clock.advanceAsync(61_000, 1000);
+    expect(worker.terminated).toBe(1);
+    expect(worker.keptKeys).toEqual([]);
+    hang = false;
+    const p = await s.computeHorizon(49.5, 19.5, 1000, 10_000);
+    expect(p?.steps).toBe(100);
+    expect(worker.sent.map((k) => k.split('#')[0])).toEqual(['N49E019', 'N49E019']);
   });
 });

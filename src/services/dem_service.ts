@@ -25,7 +25,7 @@ export interface DemServiceOptions {
   allowInsecureHttp?: boolean;
 }
 
-type DemPlatform = Pick<Platform, 'http' | 'files' | 'digest' | 'compression' | 'clock' | 'worker'>;
+type DemPlatform = Pick<Platform, 'http' | 'files' | 'digest' | 'compression' | 'clock' | 'residentWorker'>;
 
 const DIR = 'dem';
 const CACHE_TILES = 12;
@@ -36,7 +36,7 @@ const TILE_TIMEOUT_MS = 180_000;
 const tileMaxBytes = (side: number) => DEM_HEADER_BYTES + side * side * 2 + 64 * 1024;
 /** Grid side of a normal tile (3 arc seconds); high-resolution tiles may reach `DEM_MAX_SIDE`. */
 const NORMAL_SIDE = 1201;
-/** A worker that has not answered by then is given up, so the caller is never left waiting. */
+/** A worker that has not answered by then is ended, so the caller is never left waiting. */
 const HORIZON_TIMEOUT_MS = 60_000;
 /** Horizon ranges beyond this would need tiles the 3 × 3 preload never loads. */
 const MAX_HORIZON_M = 200_000;
@@ -69,6 +69,9 @@ export class DemService extends ChangeNotifier {
   private readonly cache = new Map<string, DemTile>();
   /** Bumped whenever tiles leave storage or change, so a load that started before is not cached. */
   private cacheEpoch = 0;
+  /** The worker's key of each decoded tile: its name and a serial, so a reloaded tile is sent again. */
+  private readonly workerKeys = new WeakMap<DemTile, string>();
+  private workerSerial = 0;
   /** Tile loads under way, shared by overlapping preloads. */
   private readonly loading = new Map<string, { epoch: number; tile: Promise<DemTile | null> }>();
 
@@ -364,20 +367,49 @@ export class DemService extends ChangeNotifier {
     const tiles = [...this.cache.values()].filter(
       (t) => t.lat0 + 1 >= lat - reachLat && t.lat0 <= lat + reachLat && t.lon0 + 1 >= lon - reachLon && t.lon0 <= lon + reachLon,
     );
-    const input: HorizonInput = { lat, lon, observerElevation, maxDistance, tiles };
+    const input: HorizonInput = { lat, lon, observerElevation, maxDistance, tiles: [] };
     const clock = this.platform.clock;
+    const worker = this.platform.residentWorker;
     let timer: number | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = clock.setTimeout(() => reject(new Error(`no answer in ${HORIZON_TIMEOUT_MS / 1000} s`)), HORIZON_TIMEOUT_MS);
+      timer = clock.setTimeout(() => {
+        // Ended, it lets go of its tile copies; the next computation starts a fresh one.
+        worker.terminate();
+        reject(new Error(`no answer in ${HORIZON_TIMEOUT_MS / 1000} s`));
+      }, HORIZON_TIMEOUT_MS);
     });
     try {
-      return await Promise.race([this.platform.worker.run<HorizonInput, HorizonProfile>(HORIZON_TASK, input), timeout]);
+      const keys = this.sendTiles(tiles);
+      return await Promise.race([worker.run<HorizonInput, HorizonProfile>(HORIZON_TASK, input, { field: 'tiles', keys }), timeout]);
     } catch (e) {
       log(`Výpočet obzoru zlyhal: ${errorText(e)}`);
       return null;
     } finally {
       clock.clearTimeout(timer);
     }
+  }
+
+  /**
+   * Hands the worker each tile it does not keep yet, copied (the page keeps its own for
+   * elevations), and lets go of those that left the page's cache; returns the tiles' keys.
+   */
+  private sendTiles(tiles: readonly DemTile[]): string[] {
+    const worker = this.platform.residentWorker;
+    const cached = new Set<string>();
+    for (const [name, t] of this.cache) {
+      let key = this.workerKeys.get(t);
+      if (key === undefined) {
+        key = `${name}#${++this.workerSerial}`;
+        this.workerKeys.set(t, key);
+      }
+      cached.add(key);
+    }
+    worker.drop(worker.keptKeys.filter((k) => !cached.has(k)));
+    return tiles.map((t) => {
+      const key = this.workerKeys.get(t)!;
+      if (!worker.holds(key)) worker.keep(key, t);
+      return key;
+    });
   }
 
   private base(): string {

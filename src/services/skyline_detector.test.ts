@@ -67,6 +67,19 @@ describe('SkylineDetector', () => {
     expect(notifications()).toBe(1 + 4);
   });
 
+  it('asks the camera for frames at its own pace, and a frame of that pace that comes a little early still counts', async () => {
+    const { clock, detector, camera } = setup();
+    await detector.startDetection(camera, true);
+    expect(camera.streamIntervalMs).toBe(330);
+    const sunk: number[] = [];
+    detector.frameSink = () => sunk.push(clock.monotonicMs());
+    for (const step of [0, 326, 333, 329]) {
+      clock.advance(step);
+      camera.pushFrame(frameAt(clock));
+    }
+    expect(sunk.map((t) => t - sunk[0])).toEqual([0, 326, 659, 988]);
+  });
+
   it.each([
     ['landscape', true, 0],
     ['portrait', false, 90],

@@ -13,6 +13,8 @@ import { SystemClock } from '../platform/browser/system_clock';
 
 /** Least time between two analysed frames, ms. */
 export const FRAME_INTERVAL_MS = 330;
+/** A camera paced at the interval delivers a few ms early or late now and then; such a frame still counts. */
+const FRAME_TIMER_SLACK_MS = 15;
 /** A skyline is published only when this share of the columns found an edge. */
 export const MIN_PUBLISH_QUALITY = 0.12;
 /** A column that moved less than this (share of the height) since the last skyline is smoothed; more is a new view. */
@@ -114,9 +116,10 @@ export class SkylineDetector extends ChangeNotifier {
     this.history = null;
     this.isRunning = true;
     try {
+      // The camera grabs only the frames that will be analysed.
       await controller.startImageStream((frame) => {
         if (run === this.run) this.onFrame(frame);
-      });
+      }, FRAME_INTERVAL_MS);
     } catch (e) {
       if (run === this.run) {
         this.isRunning = false;
@@ -155,7 +158,7 @@ export class SkylineDetector extends ChangeNotifier {
 
   private onFrame(frame: LumaFrame): void {
     const now = this.clock.monotonicMs();
-    if (now - this.lastAnalysedMs < FRAME_INTERVAL_MS) return;
+    if (now - this.lastAnalysedMs < FRAME_INTERVAL_MS - FRAME_TIMER_SLACK_MS) return;
     this.lastAnalysedMs = now;
     const sink = this.frameSink;
     if (sink && frame.bytes.length > 0) {

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
 import type { ChangeNotifier } from '../core/change_notifier';
 import { ViewshedEngine } from '../core/viewshed_engine';
 import { AircraftService } from '../services/aircraft_service';
@@ -10,14 +11,12 @@ import { L10n } from '../services/l10n';
 import { LocationService } from '../services/location_service';
 import { MotionPermissionService } from '../services/motion_permission_service';
 import { NightModeService } from '../services/night_mode_service';
-import { NightSkyController } from '../services/night_sky_controller';
 import { PeakDatabase } from '../services/peak_database';
 import { PlaceDatabase } from '../services/place_database';
 import { RegionService } from '../services/region_service';
 import { SensorService } from '../services/sensor_service';
 import { SessionRecorder } from '../services/session_recorder';
 import { SkylineDetector } from '../services/skyline_detector';
-import { SunController } from '../services/sun_controller';
 import { TelemetryService } from '../services/telemetry_service';
 import { TrackService } from '../services/track_service';
 import { UpdateService } from '../services/update_service';
@@ -27,11 +26,10 @@ import { WeatherService } from '../services/weather_service';
 import { SkylineMatcher } from '../core/skyline_matcher';
 import { MoonRiseSet } from '../models/sky_moon_rise_set';
 import { MoonOverlay } from './widgets/moon_overlay';
-import { PlanetOverlay } from './widgets/planet_overlay';
-import { StarOverlay } from './widgets/star_overlay';
 import { SunOverlay } from './widgets/sun_overlay';
 import type { AppEnv } from './app_env';
 import { HomeScreenState, type HomeDeps } from './home/home_screen_state';
+import { LazyNightSky, LazySun, loadedSkyParts } from './home/lazy_sky';
 import { useListenable } from './kit/hooks';
 import { AircraftPainter } from './widgets/aircraft_overlay';
 import { CameraSilhouettePainter } from './widgets/camera_silhouette_overlay';
@@ -88,6 +86,15 @@ function useFrameListenable(n: ChangeNotifier): void {
   }, [n]);
 }
 
+/**
+ * The part of the home screen that follows the pose: rebuilt on the sensor's (throttled)
+ * notifications, while the bars and panels around it rebuild only on their own data.
+ */
+function OnSensorFrames({ sensor, children }: { sensor: ChangeNotifier; children: () => ComponentChildren }) {
+  useFrameListenable(sensor);
+  return <>{children()}</>;
+}
+
 function createState(env: AppEnv): HomeScreenState {
   const stateRef: { current: HomeScreenState | null } = { current: null };
   const state = new HomeScreenState(buildDeps(env, stateRef));
@@ -128,8 +135,8 @@ function buildDeps(env: AppEnv, stateRef: { current: HomeScreenState | null }): 
     placeDb: new PlaceDatabase(env.database),
     viewshed: new ViewshedEngine(50000, -12, 0.35, 0.2, 0.3),
     skylineDetector: new SkylineDetector({ clock: p.clock, viewSize: () => ({ width: window.innerWidth, height: window.innerHeight }), log: (line) => console.log(line) }),
-    sunController: new SunController(p.clock),
-    nightSky: new NightSkyController(p.clock),
+    sunController: new LazySun(p.clock),
+    nightSky: new LazyNightSky(p.clock),
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     showOnboarding: () => showOnboardingDialog(env.navigator),
     showSnack: (text, background, durationMs) => env.navigator.showSnack(text, { background, durationMs }),
@@ -154,8 +161,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const weather = env.registry.get(WeatherService);
   const update = env.registry.get(UpdateService);
   const aircraft = env.registry.get(AircraftService);
-  useListenable(state, night, favorites, aircraft, state.deps.skylineDetector as SkylineDetector, state.deps.nightSky as NightSkyController, state.deps.sunController as SunController);
-  useFrameListenable(sensor);
+  useListenable(state, night, favorites, aircraft, state.deps.skylineDetector as SkylineDetector, state.deps.nightSky as LazyNightSky, state.deps.sunController as LazySun, location, weather, camera);
   const pinch = useMemo(() => new PinchZoom(), []);
   const applyZoom = (z: number | null) => {
     if (z === null) return;
@@ -201,18 +207,16 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   }, [state]);
 
   const nightOn = night.enabled;
-  const { heading, pitch } = state.viewPose();
   const projector = state.projector;
   const pos = location.position;
   const det = d.skylineDetector;
-  const sun = d.sunController as SunController;
-  const sky = d.nightSky as NightSkyController;
+  const sun = d.sunController as LazySun;
+  const sky = d.nightSky as LazyNightSky;
+  const skyParts = loadedSkyParts();
   const weatherOn = state.layerOn('weather') && !!weather.data;
   const observerAlt = state.observerAlt();
   const peaksOn = state.layerOn('peaks');
   const hidden = state.showHidden ? state.nearbyPeaks.filter((p) => !p.isVisible) : [];
-  const projected = pos && aircraft.aircraft.length > 0 ? aircraft.project(env.platform.clock.nowMs(), pos.latitude, pos.longitude, observerAlt) : [];
-  const liveHeading = sensor.heading ?? 0;
   const targetId = state.navTarget?.id;
   const landscape = window.innerWidth > window.innerHeight;
   const layerLabels = new Map<string, string>([
@@ -228,6 +232,10 @@ export function HomeScreen({ env }: { env: AppEnv }) {
     <div data-testid="home" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}>
       <div data-boundary="live-view" style={{ position: 'absolute', inset: 0 }}>
         <CameraPreviewView camera={camera} />
+        <OnSensorFrames sensor={sensor}>{() => {
+        const { heading, pitch } = state.viewPose();
+        const projected = pos && aircraft.aircraft.length > 0 ? aircraft.project(env.platform.clock.nowMs(), pos.latitude, pos.longitude, observerAlt) : [];
+        return (<>
         <OverlayLayer name="horizon" painter={new HorizonPainter({ pitch, heading, projector, nightMode: nightOn })} />
         {state.betaSilhouette && state.cameraSilhouette && <OverlayLayer name="camera-silhouette" painter={new CameraSilhouettePainter(det.points, det.quality, nightOn)} />}
         {state.betaSilhouette && !state.cameraSilhouette && peaksOn && (state.visiblePeaks.length >= 2 || state.horizonList) && (
@@ -286,13 +294,13 @@ export function HomeScreen({ env }: { env: AppEnv }) {
             }
           />
         )}
-        {sky.enabled && sky.planetsOn && sky.planets.length > 0 && (
-          <OverlayLayer name="planets" painter={new PlanetOverlay({ planets: sky.planets, heading, pitch, projector, nightMode: nightOn })} />
+        {skyParts && sky.enabled && sky.planetsOn && sky.planets.length > 0 && (
+          <OverlayLayer name="planets" painter={new skyParts.PlanetOverlay({ planets: sky.planets, heading, pitch, projector, nightMode: nightOn })} />
         )}
-        {sky.enabled && (state.stars || state.skyTarget) && pos && (
+        {skyParts && sky.enabled && (state.stars || state.skyTarget) && pos && (
           <OverlayLayer
             name="stars"
-            painter={new StarOverlay({ lat: pos.latitude, lon: pos.longitude, now: env.platform.clock.nowMs(), heading, pitch, projector, nightMode: nightOn, showStars: state.stars, target: state.skyTarget })}
+            painter={new skyParts.StarOverlay({ lat: pos.latitude, lon: pos.longitude, now: env.platform.clock.nowMs(), heading, pitch, projector, nightMode: nightOn, showStars: state.stars, target: state.skyTarget })}
           />
         )}
         {state.layerOn('aircraft') && <OverlayLayer name="aircraft" painter={new AircraftPainter({ aircraft: projected, heading, pitch, projector, nightMode: nightOn })} />}
@@ -349,6 +357,8 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           onPinchUpdate={(n, sc) => applyZoom(pinch.update(state.zoom, n, sc, camera.maxZoom))}
           onPinchEnd={() => applyZoom(pinch.end(state.zoom))}
         />
+        </>);
+        }}</OnSensorFrames>
         <HomeTopBar
           night={nightOn}
           sensor={sensor}
@@ -360,11 +370,13 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           showWeather={state.layerOn('weather')}
           onCompassTap={() => CompassCalibrationDialog.show(env.navigator, sensor)}
         />
+        <OnSensorFrames sensor={sensor}>{() => (
         <OverlayLayer
           name="compass-strip"
           box={{ top: `calc(env(safe-area-inset-top, 0px) + ${COMPASS_STRIP_TOP}px)`, bottom: 'auto', height: `${COMPASS_STRIP_HEIGHT}px` }}
-          painter={new CompassStripPainter(liveHeading, nightOn, peakMarksFor(state.visiblePeaks, peaksOn, targetId))}
+          painter={new CompassStripPainter(sensor.heading ?? 0, nightOn, peakMarksFor(state.visiblePeaks, peaksOn, targetId))}
         />
+        )}</OnSensorFrames>
       </div>
       <UpdateBanner update={update} night={nightOn} onOpen={() => state.deps.pages.showUpdateSheet()} />
       <MotionPermissionRow permission={env.registry.get(MotionPermissionService)} night={nightOn} />
@@ -414,7 +426,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           locked={sky.locked}
           hasOffset={sky.azOffset !== 0 || sky.altOffset !== 0}
           night={nightOn}
-          onReset={() => (sky as { resetLock?: () => void }).resetLock?.()}
+          onReset={() => sky.resetLock()}
           onLockOrDone={() => {
             if (!sky.locked) state.lockMoonToCurrentView();
             state.showMoonCalibration = false;
@@ -425,10 +437,12 @@ export function HomeScreen({ env }: { env: AppEnv }) {
       {state.layerOn('trails') && state.trails.length > 0 && !state.showCalibration && (
         <TrailInfoPanel trails={state.trails} onClose={() => state.onTrailPanelClose()} />
       )}
-      {state.navTarget && <DirectionIndicator target={state.navTarget} heading={liveHeading} color={argb(state.navColor)} onTap={() => state.clearNavTarget()} />}
+      <OnSensorFrames sensor={sensor}>{() => (<>
+      {state.navTarget && <DirectionIndicator target={state.navTarget} heading={sensor.heading ?? 0} color={argb(state.navColor)} onTap={() => state.clearNavTarget()} />}
       {state.showTapCalibration && (
         <TapCalibrationOverlay peaks={state.visiblePeaks} heading={sensor.headingWithoutOffset ?? 0} onCalibrated={(o) => state.onTapCalibrated(o)} onCancel={() => state.onTapCalibrationCancel()} />
       )}
+      </>)}</OnSensorFrames>
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { FetchHttpClient } from '../platform/browser/fetch_http_client';
 import { SubtleDigest } from '../platform/browser/subtle_digest';
 import { FakeClock } from '../platform/memory/fake_clock';
 import { FflateCompression } from '../platform/memory/fflate_compression';
-import { InlineWorker } from '../platform/memory/inline_worker';
+import { InlineResidentWorker } from '../platform/memory/inline_worker';
 import { MemoryFileStore } from '../platform/memory/memory_file_store';
 import type { SqlRow } from '../platform/sqlite';
 import { DemService } from '../services/dem_service';
@@ -69,7 +69,7 @@ describe('demRows', () => {
         digest: new SubtleDigest(),
         compression: new FflateCompression(),
         clock: new FakeClock(),
-        worker: new InlineWorker({}),
+        residentWorker: new InlineResidentWorker({}),
       },
       { dataServer: () => 'https://data.invalid' },
     );

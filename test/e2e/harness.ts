@@ -96,6 +96,8 @@ export interface LaunchOptions {
   /** A user-data folder to reuse across launches (keeps OPFS and localStorage); a new one by default. */
   userDataDir?: string;
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel; 2 by default. */
+  deviceScaleFactor?: number;
   grantPermissions?: string[];
   /** The server's port; storage belongs to the origin, so a reused profile needs the same one. */
   port?: number;
@@ -115,7 +117,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     executablePath: chromiumPath(),
     headless: true,
     viewport: options.viewport ?? { width: 412, height: 860 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: false,
     hasTouch: true,
     args: [

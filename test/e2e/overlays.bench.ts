@@ -5,18 +5,24 @@ import { artifactsDir, launchApp, type AppSession } from './harness';
 
 // One frame of the busy overlay scene (200 visible and 50 hidden peaks, 100 points of
 // interest, 50 places, 20 aircraft, a 5000-point trail, terrain and camera silhouettes,
-// compass strip) built and painted in headless Chromium on a phone-sized view at device
-// pixel ratio 2. The page's own run measures p50/p95 and measureText calls per frame
-// without the round trip; its figures go to artifacts/overlays_bench.json.
+// the sun, the moon, the planets and the stars, compass strip) built, painted and
+// rasterised in headless Chromium (software raster) on a 412×915 view at device pixel
+// ratio 2.6. The page's own run measures the frame without the round trip: build, paint
+// and the raster of every layer's canvas (forced by reading a pixel back). Its figures go
+// to artifacts/overlays_bench.json.
+const GOAL_P95_MS = 10;
 let session: AppSession | undefined;
 
 async function start(): Promise<void> {
   if (session) return;
-  session = await launchApp();
+  session = await launchApp({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.6 });
   await session.open('/demo.html?bench=300');
   await session.page.waitForFunction(() => window.overlayBench !== undefined, null, { timeout: 170000 });
   const result = await session.page.evaluate(() => window.overlayBench);
   writeFileSync(join(artifactsDir, 'overlays_bench.json'), `${JSON.stringify(result, null, 2)}\n`);
+  if (result && 'rasterP95' in result) {
+    console.log(`busy frame, rasterised: p95 ${result.rasterP95.toFixed(1)} ms (goal ≤ ${GOAL_P95_MS} ms), p50 ${result.rasterP50.toFixed(1)} ms`);
+  }
   console.log('overlay frame in Chromium:', JSON.stringify(result));
 }
 

@@ -6,7 +6,7 @@ import { BrowserScreenOrientation } from './browser_screen_orientation';
 import { FetchHttpClient } from './fetch_http_client';
 import { LocalStoragePreferences } from './local_storage_preferences';
 import { MediaDevicesCamera } from './media_devices_camera';
-import { ModuleWorker } from './module_worker';
+import { ModuleWorker, ResidentModuleWorker } from './module_worker';
 import { NavigatorVibration } from './navigator_vibration';
 import { OpfsFileStore } from './opfs_file_store';
 import { StreamCompression } from './stream_compression';
@@ -16,7 +16,7 @@ import { UserAgentDeviceInfo } from './user_agent_device_info';
 import { WebShareSheet } from './web_share_sheet';
 import { WebSpeechEngine } from './web_speech_engine';
 
-/** The phone's platform through the browser's APIs. `createWorker` starts the one-shot task worker. */
+/** The phone's platform through the browser's APIs. `createWorker` starts the task worker (one-shot or resident). */
 export function createBrowserPlatform(createWorker: () => Worker): Platform {
   return {
     clock: new SystemClock(),
@@ -26,6 +26,7 @@ export function createBrowserPlatform(createWorker: () => Worker): Platform {
     digest: new SubtleDigest(),
     compression: new StreamCompression(),
     worker: new ModuleWorker(createWorker),
+    residentWorker: new ResidentModuleWorker(createWorker),
     nativeHost: new BrowserHost(),
     motion: new BrowserMotionSensors(),
     screen: new BrowserScreenOrientation(),

@@ -161,7 +161,7 @@ class MediaStreamCameraController implements CameraController {
     await this.requireTrack().applyConstraints({ advanced: [{ zoom: z } as MediaTrackConstraintSet] });
   }
 
-  async startImageStream(onFrame: (frame: LumaFrame) => void): Promise<void> {
+  async startImageStream(onFrame: (frame: LumaFrame) => void, intervalMs?: number): Promise<void> {
     if (!this.isInitialized || !this.video) throw new Error('the camera is not open');
     await this.stopImageStream();
     const video = this.video;
@@ -178,7 +178,7 @@ class MediaStreamCameraController implements CameraController {
       ctx.drawImage(video, 0, 0, w, h);
       const rgba = ctx.getImageData(0, 0, w, h).data;
       onFrame({ bytes: rgbaToLuma(rgba), width: w, height: h, bytesPerRow: w, timestampMs: Date.now() });
-    }, this.options.frameIntervalMs ?? 110);
+    }, intervalMs ?? this.options.frameIntervalMs ?? 110);
   }
 
   async stopImageStream(): Promise<void> {

@@ -75,8 +75,11 @@ export class FakeCameraController implements CameraController {
     this.zoomLevels.push(level);
     if (this.behaviour.zoom instanceof Error) throw this.behaviour.zoom;
   }
-  async startImageStream(onFrame: (frame: LumaFrame) => void): Promise<void> {
+  /** The pace the running stream was asked for, ms; undefined for the platform's own. */
+  streamIntervalMs: number | undefined = undefined;
+  async startImageStream(onFrame: (frame: LumaFrame) => void, intervalMs?: number): Promise<void> {
     this.onFrame = onFrame;
+    this.streamIntervalMs = intervalMs;
     this.streaming = true;
   }
   async stopImageStream(): Promise<void> {

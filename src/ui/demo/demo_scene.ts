@@ -14,6 +14,15 @@ import { PlaceOverlayPainter } from '../widgets/place_overlay';
 import { PoiOverlayPainter } from '../widgets/poi_overlay';
 import { AircraftPainter } from '../widgets/aircraft_overlay';
 import { TrailHudPainter } from '../widgets/trail_hud_overlay';
+import { MoonOverlay } from '../widgets/moon_overlay';
+import { PlanetOverlay } from '../widgets/planet_overlay';
+import { StarOverlay } from '../widgets/star_overlay';
+import { SunOverlay } from '../widgets/sun_overlay';
+import { MoonRiseSet } from '../../models/sky_moon_rise_set';
+import type { MoonPosition } from '../../models/sky_moon_position';
+import type { PlanetPosition } from '../../models/sky_planet_position';
+import type { SkyPos } from '../../models/sky_pos';
+import type { SunPosition } from '../../models/sky_sun_position';
 
 /** A fixed observer and pose with sample data for every overlay, for looking at and for benchmarks. */
 export interface DemoScene {
@@ -32,6 +41,13 @@ export interface DemoScene {
   trail: Trail;
   targetId: number | undefined;
   marks: PeakMark[];
+  /** Epoch milliseconds the sky is drawn for. */
+  skyTimeMs: number;
+  sun: SunPosition;
+  sunPath: SkyPos[];
+  moon: MoonPosition;
+  moonPath: SkyPos[];
+  planets: PlanetPosition[];
 }
 
 /** Painters of one frame, bottom layer first; the compass strip is painted on its own band. */
@@ -42,6 +58,10 @@ export interface DemoPainters {
   peaks: AROverlayPainter;
   places: PlaceOverlayPainter;
   pois: PoiOverlayPainter;
+  sun: SunOverlay;
+  moon: MoonOverlay;
+  planets: PlanetOverlay;
+  stars: StarOverlay;
   aircraft: AircraftPainter;
   trail: TrailHudPainter;
   compass: CompassStripPainter;
@@ -194,12 +214,38 @@ export function buildDemoScene(options: { busy?: boolean; nightMode?: boolean } 
   }
   const trail = new Trail({ id: 77, name: 'Tatranská magistrála', color: 'red', ref: '0900', geometryJson: JSON.stringify(trailPoints) });
 
+  // The sky in view: sun and moon with their day paths arcing through the picture, the five
+  // planets spread across it, and the stars of a winter evening.
+  const skyTimeMs = Date.UTC(2026, 0, 15, 18, 0);
+  const arc = (centre: number, top: number, startMs: number): SkyPos[] =>
+    Array.from({ length: 145 }, (_, i) => {
+      const rel = (i - 72) * 1.2;
+      return { azimuth: (centre + rel + 360) % 360, elevation: top - (rel / 30) ** 2 * 8, timeMs: startMs + i * 600000 };
+    });
+  const sunPath = arc(heading + 18, 26, skyTimeMs - 72 * 600000);
+  const moonPath = arc(heading - 22, 30, skyTimeMs - 72 * 600000);
+  const sun: SunPosition = { ...sunPath[72], semidiameter: 0.27 };
+  const moon: MoonPosition = { ...moonPath[72], illumination: 0.62, phaseAngle: 110, brightLimbAngle: 250, semidiameter: 0.26, distanceKm: 384000 };
+  const planets: PlanetPosition[] = (['mercury', 'venus', 'mars', 'jupiter', 'saturn'] as const).map((id, i) => ({
+    id,
+    azimuth: (heading - 28 + i * 14 + 360) % 360,
+    elevation: 14 + (i % 3) * 7,
+    timeMs: skyTimeMs,
+    magnitude: [-0.5, -4.2, 0.9, -2.3, 0.7][i],
+  }));
+
   return {
     lat,
     lon,
     heading,
     pitch,
     nightMode: options.nightMode ?? false,
+    skyTimeMs,
+    sun,
+    sunPath,
+    moon,
+    moonPath,
+    planets,
     projector,
     horizon,
     peaks,
@@ -254,6 +300,10 @@ export function demoPainters(scene: DemoScene, size: ViewSize, headingOffset = 0
     }),
     places: new PlaceOverlayPainter({ ...common, places: scene.places, visibilityKm: 40, maxLabels: 15 }),
     pois: new PoiOverlayPainter({ ...common, pois: scene.pois, visibilityKm: 40, maxLabels: 15 }),
+    sun: new SunOverlay({ ...common, sun: scene.sun, path: scene.sunPath }),
+    moon: new MoonOverlay({ ...common, moon: scene.moon, trajectory: scene.moonPath, riseSet: MoonRiseSet.empty(), locked: false }),
+    planets: new PlanetOverlay({ ...common, planets: scene.planets }),
+    stars: new StarOverlay({ ...common, lat: scene.lat, lon: scene.lon, now: scene.skyTimeMs, showStars: true, target: null }),
     aircraft: new AircraftPainter({ ...common, aircraft: scene.aircraft }),
     trail: new TrailHudPainter({ ...common, trail: scene.trail, lat: scene.lat, lon: scene.lon }),
     compass: new CompassStripPainter(heading, nightMode, scene.marks),

@@ -54,6 +54,10 @@ const layers = {
   peaks: layer(),
   places: layer(),
   pois: layer(),
+  sun: layer(),
+  moon: layer(),
+  planets: layer(),
+  stars: layer(),
   aircraft: layer(),
   trail: layer(),
 } as Omit<Layers, 'compass'>;
@@ -74,7 +78,7 @@ function setAll(p: DemoPainters): void {
 
 function paintAll(force = false): void {
   for (const l of [...Object.values(layers), compass]) {
-    if (force) l.invalidate();
+    if (force) l.repaint();
     l.paintNow();
   }
 }
@@ -126,9 +130,9 @@ async function bench(frames: number): Promise<OverlayBenchResult> {
     // A second pass, one layer at a time, to see where the time goes.
     const painters = demoPainters(scene, s, offset + 0.25, skyline);
     setAll(painters);
-    const all: Record<string, { invalidate(): void; paintNow(): boolean; element: HTMLCanvasElement }> = { ...layers, compass };
+    const all: Record<string, { repaint(): void; paintNow(): boolean; element: HTMLCanvasElement }> = { ...layers, compass };
     for (const [key, l] of Object.entries(all)) {
-      l.invalidate();
+      l.repaint();
       const t = performance.now();
       l.paintNow();
       l.element.getContext('2d')!.getImageData(0, 0, 1, 1);

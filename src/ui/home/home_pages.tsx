@@ -2,7 +2,6 @@ import { L10n } from '../../services/l10n';
 import { SessionRecorder } from '../../services/session_recorder';
 import type { AppEnv } from '../app_env';
 import { PanoramaScreen } from '../panorama_screen';
-import { SkyTargetSheet } from '../widgets/sky_target_sheet';
 import { AboutScreen } from '../about_screen';
 import { LanguageScreen } from '../language_screen';
 import { RegionsScreen } from '../regions_screen';
@@ -18,13 +17,11 @@ import { TileCacheService } from '../../services/map_tile_cache_service';
 import { CachingTileProvider } from '../../services/map_tile_provider';
 import { WikiService } from '../../services/wiki_service';
 import { showFavoritesScreen } from '../favorites_screen';
-import { showMapScreen } from '../map_screen';
 import { showPeakListScreen } from '../peak_list_screen';
 import { showPeakDetailSheet } from '../widgets/peak_detail_sheet';
 import { showPlaceDetailSheet } from '../widgets/place_detail_sheet';
 import { showPoiDetailSheet } from '../widgets/poi_detail_sheet';
 import type { HomeScreenState } from './home_screen_state';
-import { PhotoIdentifyScreen } from '../photo_identify_screen';
 import { DemService } from '../../services/dem_service';
 import { PeakDatabase } from '../../services/peak_database';
 import type { HomePages } from './home_ports';
@@ -41,8 +38,8 @@ export function homePages(env: AppEnv, observerAlt: () => number): HomePages {
         <PanoramaScreen peaks={input.peaks} horizon={input.horizonByDegree} heading={input.heading} lat={input.lat} lon={input.lon} subtitle={input.subtitle} onClose={() => close()} />
       )),
     showFavorites: () => showFavoritesScreen(nav, { favorites: env.registry.get(FavoritesService), database: env.database, fix: fix(), observerAlt: observerAlt() }),
-    showMap: (initialTarget) =>
-      showMapScreen(nav, {
+    showMap: (initialTarget) => {
+      const input = {
         initialTarget,
         fix: fix(),
         observerAlt: observerAlt(),
@@ -50,7 +47,10 @@ export function homePages(env: AppEnv, observerAlt: () => number): HomePages {
         tiles: env.registry.get(CachingTileProvider),
         tileCache: env.registry.get(TileCacheService),
         database: env.database,
-      }),
+      };
+      // The map's code (Leaflet) is loaded when the map is first opened.
+      return import('../map_screen').then((m) => m.showMapScreen(nav, input));
+    },
     showPeakList: (peaks) => showPeakListScreen(nav, { peaks, database: env.database, fix: fix(), observerAlt: observerAlt() }),
     openSheet: (hit) => {
       switch (hit.kind) {
@@ -63,9 +63,9 @@ export function homePages(env: AppEnv, observerAlt: () => number): HomePages {
       }
     },
     showPhotoIdentify: () =>
-      void nav.pushPage((close) => (
-        <PhotoIdentifyScreen dem={env.registry.get(DemService)} peakCache={new PeakDatabase(env.database)} share={env.platform.share} onClose={() => close()} />
-      )),
+      void import('../photo_identify_screen').then(({ PhotoIdentifyScreen }) =>
+        nav.pushPage((close) => <PhotoIdentifyScreen dem={env.registry.get(DemService)} peakCache={new PeakDatabase(env.database)} share={env.platform.share} onClose={() => close()} />),
+      ),
     showUpdateSheet: () => void UpdateSheet.show(nav, env.registry.get(UpdateService)),
     showReport: (subject, description) => void nav.pushPage((close) => <ReportIssueScreen initialSubject={subject} initialDescription={description} onClose={() => close()} />),
     showSettings: (state) =>
@@ -92,7 +92,7 @@ export function homePages(env: AppEnv, observerAlt: () => number): HomePages {
           </div>
         </div>
       ))) === true,
-    pickSkyTarget: (current, lat, lon) => SkyTargetSheet.show(nav, current, lat, lon, env.platform.clock.nowMs()),
+    pickSkyTarget: (current, lat, lon) => import('../widgets/sky_target_sheet').then((m) => m.SkyTargetSheet.show(nav, current, lat, lon, env.platform.clock.nowMs())),
     shareRecording: (path, text) => env.registry.get(SessionRecorder).share(path, text),
   };
 }

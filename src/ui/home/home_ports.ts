@@ -187,7 +187,8 @@ export interface HomeNightSky extends Observable {
   readonly enabled: boolean;
   /** Told every fix, so a night sky switched on before the first fix computes as soon as one arrives. */
   setPosition?(lat: number, lon: number): void;
-  toggle?(lat: number | undefined, lon: number | undefined): void;
+  /** May finish later, when the sky's code has first to be loaded. */
+  toggle?(lat: number | undefined, lon: number | undefined): void | Promise<void>;
   togglePlanets?(lat: number | undefined, lon: number | undefined): void;
   lockToView?(azimuth: number, altitude: number): { azOffset: number; altOffset: number } | [number, number] | null | undefined;
   setTerrain(horizonByDegree: number[] | null, peaks: Peak[]): void;

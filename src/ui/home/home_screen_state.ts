@@ -843,7 +843,13 @@ export class HomeScreenState extends ChangeNotifier {
   toggleNightSky(): void {
     const d = this.deps;
     const pos = d.location.position;
-    d.nightSky.toggle?.(pos?.latitude, pos?.longitude);
+    const toggled = d.nightSky.toggle?.(pos?.latitude, pos?.longitude);
+    if (toggled) void toggled.then(() => this.nightSkyToggled(), (e: unknown) => console.log(`[MAIN] ${(e as Error)?.message ?? e}`));
+    else this.nightSkyToggled();
+  }
+
+  private nightSkyToggled(): void {
+    const d = this.deps;
     if (d.nightSky.enabled && !d.nightModeEnabled()) d.toggleNightMode();
     if (!d.nightSky.enabled) {
       this.showMoonCalibration = false;

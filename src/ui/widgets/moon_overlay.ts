@@ -4,7 +4,7 @@ import type { MoonPosition } from '../../models/sky_moon_position';
 import type { MoonRiseSet } from '../../models/sky_moon_rise_set';
 import type { SkyPos } from '../../models/sky_pos';
 import { L10n } from '../../services/l10n';
-import { paintBlurred } from './paint/blur';
+import { paintBlurredDisc } from './paint/blur';
 import { BLACK, css, withAlpha } from './paint/color';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
@@ -149,11 +149,7 @@ export class MoonOverlay implements OverlayPainter<MoonOverlay> {
   }
 
   private drawDisc(canvas: PaintCanvas, size: PaintSize, p: ScreenPoint, angle: number, color: number): void {
-    paintBlurred(canvas, size, withAlpha(color, 70), 8, (c) => {
-      c.beginPath();
-      c.arc(p.x, p.y, MOON_RADIUS + 4, 0, 2 * Math.PI);
-      c.fill();
-    });
+    paintBlurredDisc(canvas, size, withAlpha(color, 70), 8, p.x, p.y, MOON_RADIUS + 4);
     canvas.fillStyle = css(this.nightMode ? NIGHT_DARK : DAY_DARK);
     canvas.beginPath();
     canvas.arc(p.x, p.y, MOON_RADIUS, 0, 2 * Math.PI);

@@ -81,4 +81,55 @@ describe('OverlayCanvas', () => {
     expect(ctx.ops.map((o) => o.op)).toEqual(['setTransform', 'clearRect']);
     expect(CountingPainter.sizes).toHaveLength(3);
   });
+
+  it('clears only the box the last paint drew, padded to whole device pixels, unless the content may be lost', () => {
+    class DiscPainter implements OverlayPainter<DiscPainter> {
+      constructor(readonly x: number) {}
+      paint(c: PaintCanvas): void {
+        c.beginPath();
+        c.arc(this.x, 20, 5, 0, 2 * Math.PI);
+        c.fill();
+        // A glow whose shape lies far off the view and whose shadow is moved back onto it.
+        c.save();
+        c.translate(-100000, 0);
+        c.shadowBlur = 8;
+        c.shadowOffsetX = 100000 * 2;
+        c.beginPath();
+        c.arc(this.x + 30, 20, 4, 0, 2 * Math.PI);
+        c.fill();
+        c.restore();
+      }
+      shouldRepaint(old: DiscPainter): boolean {
+        return old.x !== this.x;
+      }
+    }
+    const { parent, ctx } = fakeParent(200, 100, 2);
+    const layer = new OverlayCanvas<DiscPainter>(parent, () => undefined);
+    layer.setPainter(new DiscPainter(50));
+    layer.paintNow();
+    ctx.clear();
+    layer.setPainter(new DiscPainter(60));
+    layer.paintNow();
+    const clears = ctx.calls('clearRect').map((o) => o.args);
+    // Disc 45..55 × 15..25 and the glow 76..84 (+ 1.5 × 8 / 2 device px of blur) around y 20, less 1 px of padding, in device pixels.
+    expect(clears).toHaveLength(1);
+    const [x, y, w, h] = clears[0] as number[];
+    expect(x).toBeLessThanOrEqual(2 * 44);
+    expect(x).toBeGreaterThan(2 * 40);
+    expect(x + w).toBeGreaterThanOrEqual(2 * 91);
+    expect(x + w).toBeLessThan(2 * 95);
+    expect(y).toBeLessThanOrEqual(2 * 9);
+    expect(y + h).toBeGreaterThanOrEqual(2 * 31);
+    expect(y + h).toBeLessThan(2 * 40);
+
+    // A forced repaint with the content intact clears the box of the disc at 60: 10 px, 20 device px further right.
+    ctx.clear();
+    layer.repaint();
+    layer.paintNow();
+    expect(ctx.calls('clearRect')[0].args).toEqual([x + 20, y, w, h]);
+    ctx.clear();
+    layer.invalidate();
+    layer.paintNow();
+    expect(ctx.calls('clearRect')[0].args).toEqual([0, 0, 400, 200]);
+  });
 });

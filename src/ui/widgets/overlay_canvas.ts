@@ -1,4 +1,5 @@
-import type { OverlayPainter, PaintCanvas } from './paint/paint_canvas';
+import { asPaintCanvas, BoundsCanvas, type PaintRect } from './paint/bounds_canvas';
+import type { OverlayPainter } from './paint/paint_canvas';
 import { forgetTextCache } from './paint/text';
 
 /** Schedules a callback before the next frame; `requestAnimationFrame` in the browser. */
@@ -7,21 +8,27 @@ export type FrameScheduler = (callback: () => void) => void;
 /**
  * One full-size canvas layer over the camera picture. It keeps the backing store at the
  * device pixel ratio, and paints the current painter at most once per frame, only when
- * the painter says it draws something new or the layer's size changed.
+ * the painter says it draws something new or the layer's size changed. Before a paint it
+ * clears only the box the last paint drew into: clearing a whole phone screen costs most
+ * of a millisecond per layer, and most layers cover little of it.
  */
 export class OverlayCanvas<P extends OverlayPainter<P>> {
   readonly element: HTMLCanvasElement;
   private readonly ctx: CanvasRenderingContext2D;
+  private readonly canvas: BoundsCanvas;
   private painter: P | null = null;
   private painted: P | null = null;
   private sizeChanged = true;
+  /** Whether the next paint must clear everything (new size, lost content) rather than the last drawn box. */
+  private clearAll = true;
+  private lastDrawn: PaintRect | null = null;
   private scheduled = false;
   private width = 0;
   private height = 0;
   private ratio = 1;
   private readonly resizeObserver: ResizeObserver | null;
   private readonly onFontsLoaded = () => {
-    forgetTextCache(this.ctx);
+    forgetTextCache(asPaintCanvas(this.canvas));
     this.sizeChanged = true;
     this.schedule();
   };
@@ -37,6 +44,7 @@ export class OverlayCanvas<P extends OverlayPainter<P>> {
     if (ctx === null) throw new Error('2D canvas is not available');
     this.element = canvas;
     this.ctx = ctx;
+    this.canvas = new BoundsCanvas(ctx);
     this.resizeObserver =
       typeof ResizeObserver === 'undefined'
         ? null
@@ -57,6 +65,13 @@ export class OverlayCanvas<P extends OverlayPainter<P>> {
   /** Makes the next paint happen whatever the painter says (e.g. after the canvas lost its content). */
   invalidate(): void {
     this.sizeChanged = true;
+    this.clearAll = true;
+    this.schedule();
+  }
+
+  /** Makes the next paint happen whatever the painter says, the canvas's content being intact. */
+  repaint(): void {
+    this.sizeChanged = true;
     this.schedule();
   }
 
@@ -72,14 +87,18 @@ export class OverlayCanvas<P extends OverlayPainter<P>> {
     this.painted = p;
     const ctx = this.ctx;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this.element.width, this.element.height);
+    // A layer left without a painter is cleared whole: rare, and it must end up empty.
+    if (p === null) this.clearAll = true;
+    this.clearDrawn();
     if (p === null || this.width === 0 || this.height === 0) return true;
     ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
     ctx.save();
+    this.canvas.reset(this.width, this.height, this.ratio);
     try {
-      p.paint(ctx as PaintCanvas, { width: this.width, height: this.height, pixelRatio: this.ratio });
+      p.paint(asPaintCanvas(this.canvas), { width: this.width, height: this.height, pixelRatio: this.ratio });
     } finally {
       ctx.restore();
+      this.lastDrawn = this.canvas.drawn;
     }
     return true;
   }
@@ -91,6 +110,25 @@ export class OverlayCanvas<P extends OverlayPainter<P>> {
     this.element.remove();
     this.painter = null;
     this.painted = null;
+  }
+
+  /** Clears what the last paint drew (whole device pixels around its box), or everything when that is unknown. */
+  private clearDrawn(): void {
+    const { width, height } = this.element;
+    const box = this.lastDrawn;
+    this.lastDrawn = null;
+    if (this.clearAll) {
+      this.clearAll = false;
+      this.ctx.clearRect(0, 0, width, height);
+      return;
+    }
+    if (box === null) return;
+    const r = this.ratio;
+    const left = Math.max(0, Math.floor(box.left * r) - 2);
+    const top = Math.max(0, Math.floor(box.top * r) - 2);
+    const right = Math.min(width, Math.ceil(box.right * r) + 2);
+    const bottom = Math.min(height, Math.ceil(box.bottom * r) + 2);
+    if (left < right && top < bottom) this.ctx.clearRect(left, top, right - left, bottom - top);
   }
 
   private schedule(): void {
@@ -113,5 +151,6 @@ export class OverlayCanvas<P extends OverlayPainter<P>> {
     canvas.width = Math.round(width * ratio);
     canvas.height = Math.round(height * ratio);
     this.sizeChanged = true;
+    this.clearAll = true;
   }
 }

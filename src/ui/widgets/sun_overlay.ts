@@ -2,7 +2,7 @@ import { LINE_MARGIN, LINE_MIN_Z, type ARProjector, type CameraBasis, type Scree
 import { formatFixed } from '../../core/number_format';
 import type { SkyPos } from '../../models/sky_pos';
 import type { SunPosition } from '../../models/sky_sun_position';
-import { paintBlurred } from './paint/blur';
+import { paintBlurredDisc } from './paint/blur';
 import { BLACK, css, withAlpha } from './paint/color';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
@@ -115,11 +115,7 @@ export class SunOverlay implements OverlayPainter<SunOverlay> {
 
     const p = this.projector.projectWithBasis(basis, size, this.sun.azimuth, this.sun.elevation, LINE_LIMITS);
     if (p === null) return;
-    paintBlurred(canvas, size, withAlpha(sunColor, 110), 10, (c) => {
-      c.beginPath();
-      c.arc(p.x, p.y, SUN_RADIUS + 6, 0, 2 * Math.PI);
-      c.fill();
-    });
+    paintBlurredDisc(canvas, size, withAlpha(sunColor, 110), 10, p.x, p.y, SUN_RADIUS + 6);
     canvas.fillStyle = css(sunColor);
     canvas.beginPath();
     canvas.arc(p.x, p.y, SUN_RADIUS, 0, 2 * Math.PI);

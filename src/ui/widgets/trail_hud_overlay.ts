@@ -2,7 +2,7 @@ import { LINE_MARGIN, LINE_MIN_Z, type ARProjector, type ScreenPoint } from '../
 import { GeoMath } from '../../core/geo_math';
 import { distanceText } from '../../models/distance_text';
 import type { Trail } from '../../models/trail';
-import { paintBlurred } from './paint/blur';
+import { paintBlurred, paintBlurredDisc } from './paint/blur';
 import { BLACK, css, WHITE, withAlpha } from './paint/color';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
@@ -174,11 +174,7 @@ export class TrailHudPainter implements OverlayPainter<TrailHudPainter> {
 
     if (nearestPoint !== null) {
       const { x, y } = nearestPoint;
-      paintBlurred(canvas, size, withAlpha(color, 60), 6, (c) => {
-        c.beginPath();
-        c.arc(x, y, 8, 0, 2 * Math.PI);
-        c.fill();
-      });
+      paintBlurredDisc(canvas, size, withAlpha(color, 60), 6, x, y, 8);
       canvas.fillStyle = css(color);
       canvas.beginPath();
       canvas.arc(x, y, 5, 0, 2 * Math.PI);

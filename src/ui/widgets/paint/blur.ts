@@ -30,3 +30,50 @@ export function paintBlurred(
   draw(canvas);
   canvas.restore();
 }
+
+/** The part of a layer's canvas a cached glow is copied onto. */
+interface SpriteTarget {
+  drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void;
+}
+
+const MAX_GLOW_SPRITES = 32;
+const glowSprites = new Map<string, { image: OffscreenCanvas; half: number }>();
+
+/**
+ * The blurred image of a disc of `radius` logical pixels centred on (x, y), as
+ * `paintBlurred` draws it, copied from a sprite blurred once: sun, moon and trail marks
+ * glow every frame with the same few discs.
+ */
+export function paintBlurredDisc(canvas: PaintCanvas, size: PaintSize, color: number, sigma: number, x: number, y: number, radius: number): void {
+  const ratio = size.pixelRatio ?? 1;
+  const target = canvas as PaintCanvas & Partial<SpriteTarget>;
+  const key = `${color}|${sigma}|${radius}|${ratio}`;
+  let sprite = glowSprites.get(key);
+  if (sprite === undefined && typeof OffscreenCanvas !== 'undefined' && typeof target.drawImage === 'function') {
+    // Three sigmas hold all but a trace of the blur.
+    const half = radius + 3 * sigma + 1;
+    const px = Math.ceil(2 * half * ratio);
+    const image = new OffscreenCanvas(px, px);
+    const ctx = image.getContext('2d') as unknown as PaintCanvas | null;
+    if (ctx !== null) {
+      (ctx as unknown as CanvasRenderingContext2D).scale(ratio, ratio);
+      paintBlurred(ctx, { width: 2 * half, height: 2 * half, pixelRatio: ratio }, color, sigma, (c) => {
+        c.beginPath();
+        c.arc(half, half, radius, 0, 2 * Math.PI);
+        c.fill();
+      });
+      sprite = { image, half: px / ratio / 2 };
+      if (glowSprites.size >= MAX_GLOW_SPRITES) glowSprites.delete(glowSprites.keys().next().value!);
+      glowSprites.set(key, sprite);
+    }
+  }
+  if (sprite === undefined || typeof target.drawImage !== 'function') {
+    paintBlurred(canvas, size, color, sigma, (c) => {
+      c.beginPath();
+      c.arc(x, y, radius, 0, 2 * Math.PI);
+      c.fill();
+    });
+    return;
+  }
+  target.drawImage(sprite.image, x - sprite.half, y - sprite.half, 2 * sprite.half, 2 * sprite.half);
+}
