@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { CRASH_LIMITS } from '../../../src/models/crash_record_limits';
 import { HttpFault, readJson, sendJson, type Route } from '../http_util';
 
 /** Largest body: 20 records at their largest allowed size. */
 export const MAX_CRASH_BODY = 4 * 1024 * 1024;
-const MAX_RECORDS = 20;
+const MAX_RECORDS = CRASH_LIMITS.records;
+const L = CRASH_LIMITS;
 const KEYS = ['time', 'kind', 'version', 'build', 'device', 'message', 'stack', 'telemetry'];
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
 
@@ -26,19 +28,19 @@ function checkRecord(v: unknown, i: number): Record<string, unknown> {
   const r = v as Record<string, unknown>;
   const extra = Object.keys(r).filter((k) => !KEYS.includes(k));
   if (extra.length > 0) bad(`crashes[${i}] has unknown keys: ${extra.join(', ')}`);
-  const time = str(r, 'time', 40, i);
+  const time = str(r, 'time', L.time, i);
   if (!ISO_UTC.test(time) || Number.isNaN(Date.parse(time))) bad(`crashes[${i}].time is not an ISO-8601 UTC time`);
   if (r.kind !== 'framework' && r.kind !== 'uncaught') bad(`crashes[${i}].kind must be "framework" or "uncaught"`);
-  str(r, 'version', 32, i);
+  str(r, 'version', L.version, i);
   if (typeof r.build !== 'number' || !Number.isInteger(r.build) || r.build < 0) bad(`crashes[${i}].build must be a whole number`);
-  str(r, 'device', 200, i);
-  str(r, 'message', 2000, i);
-  const stack = str(r, 'stack', 32 * 1024, i);
-  if (stack.split('\n').length > 40) bad(`crashes[${i}].stack has more than 40 lines`);
+  str(r, 'device', L.device, i);
+  str(r, 'message', L.message, i);
+  const stack = str(r, 'stack', L.stackChars, i);
+  if (stack.split('\n').length > L.stackLines) bad(`crashes[${i}].stack has more than ${L.stackLines} lines`);
   const t = r.telemetry;
-  if (!Array.isArray(t) || t.length > 30) bad(`crashes[${i}].telemetry must be a list of at most 30 lines`);
+  if (!Array.isArray(t) || t.length > L.telemetryLines) bad(`crashes[${i}].telemetry must be a list of at most ${L.telemetryLines} lines`);
   t.forEach((line, j) => {
-    if (typeof line !== 'string' || line.length > 4000) bad(`crashes[${i}].telemetry[${j}] must be a line of at most 4000 characters`);
+    if (typeof line !== 'string' || line.length > L.telemetryLine) bad(`crashes[${i}].telemetry[${j}] must be a line of at most ${L.telemetryLine} characters`);
   });
   return Object.fromEntries(KEYS.map((k) => [k, r[k]]));
 }
