@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CRASH_LIMITS } from '../../../src/models/crash_record_limits';
-import { HttpFault, readJson, sendJson, type Route } from '../http_util';
+import { HttpFault, readJson, sendJson, spendRate, type Route } from '../http_util';
 
 /** Largest body: 20 records at their largest allowed size. */
 export const MAX_CRASH_BODY = 4 * 1024 * 1024;
@@ -56,9 +56,8 @@ export const crashUpload: Route = async ({ req, res, url, config }) => {
     sendJson(res, 405, { error: 'method not allowed' });
     return true;
   }
-  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/json') throw new HttpFault(415, 'Content-Type must be application/json');
-  const body = await readJson(req, MAX_CRASH_BODY);
+  spendRate(config.uploads, req);
+  const body = await readJson(req, MAX_CRASH_BODY, config.bodyTimeoutMs);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) bad('body must be an object');
   const { app, crashes } = body as Record<string, unknown>;
   if (app !== 'kordavel') bad('app must be "kordavel"');
@@ -66,11 +65,20 @@ export const crashUpload: Route = async ({ req, res, url, config }) => {
   const records = crashes.map(checkRecord);
 
   const dir = join(config.storeDir, 'crashes');
-  mkdirSync(dir, { recursive: true });
   const name = `${new Date().toISOString().replace(/[:.]/g, '-')}_${randomUUID()}.json`;
+  const text = JSON.stringify({ app, receivedAt: new Date().toISOString(), crashes: records }, null, 1);
+  const bytes = Buffer.byteLength(text);
+  if (!config.quota.reserve(bytes)) throw new HttpFault(507, 'The crash store is full');
   const tmp = join(dir, `.${name}.tmp`);
-  writeFileSync(tmp, JSON.stringify({ app, receivedAt: new Date().toISOString(), crashes: records }, null, 1));
-  renameSync(tmp, join(dir, name));
+  try {
+    await mkdir(dir, { recursive: true });
+    await writeFile(tmp, text);
+    await rename(tmp, join(dir, name));
+  } catch (e) {
+    config.quota.release(bytes);
+    await rm(tmp, { force: true });
+    throw e;
+  }
   sendJson(res, 200, { ok: true, stored: records.length });
   return true;
 };
