@@ -8,7 +8,8 @@ import { SqliteWorkerDriver } from './platform/browser/sqlite_worker_driver';
 import { ServiceWorkerReloader } from './services/update_service';
 import { startApp } from './app_start';
 import { installTheme } from './ui/kit/theme';
-import { L10n } from './services/l10n';
+import { AppDatabase, DatabaseFileError } from './services/app_database';
+import { showStartupError } from './ui/startup_error_view';
 
 const root = document.getElementById('app') as HTMLElement;
 
@@ -27,20 +28,14 @@ startApp({
   render: (vnode) => render(vnode, root),
   h,
 }).catch((e: unknown) => {
-  // The crash journal has recorded it; the person sees what failed and can try again.
-  const message = e instanceof Error ? e.message : String(e);
-  root.innerHTML = '';
-  const box = document.createElement('div');
-  box.setAttribute('data-testid', 'startup-error');
-  box.style.cssText = 'position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:24px;text-align:center;background:#1A1A2E;color:#fff';
-  const text = document.createElement('div');
-  text.textContent = message;
-  const retry = document.createElement('button');
-  retry.className = 'kv-filled-btn';
-  retry.textContent = L10n.t('Skusit znova');
-  retry.onclick = () => location.reload();
-  box.append(text, retry);
-  root.append(box);
+  // The crash journal has recorded it; the person sees what failed and what can be done.
+  showStartupError(root, e, {
+    setAside: async () => {
+      const name = await AppDatabase.setAsideFile(sqlite, Date.now(), e instanceof DatabaseFileError ? e.fileVersion : null);
+      console.log(`[DB] Databáza odložená ako ${name}`);
+    },
+    reload: () => location.reload(),
+  });
 });
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
