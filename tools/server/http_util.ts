@@ -122,7 +122,8 @@ export async function sendFileBelow(req: IncomingMessage, res: ServerResponse, r
     const headers: Record<string, string | number> = { 'content-type': type, 'cache-control': cacheControl };
     const head = req.method === 'HEAD';
     if (isCompressible(type) && st.size <= MAX_COMPRESSED_SOURCE) {
-      headers.vary = 'Accept-Encoding';
+      // Beside what the CORS step varies on.
+      headers.vary = [res.getHeader('vary'), 'Accept-Encoding'].filter((v) => v !== undefined).join(', ');
       const encoding = negotiateEncoding(req.headers['accept-encoding']);
       if (encoding !== null) {
         const body = await compressedBody(file, st, encoding, () => handle!.readFile());

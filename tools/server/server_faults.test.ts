@@ -194,6 +194,15 @@ describe('the app files', () => {
     const plain = await get('/assets/main-AbC123xy.js', 'identity');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.toString()).toBe(js);
+    const fromPage = await new Promise<string | string[] | undefined>((resolve, reject) => {
+      request(`${s.url}/`, { headers: { 'accept-encoding': 'br', origin: s.url } }, (res) => {
+        res.resume();
+        resolve(res.headers.vary);
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(fromPage).toBe('Origin, Accept-Encoding');
     for (const path of ['/', '/sw.js', '/manifest.webmanifest']) {
       const r = await get(path, 'br');
       expect([path, r.headers['cache-control'], r.headers['content-encoding']]).toEqual([path, 'no-cache', 'br']);
