@@ -45,7 +45,9 @@ const host = new SqliteWorkerHost(
   },
   async (from, to) => {
     const { pool } = await (ready ?? start());
-    // The pool has no rename: the copy is complete before the old name goes.
+    // The pool has no rename: the copy is complete before the old name goes. The copy needs
+    // a free slot of the pool, besides the ones a fresh database and its journal will take.
+    await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 3);
     await pool.importDb(to, pool.exportFile(from));
     pool.unlink(from);
   },
