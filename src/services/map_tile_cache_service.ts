@@ -51,8 +51,8 @@ function checkTile(style: string, z: number, x: number, y: number): void {
   if (!Number.isInteger(x) || !Number.isInteger(y) || x < 0 || y < 0 || x >= n || y >= n) throw new RangeError(`Invalid tile ${z}/${x}/${y}`);
 }
 
-/** Read access to the opened store. */
-export type TileStoreDatabase = Pick<SqliteExecutor, 'query'>;
+/** Read access to the opened store; closed when it fails its checks, where it can be. */
+export type TileStoreDatabase = Pick<SqliteExecutor, 'query'> & { close?: () => Promise<void> };
 
 export interface TileCacheServiceOptions {
   files: FileStore;
@@ -131,13 +131,19 @@ export class TileCacheService {
     const declared = declaredSqliteSize(bytes);
     if (declared !== null && declared !== bytes.length) throw new Error(`${bytes.length} B instead of ${declared} B`);
     const db = await this.options.openReadOnly(bytes);
-    const check = await db.query('PRAGMA quick_check');
-    const verdict = String(check[0]?.quick_check ?? Object.values(check[0] ?? {})[0] ?? '');
-    if (check.length !== 1 || verdict !== 'ok') throw new Error(`quick_check: ${verdict || 'no answer'}`);
-    const table = await db.query("SELECT 1 AS present FROM sqlite_master WHERE name = 'tiles' AND type IN ('table', 'view')");
-    if (table.length === 0) throw new Error('no "tiles" table');
-    await db.query('SELECT zoom_level, tile_column, tile_row, tile_data FROM tiles LIMIT 1');
-    return db;
+    try {
+      const check = await db.query('PRAGMA quick_check');
+      const verdict = String(check[0]?.quick_check ?? Object.values(check[0] ?? {})[0] ?? '');
+      if (check.length !== 1 || verdict !== 'ok') throw new Error(`quick_check: ${verdict || 'no answer'}`);
+      const table = await db.query("SELECT 1 AS present FROM sqlite_master WHERE name = 'tiles' AND type IN ('table', 'view')");
+      if (table.length === 0) throw new Error('no "tiles" table');
+      await db.query('SELECT zoom_level, tile_column, tile_row, tile_data FROM tiles LIMIT 1');
+      return db;
+    } catch (e) {
+      // The damaged store's memory goes with it.
+      await db.close?.().catch(() => undefined);
+      throw e;
+    }
   }
 
   /** The tile from the file cache of `style`, else (zoom 8 to 10) from the shipped store; undefined when neither has it. */
