@@ -10,6 +10,8 @@ import { startApp } from './app_start';
 import { installTheme } from './ui/kit/theme';
 import { StartProgress } from './services/start_progress';
 import { StartScreen } from './ui/start_screen';
+import { AppDatabase, DatabaseFileError } from './services/app_database';
+import { startupErrorContent } from './ui/startup_error_view';
 
 const root = document.getElementById('app') as HTMLElement;
 
@@ -34,9 +36,15 @@ startApp({
   restart,
 }).catch((e: unknown) => {
   // The crash journal has recorded it; the start screen keeps the step that failed, says
-  // what failed and offers to start again (a failed import left nothing half-written).
-  progress.fail(e instanceof Error ? e.message : String(e));
-  render(h(StartScreen, { progress, onRetry: restart }), root);
+  // what failed and what can be done: start again (a failed import left nothing
+  // half-written), or set a database of a newer version aside, which a retry never opens.
+  const failure = startupErrorContent(e);
+  progress.fail(failure.message);
+  const setAside = async () => {
+    const name = await AppDatabase.setAsideFile(sqlite, Date.now(), e instanceof DatabaseFileError ? e.fileVersion : null);
+    console.log(`[DB] Databáza odložená ako ${name}`);
+  };
+  render(h(StartScreen, { progress, onRetry: restart, detail: failure.detail, onSetAside: failure.offerSetAside ? setAside : undefined }), root);
 });
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {

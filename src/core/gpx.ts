@@ -1,8 +1,8 @@
-/** One point of a GPX track: degrees, metres above sea level, epoch milliseconds. */
+/** One point of a GPX track: degrees, metres above sea level (null: not known), epoch milliseconds. */
 export interface GpxPoint {
   lat: number;
   lon: number;
-  altitudeM: number;
+  altitudeM: number | null;
   timeMs: number;
 }
 
@@ -14,8 +14,9 @@ export interface GpxTrack {
 }
 
 /**
- * A GPX 1.1 document with one track of one segment. Points with a non-finite value
- * are left out; longitude 180 is written as −180, since the format's range ends below 180.
+ * A GPX 1.1 document with one track of one segment. Points with a non-finite position or
+ * time are left out; a point without a known altitude is written without `<ele>`, never as
+ * 0 m; longitude 180 is written as −180, since the format's range ends below 180.
  */
 export function buildGpx(track: GpxTrack, creator: string): string {
   const lines: string[] = [
@@ -25,9 +26,10 @@ export function buildGpx(track: GpxTrack, creator: string): string {
     `  <trk><name>${escapeXml(track.name)}</name><trkseg>`,
   ];
   for (const p of track.points) {
-    if (![p.lat, p.lon, p.altitudeM, p.timeMs].every(Number.isFinite) || Math.abs(p.lat) > 90 || Math.abs(p.lon) > 180) continue;
+    if (![p.lat, p.lon, p.timeMs].every(Number.isFinite) || Math.abs(p.lat) > 90 || Math.abs(p.lon) > 180) continue;
     const lon = p.lon === 180 ? -180 : p.lon;
-    lines.push(`    <trkpt lat="${p.lat.toFixed(7)}" lon="${lon.toFixed(7)}"><ele>${p.altitudeM.toFixed(1)}</ele><time>${isoTime(p.timeMs)}</time></trkpt>`);
+    const ele = p.altitudeM !== null && Number.isFinite(p.altitudeM) ? `<ele>${p.altitudeM.toFixed(1)}</ele>` : '';
+    lines.push(`    <trkpt lat="${p.lat.toFixed(7)}" lon="${lon.toFixed(7)}">${ele}<time>${isoTime(p.timeMs)}</time></trkpt>`);
   }
   lines.push('  </trkseg></trk>', '</gpx>', '');
   return lines.join('\n');

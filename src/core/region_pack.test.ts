@@ -16,6 +16,42 @@ describe('decodeRegionPack', () => {
   });
 });
 
+describe('gzip trailer of a pack', () => {
+  const pack = gz(JSON.stringify({ code: 'at', peaks: [['Großglockner', 47.0742, 12.6947, 3798, null, 'Hohe Tauern', null]] }));
+
+  it('refuses every single-bit flip past the header that changes the content', () => {
+    const original = decodeRegionPack({ bytes: pack, maxJsonBytes: 1 << 20 });
+    let refused = 0;
+    const accepted: unknown[] = [];
+    for (let bit = 10 * 8; bit < pack.length * 8; bit++) {
+      const bad = pack.slice();
+      bad[bit >> 3] ^= 1 << (bit & 7);
+      try {
+        accepted.push(decodeRegionPack({ bytes: bad, maxJsonBytes: 1 << 20 }));
+      } catch (e) {
+        expect((e as Error).name).toBe('FormatError');
+        refused++;
+      }
+    }
+    // Only the unused padding bits of the last deflate byte may flip unnoticed: they carry nothing.
+    expect(accepted.length).toBeLessThan(8);
+    for (const a of accepted) expect(a).toEqual(original);
+    expect(refused).toBeGreaterThan((pack.length - 11) * 8);
+  });
+
+  it.each([
+    ['dropped', pack.subarray(0, pack.length - 8), /neúplný|CRC-32|poškodený/],
+    ['with a wrong length', (() => {
+      const b = pack.slice();
+      b[b.length - 4] ^= 1;
+      return b;
+    })(), /dĺžka/],
+    ['followed by a second member', new Uint8Array([...pack, ...gz('{}')]), /viac častí|poškodený/],
+  ])('refuses a pack with its trailer %s', (_n, bytes, message) => {
+    expect(() => decodeRegionPack({ bytes, maxJsonBytes: 1 << 20 })).toThrow(message);
+  });
+});
+
 describe('planRegionPack', () => {
   it('converts rows by position and fills country and region', () => {
     const plan = planRegionPack(

@@ -1,4 +1,5 @@
 import { Gunzip } from 'fflate';
+import { crc32 } from './crc32';
 import { FormatError } from './format_error';
 import { REGION_CODE_PATTERN } from './region_pack_manifest';
 
@@ -15,18 +16,26 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** gzip (RFC 1952) with an output cap, so a small bomb cannot fill memory. */
+/**
+ * gzip (RFC 1952) with an output cap, so a small bomb cannot fill memory. The pack is one
+ * member whose trailer (CRC-32 and length of the content) must match what was inflated:
+ * the inflater alone accepts flipped bits and a cut-off trailer.
+ */
 function gunzipCapped(data: Uint8Array, max: number): Uint8Array {
   if (data.length < 18 || data[0] !== 0x1f || data[1] !== 0x8b) throw new FormatError('balík nie je gzip');
   const parts: Uint8Array[] = [];
   let total = 0;
+  let crc = 0;
   let done = false;
+  let members = 1;
   const stream = new Gunzip((chunk, final) => {
     total += chunk.length;
     if (total > max) throw new FormatError(`rozbalený balík je väčší ako ${max} B`);
+    crc = crc32(chunk, crc);
     parts.push(chunk);
     if (final) done = true;
   });
+  stream.onmember = () => void members++;
   try {
     const step = 64 * 1024;
     for (let i = 0; i < data.length; i += step) stream.push(data.subarray(i, Math.min(data.length, i + step)), i + step >= data.length);
@@ -35,6 +44,10 @@ function gunzipCapped(data: Uint8Array, max: number): Uint8Array {
     throw new FormatError(`poškodený gzip: ${(e as Error).message}`);
   }
   if (!done) throw new FormatError('gzip je neúplný');
+  if (members > 1) throw new FormatError('gzip má viac častí');
+  const trailer = new DataView(data.buffer, data.byteOffset + data.length - 8, 8);
+  if (trailer.getUint32(0, true) !== crc) throw new FormatError('gzip: kontrolný súčet CRC-32 nesedí');
+  if (trailer.getUint32(4, true) !== total % 0x1_0000_0000) throw new FormatError('gzip: dĺžka v závere nesedí');
   const out = new Uint8Array(total);
   let o = 0;
   for (const p of parts) {

@@ -21,12 +21,17 @@ export class Track {
     return sum;
   }
 
-  /** Metres climbed: the sum of the rises between consecutive points. */
+  /**
+   * Metres climbed: the sum of the rises between consecutive points with a known altitude;
+   * points without one are skipped, so a gap never counts as a climb from 0 m.
+   */
   get ascentM(): number {
     let sum = 0;
-    for (let i = 1; i < this.points.length; i++) {
-      const rise = this.points[i].altitudeM - this.points[i - 1].altitudeM;
-      if (rise > 0) sum += rise;
+    let previous: number | null = null;
+    for (const p of this.points) {
+      if (p.altitudeM === null) continue;
+      if (previous !== null && p.altitudeM > previous) sum += p.altitudeM - previous;
+      previous = p.altitudeM;
     }
     return sum;
   }

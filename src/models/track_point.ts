@@ -4,8 +4,8 @@ export class TrackPoint {
     /** Degrees, WGS84. */
     readonly lat: number,
     readonly lon: number,
-    /** Metres above sea level. */
-    readonly altitudeM: number,
+    /** Metres above sea level; null when the fix had no altitude. */
+    readonly altitudeM: number | null,
     /** Epoch milliseconds. */
     readonly timeMs: number,
   ) {}

@@ -84,6 +84,8 @@ export interface SqliteDriver {
   readonly databasesDirectory: string;
   /** Opens or creates the file. A file that is not a database fails on its first statement. */
   open(path: string): Promise<SqliteConnection>;
+  /** Gives a closed file another name; the file is never lost on the way. */
+  rename(from: string, to: string): Promise<void>;
 }
 
 /** The raw operations of one open database; `SerialConnection` orders the calls. */

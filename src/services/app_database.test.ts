@@ -275,6 +275,7 @@ function workerLikeDriver(inner: SqliteDriver, events: string[], failOn?: string
   });
   return {
     databasesDirectory: inner.databasesDirectory,
+    rename: (from, to) => inner.rename(from, to),
     async open(path) {
       const conn = await inner.open(path);
       const wrapped: SqliteConnection = {
@@ -399,6 +400,27 @@ describe('AppDatabase later starts and bad files', () => {
     expect(driver.fileBytes(PATH)).toEqual(before);
     expect(driver.isOpen(PATH)).toBe(false);
     expect(app.isOpen).toBe(false);
+  });
+
+  it('sets a newer-schema file aside under a new name, never deleting it, and the next open starts a fresh database', async () => {
+    await firstRun();
+    const db = await driver.open(PATH);
+    await db.exec('CREATE TABLE visited_peaks (id INTEGER PRIMARY KEY, peak_id INTEGER)');
+    await db.run('INSERT INTO visited_peaks (peak_id) VALUES (?)', [10001]);
+    await db.setUserVersion(2);
+    await db.close();
+    const before = driver.fileBytes(PATH);
+    const err = (await newDb().database.catch((e: unknown) => e)) as DatabaseFileError;
+    expect(err.fileVersion).toBe(2);
+    const name = await AppDatabase.setAsideFile(driver, Date.UTC(2026, 11, 26, 12, 0, 0), err.fileVersion);
+    expect(name).toMatch(/^kordavel\.aside-v2-\d{8}-\d{6}\.db$/);
+    expect(driver.fileBytes(`/databases/${name}`)).toEqual(before);
+    const aside = await driver.open(`/databases/${name}`);
+    expect(await aside.query('SELECT peak_id FROM visited_peaks')).toEqual([{ peak_id: 10001 }]);
+    await aside.close();
+    const fresh = newDb();
+    expect(await fresh.peakCount()).toBe(6);
+    expect(await (await fresh.database).userVersion()).toBe(1);
   });
 
   it('refuses a file that is not SQLite and leaves it unchanged', async () => {

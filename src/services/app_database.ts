@@ -53,6 +53,8 @@ export class DatabaseFileError extends Error {
   constructor(
     readonly reason: 'not-a-database' | 'newer-version',
     message: string,
+    /** The schema version the file has, for a newer one. */
+    readonly fileVersion: number | null = null,
   ) {
     super(message);
     this.name = 'DatabaseFileError';
@@ -359,6 +361,20 @@ export class AppDatabase {
     return this.opening;
   }
 
+  /**
+   * Sets the database file aside under a new name, never deleting it, so that the next open
+   * starts a fresh database; for a file this app cannot use (one of a newer schema). Its user
+   * records (visited peaks, downloaded regions) stay in the set-aside file; favourites and
+   * exported tracks live outside the database. The file must not be open. Resolves to the new name.
+   */
+  static async setAsideFile(driver: SqliteDriver, nowMs: number, fileVersion: number | null): Promise<string> {
+    const d = new Date(nowMs);
+    const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+    const name = `kordavel.aside${fileVersion === null ? '' : `-v${fileVersion}`}-${stamp}.db`;
+    await driver.rename(`${driver.databasesDirectory}/${AppDatabase.fileName}`, `${driver.databasesDirectory}/${name}`);
+    return name;
+  }
+
   /** Whether the connection is open. */
   get isOpen(): boolean {
     return this.db !== undefined;
@@ -377,6 +393,7 @@ export class AppDatabase {
           throw new DatabaseFileError(
             'newer-version',
             `${path} has schema version ${version}, newer than this app's ${target}; it was left unchanged`,
+            version,
           );
         }
         if (version === 0) await this.onCreate(tx, target);

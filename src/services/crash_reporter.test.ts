@@ -3,12 +3,13 @@ import { HttpError, makeResponse, type HttpClient, type HttpRequestOptions, type
 import { FakeClock, flushMicrotasks } from '../platform/memory/fake_clock';
 import { FixedDeviceInfo } from '../platform/memory/fixed_device_info';
 import { MemoryFileStore } from '../platform/memory/memory_file_store';
+import { CRASH_LIMITS } from '../models/crash_record_limits';
 import { CrashReporter, FrameworkErrors, type CrashRecord } from './crash_reporter';
 import { TelemetryService } from './telemetry_service';
 
 /** HTTP client that answers POSTs from a script; a pending answer can be released later. */
 class ScriptedHttp implements HttpClient {
-  answer: number | Error | 'hold' = 200;
+  answer: number | Error | 'hold' | ((body: string) => number) = 200;
   readonly posts: { url: string; body: string; options: HttpRequestOptions }[] = [];
   private held: (() => void) | null = null;
   get(): Promise<HttpResponse> {
@@ -19,7 +20,7 @@ class ScriptedHttp implements HttpClient {
   }
   post(url: string, body: string | Uint8Array, options: HttpRequestOptions): Promise<HttpResponse> {
     this.posts.push({ url, body: String(body), options });
-    const a = this.answer;
+    const a = typeof this.answer === 'function' ? this.answer(String(body)) : this.answer;
     if (a instanceof Error) return Promise.reject(a);
     if (a === 'hold') return new Promise((resolve) => (this.held = () => resolve(makeResponse(200, {}, new Uint8Array()))));
     return Promise.resolve(makeResponse(a, {}, new Uint8Array()));
@@ -197,6 +198,8 @@ describe('CrashReporter.flush', () => {
 
   it.each([
     { name: 'HTTP 500', answer: 500 as number | Error },
+    { name: 'HTTP 408', answer: 408 },
+    { name: 'HTTP 429', answer: 429 },
     { name: 'a time-out', answer: new HttpError('timeout', 'Request timed out') },
     { name: 'no network', answer: new HttpError('network', 'Network error') },
   ])('keeps the journal after $name', async ({ answer }) => {
@@ -204,6 +207,39 @@ describe('CrashReporter.flush', () => {
     http.answer = answer;
     await CrashReporter.flush();
     expect((await journal()).map((r) => r.message)).toEqual(['a']);
+  });
+
+  it('drops and logs only the record the server refuses as malformed; the others still go and later uploads are not blocked', async () => {
+    await CrashReporter.record('uncaught', 'first', '');
+    await CrashReporter.record('uncaught', 'refused', '');
+    await CrashReporter.record('uncaught', 'third', '');
+    http.answer = (body) => (body.includes('"refused"') ? 400 : 200);
+    await CrashReporter.flush();
+    expect(await journal()).toEqual([]);
+    const uploaded = http.posts.slice(1).filter((p) => !p.body.includes('"refused"'));
+    expect(uploaded.map((p) => (JSON.parse(p.body) as { crashes: CrashRecord[] }).crashes.map((r) => r.message))).toEqual([['first'], ['third']]);
+    expect(logs.some((l) => /^\[CRASH\] server odmietol zaznam \(HTTP 400\), zahodeny: .* refused$/.test(l))).toBe(true);
+    await CrashReporter.record('uncaught', 'next', '');
+    await CrashReporter.flush();
+    expect(await journal()).toEqual([]);
+  });
+
+  it('cuts an oversized record to the sizes the server accepts, also one an older build left in the journal', async () => {
+    TelemetryService.log('GPS', 'g'.repeat(5000));
+    device.description = { manufacturer: 'Acme', model: 'M'.repeat(300), system: 'Android', release: '14' };
+    await CrashReporter.record('uncaught', 'm'.repeat(3000), `${'s'.repeat(40_000)}\nat f`);
+    const [r] = await journal();
+    expect(r.telemetry[0]).toHaveLength(CRASH_LIMITS.telemetryLine);
+    expect(r.device.length).toBe(CRASH_LIMITS.device);
+    expect(r.message).toHaveLength(CRASH_LIMITS.message);
+    expect(r.stack).toHaveLength(CRASH_LIMITS.stackChars);
+    const old: CrashRecord = { ...r, telemetry: Array.from({ length: 35 }, () => 'x'.repeat(4500)) };
+    await files.writeText('support', 'crashes.json', JSON.stringify([old]));
+    await CrashReporter.flush();
+    const [sent] = (JSON.parse(http.posts[0].body) as { crashes: CrashRecord[] }).crashes;
+    expect(sent.telemetry).toHaveLength(CRASH_LIMITS.telemetryLines);
+    expect(sent.telemetry.every((l) => l.length === CRASH_LIMITS.telemetryLine)).toBe(true);
+    expect(await journal()).toEqual([]);
   });
 
   it('keeps a record added while the upload is under way', async () => {

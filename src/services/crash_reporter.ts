@@ -1,3 +1,4 @@
+import { CRASH_LIMITS } from '../models/crash_record_limits';
 import { FileNotFoundError } from '../platform/files';
 import type { Platform } from '../platform/platform';
 import { TelemetryService } from './telemetry_service';
@@ -40,9 +41,7 @@ export interface CrashReporterOptions extends Pick<Platform, 'files' | 'http' | 
 }
 
 const JOURNAL = 'crashes.json';
-const MAX_RECORDS = 20;
-const MAX_MESSAGE = 2000;
-const MAX_STACK_LINES = 40;
+const MAX_RECORDS = CRASH_LIMITS.records;
 const UPLOAD_TIMEOUT_MS = 15000;
 const VERSION = '1.6.3';
 const BUILD = 27;
@@ -80,6 +79,29 @@ function isRecord(v: unknown): v is CrashRecord {
     Array.isArray(r.telemetry) &&
     r.telemetry.every((l) => typeof l === 'string')
   );
+}
+
+/** The record cut to the sizes the server accepts; records of older builds may exceed them. */
+function fitted(r: CrashRecord): CrashRecord {
+  const cut = (t: string, max: number) => (t.length > max ? t.slice(0, max) : t);
+  return {
+    time: r.time,
+    kind: r.kind,
+    version: cut(r.version, CRASH_LIMITS.version),
+    build: r.build,
+    device: cut(r.device, CRASH_LIMITS.device),
+    message: cut(r.message, CRASH_LIMITS.message),
+    stack: r.stack === '' ? '' : cut(r.stack.split('\n').slice(0, CRASH_LIMITS.stackLines).join('\n'), CRASH_LIMITS.stackChars),
+    telemetry: r.telemetry.slice(-CRASH_LIMITS.telemetryLines).map((l) => cut(l, CRASH_LIMITS.telemetryLine)),
+  };
+}
+
+/**
+ * An answer that refuses the upload itself (malformed, too large): sending it again can never
+ * succeed. 408 and 429 ask to try later.
+ */
+function refusedAsMalformed(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
 /** `records` without one occurrence of each of `sent`, compared by content. */
@@ -172,16 +194,16 @@ export class CrashReporter {
     CrashReporter.recording = true;
     try {
       CrashReporter.deviceName ??= await CrashReporter.describeDevice(o);
-      const record: CrashRecord = {
+      const record = fitted({
         time: new Date(o.clock.nowMs()).toISOString(),
         kind,
         version: VERSION,
         build: BUILD,
         device: CrashReporter.deviceName,
-        message: message.length > MAX_MESSAGE ? message.slice(0, MAX_MESSAGE) : message,
-        stack: stack === '' ? '' : stack.split('\n').slice(0, MAX_STACK_LINES).join('\n'),
+        message,
+        stack,
         telemetry: TelemetryService.recentLines(),
-      };
+      });
       const saved = await CrashReporter.withLock(async () => {
         const records = [...(await CrashReporter.load(o)), ...CrashReporter.unsaved, record].slice(-MAX_RECORDS);
         if (await CrashReporter.save(o, records)) {
@@ -212,22 +234,44 @@ export class CrashReporter {
     try {
       const sent = await CrashReporter.withLock(async () => [...(await CrashReporter.load(o)), ...CrashReporter.unsaved].slice(-MAX_RECORDS));
       if (sent.length === 0) return;
-      const url = `${o.serverBaseUrl().replace(/\/+$/, '')}/api/crash.php`;
-      const res = await o.http.post(url, JSON.stringify({ app: 'kordavel', crashes: sent }), {
-        headers: { 'Content-Type': 'application/json' },
-        timeoutMs: UPLOAD_TIMEOUT_MS,
-        maxBytes: 64 * 1024,
-      });
-      if (res.status !== 200) return;
-      await CrashReporter.withLock(async () => {
-        CrashReporter.unsaved = without(CrashReporter.unsaved, sent);
-        const left = without(await CrashReporter.load(o), sent);
-        await CrashReporter.save(o, left);
-      });
-      console.log(`[CRASH] odoslanych ${sent.length}`);
+      const status = await CrashReporter.post(o, sent);
+      if (status === 200) {
+        await CrashReporter.forget(o, sent);
+        console.log(`[CRASH] odoslanych ${sent.length}`);
+        return;
+      }
+      if (!refusedAsMalformed(status)) return;
+      // The server names no record: send them one by one, so only the refused ones are dropped.
+      let uploaded = 0;
+      for (const r of sent) {
+        const one = sent.length === 1 ? status : await CrashReporter.post(o, [r]);
+        if (one === 200) uploaded++;
+        else if (refusedAsMalformed(one)) console.log(`[CRASH] server odmietol zaznam (HTTP ${one}), zahodeny: ${r.time} ${r.message.slice(0, 80)}`);
+        else break;
+        await CrashReporter.forget(o, [r]);
+      }
+      if (uploaded > 0) console.log(`[CRASH] odoslanych ${uploaded}`);
     } catch (e) {
       console.log(`[CRASH] flush: ${text(e)}`);
     }
+  }
+
+  private static async post(o: CrashReporterOptions, records: CrashRecord[]): Promise<number> {
+    const url = `${o.serverBaseUrl().replace(/\/+$/, '')}/api/crash.php`;
+    const res = await o.http.post(url, JSON.stringify({ app: 'kordavel', crashes: records }), {
+      headers: { 'Content-Type': 'application/json' },
+      timeoutMs: UPLOAD_TIMEOUT_MS,
+      maxBytes: 64 * 1024,
+    });
+    return res.status;
+  }
+
+  /** Removes exactly these records from the journal and from the unsaved ones. */
+  private static forget(o: CrashReporterOptions, records: CrashRecord[]): Promise<void> {
+    return CrashReporter.withLock(async () => {
+      CrashReporter.unsaved = without(CrashReporter.unsaved, records);
+      await CrashReporter.save(o, without(await CrashReporter.load(o), records));
+    });
   }
 
   private static async describeDevice(o: CrashReporterOptions): Promise<string> {
@@ -256,7 +300,7 @@ export class CrashReporter {
     }
     try {
       const parsed: unknown = JSON.parse(raw);
-      return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
+      return Array.isArray(parsed) ? parsed.filter(isRecord).map(fitted) : [];
     } catch {
       return [];
     }

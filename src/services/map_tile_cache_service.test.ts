@@ -37,7 +37,8 @@ function service(asset: Uint8Array = shipped): TileCacheService {
       const db = await openSqliteReadOnly(bytes);
       const spy: TileStoreDatabase = {
         query: (sql, params = []) => {
-          queries.push(params);
+          // Tile look-ups only; the checks at opening take no parameters.
+          if (params.length > 0) queries.push(params);
           return db.query(sql, params);
         },
       };
@@ -98,6 +99,7 @@ describe('TileCacheService with the shipped store', () => {
   it.each([
     ['an error page', HTML],
     ['a cut download', shipped.subarray(0, 50)],
+    ['a download cut to a third', shipped.subarray(0, Math.floor(shipped.length / 3))],
   ])('runs without the store, and keeps no working copy, when the asset is %s', async (_what, asset) => {
     const s = service(asset);
     expect(await s.getTile('topo', 8, 141, 87)).toBeUndefined();
@@ -105,13 +107,45 @@ describe('TileCacheService with the shipped store', () => {
     expect(await files.exists('documents', BUNDLED_TILES_FILE)).toBe(false);
   });
 
-  it('runs without the store when the working copy does not open as a database', async () => {
-    const damaged = shipped.slice(0, 8192);
-    damaged.fill(0x5a, 100);
-    await files.writeBytes('documents', BUNDLED_TILES_FILE, damaged);
-    const s = service();
+  it.each([
+    ['cut to a third', () => shipped.slice(0, Math.floor(shipped.length / 3))],
+    ['an empty leftover file', () => new Uint8Array(0)],
+    ['overwritten past its header', () => {
+      const d = shipped.slice();
+      d.fill(0x5a, 100, Math.min(d.length, 8192));
+      return d;
+    }],
+    ['a database without a tiles table', () => {
+      // The header's size field checks out, so only the table check can tell.
+      const d = shipped.slice();
+      const text = new TextDecoder('latin1').decode(d);
+      for (let i = text.indexOf('CREATE TABLE tiles'); i >= 0; i = text.indexOf('CREATE TABLE tiles', i + 1)) d[i + 13] = 'x'.charCodeAt(0);
+      return d;
+    }],
+  ])('replaces a damaged working copy (%s) from the asset, and serves its tiles', async (_what, damaged) => {
+    await files.writeBytes('documents', BUNDLED_TILES_FILE, damaged());
+    const lines: string[] = [];
+    const s = new TileCacheService({ files, loadAsset: async () => (loads++, shipped), openReadOnly: openSqliteReadOnly, log: (l) => void lines.push(l) });
+    const tile = await s.getTile('topo', 8, 141, 87);
+    expect(tile && isTileImage(tile)).toBe(true);
+    expect([s.hasBundledStore, loads]).toEqual([true, 1]);
+    expect(Buffer.compare(await files.readBytes('documents', BUNDLED_TILES_FILE), shipped)).toBe(0);
+    expect(lines.some((l) => l.startsWith('[TILES] Pracovná kópia dlaždíc je poškodená'))).toBe(true);
+    // The next start finds a good copy and does not load the asset again.
+    await service().initialize();
+    expect(loads).toBe(1);
+  });
+
+  it('keeps a damaged working copy and runs without the store while the asset is not at hand', async () => {
+    const cut = shipped.slice(0, Math.floor(shipped.length / 3));
+    await files.writeBytes('documents', BUNDLED_TILES_FILE, cut);
+    const s = new TileCacheService({ files, loadAsset: () => Promise.reject(new Error('offline')), openReadOnly: openSqliteReadOnly, log: () => undefined });
     expect(await s.getTile('topo', 8, 141, 87)).toBeUndefined();
-    expect([s.hasBundledStore, loads]).toEqual([false, 0]);
+    expect(s.hasBundledStore).toBe(false);
+    expect((await files.readBytes('documents', BUNDLED_TILES_FILE)).length).toBe(cut.length);
+    // Back online, the next start mends it.
+    const t = await service().getTile('topo', 8, 141, 87);
+    expect(t && isTileImage(t)).toBe(true);
   });
 
   it('runs without the store when the working copy cannot be written', async () => {

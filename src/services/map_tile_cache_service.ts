@@ -51,8 +51,8 @@ function checkTile(style: string, z: number, x: number, y: number): void {
   if (!Number.isInteger(x) || !Number.isInteger(y) || x < 0 || y < 0 || x >= n || y >= n) throw new RangeError(`Invalid tile ${z}/${x}/${y}`);
 }
 
-/** Read access to the opened store. */
-export type TileStoreDatabase = Pick<SqliteExecutor, 'query'>;
+/** Read access to the opened store; closed when it fails its checks, where it can be. */
+export type TileStoreDatabase = Pick<SqliteExecutor, 'query'> & { close?: () => Promise<void> };
 
 export interface TileCacheServiceOptions {
   files: FileStore;
@@ -66,7 +66,8 @@ export interface TileCacheServiceOptions {
 /**
  * The map tiles at hand without a network: the file cache of downloaded tiles
  * (documents/tile_cache/<style>/<z>/<x>/<y>.png, kept forever) and the shipped MBTiles
- * store of zoom 8 to 10, copied once into documents and opened read-only.
+ * store of zoom 8 to 10, copied into documents and opened read-only. The copy is checked in
+ * full at each start and replaced from the shipped asset when damaged.
  */
 export class TileCacheService {
   private store: TileStoreDatabase | undefined;
@@ -100,16 +101,48 @@ export class TileCacheService {
   private async initBundledTiles(): Promise<void> {
     const files = this.options.files;
     try {
-      if (!(await files.exists('documents', BUNDLED_TILES_FILE))) {
-        const bytes = await this.options.loadAsset();
-        // An error page or a cut download must never become the working copy, which is never replaced.
-        if (!hasSqliteHeader(bytes)) throw new Error('the shipped tile store is no SQLite file');
-        await files.writeBytes('documents', BUNDLED_TILES_FILE, bytes);
+      if (await files.exists('documents', BUNDLED_TILES_FILE)) {
+        try {
+          this.store = await this.verifiedStore(await files.readBytes('documents', BUNDLED_TILES_FILE));
+          return;
+        } catch (e) {
+          this.log(`[TILES] Pracovná kópia dlaždíc je poškodená (${e instanceof Error ? e.message : String(e)}), nahrádza sa`);
+        }
       }
-      this.store = await this.options.openReadOnly(await files.readBytes('documents', BUNDLED_TILES_FILE));
+      // An error page or a cut download must never become the working copy.
+      const bytes = await this.options.loadAsset();
+      const store = await this.verifiedStore(bytes);
+      // The store replaces the file as a whole: a damaged copy stays until the good one is complete.
+      await files.writeBytes('documents', BUNDLED_TILES_FILE, bytes);
+      this.store = store;
     } catch (e) {
       this.store = undefined;
       this.log(`[TILES] Offline dlaždice nie sú k dispozícii: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /**
+   * Opens a tile store after checking it in full: the SQLite header, the file's size against
+   * the size the header declares, the page structure (`PRAGMA quick_check`) and the `tiles`
+   * table. Throws on the first fault.
+   */
+  private async verifiedStore(bytes: Uint8Array): Promise<TileStoreDatabase> {
+    if (!hasSqliteHeader(bytes)) throw new Error(`no SQLite file (${bytes.length} B)`);
+    const declared = declaredSqliteSize(bytes);
+    if (declared !== null && declared !== bytes.length) throw new Error(`${bytes.length} B instead of ${declared} B`);
+    const db = await this.options.openReadOnly(bytes);
+    try {
+      const check = await db.query('PRAGMA quick_check');
+      const verdict = String(check[0]?.quick_check ?? Object.values(check[0] ?? {})[0] ?? '');
+      if (check.length !== 1 || verdict !== 'ok') throw new Error(`quick_check: ${verdict || 'no answer'}`);
+      const table = await db.query("SELECT 1 AS present FROM sqlite_master WHERE name = 'tiles' AND type IN ('table', 'view')");
+      if (table.length === 0) throw new Error('no "tiles" table');
+      await db.query('SELECT zoom_level, tile_column, tile_row, tile_data FROM tiles LIMIT 1');
+      return db;
+    } catch (e) {
+      // The damaged store's memory goes with it.
+      await db.close?.().catch(() => undefined);
+      throw e;
     }
   }
 
@@ -145,6 +178,19 @@ export class TileCacheService {
     if (!this.initialized) await this.initialize();
     await this.options.files.writeBytes('documents', `${CACHE_DIR}/${style}/${z}/${x}/${y}.png`, bytes);
   }
+}
+
+/**
+ * The file size an SQLite header declares (page size × page count), or null where the count
+ * is not reliable (written by a library older than 3.7.0).
+ */
+function declaredSqliteSize(bytes: Uint8Array): number | null {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const rawPageSize = v.getUint16(16);
+  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  const pages = v.getUint32(28);
+  if (pages === 0 || v.getUint32(24) !== v.getUint32(92)) return null;
+  return pageSize * pages;
 }
 
 function hasSqliteHeader(bytes: Uint8Array): boolean {

@@ -92,6 +92,23 @@ describe('TrackService', () => {
     expect(new TextDecoder().decode(share.calls[0].files[0].data)).toBe(text);
   });
 
+  it('a gap in the altitude stays a gap: no <ele> for that point and no climb from 0 m', async () => {
+    track.start('Medzera');
+    [1500, 1510, null, 1530].forEach((alt, i) => {
+      clock.advance(5_000);
+      track.addPoint(north(i * 20), 20, alt);
+    });
+    track.addPoint(north(100), 20, Number.NaN);
+    const stopped = track.stop()!;
+    expect(stopped.points.map((p) => p.altitudeM)).toEqual([1500, 1510, null, 1530, null]);
+    expect(stopped.ascentM).toBe(30);
+    const text = await files.readText('documents', (await track.exportGpx())!.path);
+    const points = text.match(/<trkpt [^\n]*<\/trkpt>/g)!;
+    expect(points).toHaveLength(5);
+    expect(points.map((p) => /<ele>([^<]*)<\/ele>/.exec(p)?.[1] ?? null)).toEqual(['1500.0', '1510.0', null, '1530.0', null]);
+    expect(text).not.toContain('<ele>0.0</ele>');
+  });
+
   it.skipIf(!hasXmllint)('a recorded track validates against the GPX 1.1 schema', async () => {
     record([0, 12, 25, 40]);
     track.stop();

@@ -108,13 +108,16 @@ export class TrackService extends ChangeNotifier {
     return this.lastTrack;
   }
 
-  /** Appends a point (degrees, metres above sea level) while recording, from 5 m past the last one. */
-  addPoint(lat: number, lon: number, altM: number): void {
+  /**
+   * Appends a point (degrees, metres above sea level; null or non-finite: not known) while
+   * recording, from 5 m past the last one.
+   */
+  addPoint(lat: number, lon: number, altM: number | null): void {
     if (this.state !== 'recording') return;
     if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return;
     const last = this.pointsList[this.pointsList.length - 1];
     if (last && GeoMath.distance(last.lat, last.lon, lat, lon) < MIN_POINT_SPACING_M) return;
-    this.pointsList.push(new TrackPoint(lat, lon, Number.isFinite(altM) ? altM : 0, this.clock.nowMs()));
+    this.pointsList.push(new TrackPoint(lat, lon, altM !== null && Number.isFinite(altM) ? altM : null, this.clock.nowMs()));
     this.notifyListeners();
   }
 

@@ -1,13 +1,32 @@
 import { L10n } from '../services/l10n';
 import { START_STEPS, type StartProgress } from '../services/start_progress';
+import { useState } from 'preact/hooks';
 import { useListenable } from './kit/hooks';
+
+export interface StartScreenProps {
+  progress: StartProgress;
+  onRetry: () => void;
+  /** A further explanation under the error; '' for none. */
+  detail?: string;
+  /** Offered in place of the retry where a retry alone could never succeed. */
+  onSetAside?: () => Promise<void>;
+}
 
 /**
  * What shows while the app starts: the first start's import step by step, or the failure
  * that stopped start-up with a retry. The application root replaces it once it is ready.
  */
-export function StartScreen({ progress, onRetry }: { progress: StartProgress; onRetry: () => void }) {
+export function StartScreen({ progress, onRetry, detail = '', onSetAside }: StartScreenProps) {
   useListenable(progress);
+  const [settingAside, setSettingAside] = useState(false);
+  const [asideError, setAsideError] = useState('');
+  const setAside = () => {
+    setSettingAside(true);
+    onSetAside!().then(onRetry, (err: unknown) => {
+      setSettingAside(false);
+      setAsideError(L10n.f('Súbor sa nepodarilo odložiť: {0}', [err instanceof Error ? err.message : String(err)]));
+    });
+  };
   const { error, importing, step } = progress;
   const title = step >= 0 ? L10n.t(START_STEPS[step].title) : '';
   return (
@@ -33,9 +52,19 @@ export function StartScreen({ progress, onRetry }: { progress: StartProgress; on
       {error !== null && (
         <div data-testid="startup-error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px' }}>
           <div>{error}</div>
-          <button type="button" class="kv-filled-btn" onClick={onRetry}>
-            {L10n.t('Skusit znova')}
-          </button>
+          {detail !== '' && <div style={{ opacity: 0.8, fontSize: '14px' }}>{detail}</div>}
+          {onSetAside ? (
+            <>
+              <button type="button" class="kv-filled-btn" disabled={settingAside} onClick={setAside}>
+                {L10n.t('Odložiť súbor a začať s novou databázou')}
+              </button>
+              {asideError !== '' && <div>{asideError}</div>}
+            </>
+          ) : (
+            <button type="button" class="kv-filled-btn" onClick={onRetry}>
+              {L10n.t('Skusit znova')}
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -107,7 +107,8 @@ describe('zoom, hand calibration and layers in the live view', () => {
 
     // Fingers 100 px apart ending 200 px apart: twice the zoom, passed on to the lens.
     const zoomed = await offsetAfter(() => pinch(100, 200));
-    expect(await trackZoom()).toBe(200);
+    // The last value of a pinch reaches the lens once the zoom throttle has passed.
+    await expect.poll(trackZoom, { timeout: 10000 }).toBe(200);
     await app.screenshot('zoom_pinched');
     // Pinching in again goes back to the lens as it opens, and never below it.
     const plain = await offsetAfter(() => pinch(200, 20));

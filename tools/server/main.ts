@@ -14,6 +14,11 @@ startServer({
   appDir: args.includes('--serve-app') ? distDir : null,
   dataDir: serverDataDir,
   storeDir: resolve(repoRoot, 'build', 'received'),
+  // Pages served from elsewhere that use this server as their data server, e.g. "http://localhost:5173".
+  allowedOrigins: (process.env.KORDAVEL_ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== ''),
 }).then(
   (s) => console.log(`Kordavel is served at ${s.url}/`),
   (e: unknown) => {

@@ -1,14 +1,13 @@
-import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { HttpFault, sendJson, type Route, type ServerConfig } from './http_util';
+import { ClientGone, HttpFault, sendJson, type Route, type ServerConfig } from './http_util';
+import { RateLimiter, type RateLimit } from './rate_limiter';
 import { appFiles } from './routes/app';
 import { crashUpload } from './routes/crash';
-import { appReport } from './routes/report';
+import { createReportRoute } from './routes/report';
 import { staticData } from './routes/static_data';
-
-/** Routes in order; the app shell comes last so it never hides an API path. */
-const routes: Route[] = [staticData, crashUpload, appReport, appFiles];
+import { StoreQuota } from './store_quota';
 
 export interface RunningServer {
   url: string;
@@ -16,38 +15,108 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export interface StartOptions extends ServerConfig {
+/** Time-outs that fit phones on slow links. */
+export interface ServerTimeouts {
+  /** Until the request's headers are in. */
+  headersMs: number;
+  /** Until the whole request, body included, is in. */
+  requestMs: number;
+  /** A connection with no traffic at all. */
+  idleMs: number;
+}
+
+export interface StartOptions {
   port: number;
   host?: string;
+  appDir: string | null;
+  dataDir: string;
+  storeDir: string;
+  /**
+   * Origins besides the server's own that may call it from a page (the app served elsewhere,
+   * e.g. the development server, with this server as its data-server setting).
+   */
+  allowedOrigins?: readonly string[];
+  timeouts?: Partial<ServerTimeouts>;
+  /** Uploads per client address: crash journals and issue reports together. */
+  uploadLimit?: RateLimit;
+  /** CAPTCHA challenges per client address. */
+  challengeLimit?: RateLimit;
+  /** Bytes the stored crashes and reports may take together. */
+  storeQuotaBytes?: number;
+}
+
+export const DEFAULT_TIMEOUTS: ServerTimeouts = { headersMs: 30_000, requestMs: 30_000, idleMs: 30_000 };
+/** A phone sends its crash journal once per start and a person a report now and then. */
+export const DEFAULT_UPLOAD_LIMIT: RateLimit = { count: 20, windowMs: 10 * 60_000 };
+export const DEFAULT_CHALLENGE_LIMIT: RateLimit = { count: 20, windowMs: 10 * 60_000 };
+export const DEFAULT_STORE_QUOTA = 256 * 1024 * 1024;
+
+/** The origin a browser would send for this request's own host, when it names one. */
+function isOwnOrigin(req: IncomingMessage, origin: string): boolean {
+  const host = req.headers.host;
+  return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+}
+
+/** The answer to a request Node refused before it reached a route. */
+function clientErrorStatus(code: string | undefined): string {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return '408 Request Timeout';
+  if (code === 'HPE_HEADER_OVERFLOW') return '431 Request Header Fields Too Large';
+  return '400 Bad Request';
 }
 
 /** Starts the maker's server; port 0 picks a free one. */
 export function startServer(options: StartOptions): Promise<RunningServer> {
   mkdirSync(options.storeDir, { recursive: true });
-  const config: ServerConfig = { appDir: options.appDir, dataDir: options.dataDir, storeDir: options.storeDir };
-  const server: Server = createHttpServer(async (req, res) => {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const config: ServerConfig = {
+    appDir: options.appDir,
+    dataDir: options.dataDir,
+    storeDir: options.storeDir,
+    uploads: new RateLimiter(options.uploadLimit ?? DEFAULT_UPLOAD_LIMIT),
+    challenges: new RateLimiter(options.challengeLimit ?? DEFAULT_CHALLENGE_LIMIT),
+    quota: new StoreQuota(options.storeDir, options.storeQuotaBytes ?? DEFAULT_STORE_QUOTA),
+    bodyTimeoutMs: timeouts.requestMs,
+  };
+  // Routes in order; the app shell comes last so it never hides an API path.
+  const routes: Route[] = [staticData, crashUpload, createReportRoute(), appFiles];
+  const allowed = new Set((options.allowedOrigins ?? []).map((o) => new URL(o).origin));
+
+  const server: Server = createHttpServer({ connectionsCheckingInterval: Math.min(1000, timeouts.requestMs) }, async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
-      res.setHeader('access-control-allow-origin', '*');
+      const origin = req.headers.origin;
+      if (origin !== undefined) {
+        res.setHeader('vary', 'Origin');
+        if (allowed.has(origin) || isOwnOrigin(req, origin)) res.setHeader('access-control-allow-origin', origin);
+      }
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, { 'access-control-allow-methods': 'GET, POST', 'access-control-allow-headers': 'content-type' });
+        res.writeHead(204, { 'access-control-allow-methods': 'GET, POST', 'access-control-allow-headers': 'content-type', 'access-control-max-age': '600' });
         res.end();
         return;
       }
       for (const route of routes) if (await route({ req, res, url, config })) return;
       sendJson(res, 404, { error: 'not found' });
     } catch (e) {
-      if (res.headersSent) {
+      if (e instanceof ClientGone || res.headersSent || res.destroyed) {
         res.destroy();
         return;
       }
-      if (e instanceof HttpFault) sendJson(res, e.status, { error: e.message });
+      if (e instanceof HttpFault) sendJson(res, e.status, { error: e.message }, e.headers);
       else {
         console.error('[server]', e);
         sendJson(res, 500, { error: 'internal error' });
       }
     }
   });
+  server.headersTimeout = timeouts.headersMs;
+  server.requestTimeout = timeouts.requestMs;
+  server.setTimeout(timeouts.idleMs, (socket) => socket.destroy());
+  // A malformed request or a reset connection is the client's matter: answer if still possible.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code !== 'ECONNRESET' && socket.writable) socket.end(`HTTP/1.1 ${clientErrorStatus(err.code)}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+    else socket.destroy();
+  });
+
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host ?? '127.0.0.1', () => {

@@ -1,4 +1,5 @@
 import { FileNotFoundError, StorageFullError, splitPath, type Directory, type FileStore } from '../files';
+import type { OpfsAppendReply, OpfsAppendRequest } from './opfs_append_protocol';
 
 function mapError(e: unknown, path: string): unknown {
   if (e instanceof DOMException) {
@@ -8,13 +9,71 @@ function mapError(e: unknown, path: string): unknown {
   return e;
 }
 
+function createAppendWorker(): Worker {
+  return new Worker(new URL('./opfs_append_worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** The append worker's side as the page sees it: one call per append, answered in order. */
+class AppendChannel {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: () => void; reject: (e: unknown) => void }>();
+  /** Set once the worker failed to start or died; appends then go the page's way. */
+  failed = false;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (ev: MessageEvent<OpfsAppendReply>) => {
+      const r = ev.data;
+      const p = this.pending.get(r.id);
+      this.pending.delete(r.id);
+      if (r.ok) p?.resolve();
+      else {
+        // A browser without sync access handles: the page's way is the only one.
+        if (r.name === 'NotSupportedError') this.fail(new Error(r.message));
+        p?.reject(new DOMException(r.message, r.name));
+      }
+    };
+    worker.onerror = (ev) => {
+      ev.preventDefault();
+      this.fail(new Error(ev.message || 'The append worker failed'));
+    };
+  }
+
+  private fail(e: Error): void {
+    this.failed = true;
+    this.worker.terminate();
+    for (const p of this.pending.values()) p.reject(e);
+    this.pending.clear();
+  }
+
+  append(req: Omit<OpfsAppendRequest, 'id'>): Promise<void> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      // A copy: the caller may reuse its buffer.
+      this.worker.postMessage({ ...req, id, data: req.data.slice() } satisfies OpfsAppendRequest);
+    });
+  }
+}
+
+export interface OpfsFileStoreOptions {
+  /** Starts the worker that appends in place; null appends through the page's writable streams. */
+  createAppendWorker?: (() => Worker) | null;
+}
+
 /**
  * Files in the origin-private file system, one top folder per platform directory.
  * Writes go through `createWritable`, which commits on close: the old content stays
- * until the new one is complete.
+ * until the new one is complete. Appends go through a worker's sync access handle, which
+ * writes only the new bytes.
  */
 export class OpfsFileStore implements FileStore {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+  private appendChannel: AppendChannel | null = null;
+  private readonly createAppendWorker: (() => Worker) | null;
+
+  constructor(options: OpfsFileStoreOptions = {}) {
+    this.createAppendWorker = options.createAppendWorker === undefined ? (typeof Worker === 'function' ? createAppendWorker : null) : options.createAppendWorker;
+  }
 
   private root(): Promise<FileSystemDirectoryHandle> {
     this.rootPromise ??= navigator.storage.getDirectory();
@@ -63,6 +122,36 @@ export class OpfsFileStore implements FileStore {
     await this.writeBytes(dir, path, new TextEncoder().encode(text));
   }
   async append(dir: Directory, path: string, data: Uint8Array): Promise<void> {
+    const channel = this.liveAppendChannel();
+    if (channel) {
+      const parts = splitPath(path);
+      if (parts.length === 0) throw new Error(`Invalid path: ${path}`);
+      const name = parts.pop() as string;
+      try {
+        await channel.append({ dir, folders: parts, name, data });
+        return;
+      } catch (e) {
+        if (!channel.failed) throw mapError(e, path);
+        // The worker could not run here: this append and the next go the page's way.
+      }
+    }
+    await this.appendThroughWritable(dir, path, data);
+  }
+
+  private liveAppendChannel(): AppendChannel | null {
+    if (this.appendChannel?.failed) return null;
+    if (!this.appendChannel && this.createAppendWorker) {
+      try {
+        this.appendChannel = new AppendChannel(this.createAppendWorker());
+      } catch {
+        return null;
+      }
+    }
+    return this.appendChannel;
+  }
+
+  /** Copies the file into a swap file and back: only where no append worker runs. */
+  private async appendThroughWritable(dir: Directory, path: string, data: Uint8Array): Promise<void> {
     let w: FileSystemWritableFileStream | null = null;
     try {
       const h = await this.file(dir, path, true);

@@ -38,10 +38,20 @@ function start(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
 // At once, while the page goes on with its own start-up.
 start();
 
-const host = new SqliteWorkerHost(async (path) => {
-  const { sqlite3, pool } = await (ready ?? start());
-  return new WasmSqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(path));
-});
+const host = new SqliteWorkerHost(
+  async (path) => {
+    const { sqlite3, pool } = await (ready ?? start());
+    return new WasmSqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(path));
+  },
+  async (from, to) => {
+    const { pool } = await (ready ?? start());
+    // The pool has no rename: the copy is complete before the old name goes. The copy needs
+    // a free slot of the pool, besides the ones a fresh database and its journal will take.
+    await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 3);
+    await pool.importDb(to, pool.exportFile(from));
+    pool.unlink(from);
+  },
+);
 
 scope.onmessage = async (ev) => {
   scope.postMessage(await host.handle(ev.data));

@@ -100,6 +100,10 @@ export class SqliteWorkerDriver implements SqliteDriver {
     return new SerialConnection(new WorkerBackend(channel, conn), path);
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    await this.liveChannel().call({ op: 'rename', from, to });
+  }
+
   private liveChannel(): WorkerChannel {
     if (!this.channel || this.channel.failed) this.channel = new WorkerChannel(this.createWorker());
     return this.channel;

@@ -7,7 +7,10 @@ export class SqliteWorkerHost {
   private readonly engines = new Map<number, WasmSqliteEngine>();
   private nextConn = 1;
 
-  constructor(private readonly openEngine: (path: string) => Promise<WasmSqliteEngine>) {}
+  constructor(
+    private readonly openEngine: (path: string) => Promise<WasmSqliteEngine>,
+    private readonly renameFile: (from: string, to: string) => Promise<void> = () => Promise.reject(new Error('Renaming is not supported here')),
+  ) {}
 
   async handle(req: SqliteWorkerRequest): Promise<SqliteWorkerReply> {
     try {
@@ -46,6 +49,8 @@ export class SqliteWorkerHost {
         e.close();
         return undefined;
       }
+      case 'rename':
+        return this.renameFile(req.from, req.to);
     }
   }
 }

@@ -7,7 +7,8 @@ export type SqliteWorkerRequest =
   | { id: number; op: 'run'; conn: number; sql: string; params: readonly SqlParam[] }
   | { id: number; op: 'query'; conn: number; sql: string; params: readonly SqlParam[] }
   | { id: number; op: 'batch'; conn: number; sql: string; rows: readonly (readonly SqlParam[])[] }
-  | { id: number; op: 'close'; conn: number };
+  | { id: number; op: 'close'; conn: number }
+  | { id: number; op: 'rename'; from: string; to: string };
 
 /** The worker's answer to the request with the same id; `code` is SQLite's result code when it has one. */
 export type SqliteWorkerReply =

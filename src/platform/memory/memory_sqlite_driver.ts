@@ -38,6 +38,15 @@ export class MemorySqliteDriver implements SqliteDriver {
     return this.open_.has(path);
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    const bytes = this.files.get(from);
+    if (!bytes) throw new Error(`${from} does not exist`);
+    if (this.open_.has(from) || this.open_.has(to)) throw new Error(`${this.open_.has(from) ? from : to} is open`);
+    if (this.files.has(to)) throw new Error(`${to} exists`);
+    this.files.set(to, bytes);
+    this.files.delete(from);
+  }
+
   async open(path: string): Promise<SqliteConnection> {
     if (this.open_.has(path)) throw new Error(`${path} is already open`);
     const { capi, wasm, oo1 } = this.sqlite3;

@@ -149,7 +149,7 @@ export interface HomeAircraft extends Observable {
 }
 
 export interface HomeTrack {
-  addPoint(lat: number, lon: number, altM: number): void;
+  addPoint(lat: number, lon: number, altM: number | null): void;
 }
 
 export interface HomeVisited {

@@ -233,7 +233,19 @@ describe('terrain update', () => {
 });
 
 describe('position road', () => {
-  test('visible peaks within 500 m go to the visited-peak check, farther ones do not', async () => {
+  test('a summit 60 m away at -14 degrees, hidden from the labels, still goes to the visited-peak check', async () => {
+    const { s, location, peakDb, visitedChecks } = await started();
+    const summit = new Peak({ id: 7, name: 'Kriváň', lat: 49.1623, lon: 19.9996, elevation: 2494, distance: 60, bearing: 10, elevationAngle: -14 });
+    summit.isVisible = false;
+    peakDb.peaks = [summit, peak(2, 2000)];
+    location.set(49.1628, 20.0, 2509);
+    await flushMicrotasks();
+    s.onLocationChanged();
+    expect(s.visiblePeaks.map((p) => p.id)).toEqual([2]);
+    expect(visitedChecks.at(-1)!.map((p) => p.id)).toEqual([7]);
+  });
+
+  test('nearby peaks within 500 m go to the visited-peak check, farther ones do not', async () => {
     const { s, location, peakDb, visitedChecks } = await started();
     peakDb.peaks = [peak(1, 120), peak(2, 300), peak(3, 900)];
     location.set(49, 20, 1000);

@@ -442,9 +442,10 @@ export class HomeScreenState extends ChangeNotifier {
     }
     void Promise.resolve(d.sensor.updateDeclination(pos.latitude, pos.longitude, seaLevel ?? 0)).catch(() => undefined);
     if (this.layerOn('weather')) void d.weather.fetchForLocation(pos.latitude, pos.longitude).catch(() => undefined);
-    d.track.addPoint(pos.latitude, pos.longitude, seaLevel ?? 0);
-    if (this.visiblePeaks.length > 0) {
-      const near = this.visiblePeaks.filter((p) => (p.distance ?? Number.POSITIVE_INFINITY) < 500);
+    d.track.addPoint(pos.latitude, pos.longitude, seaLevel);
+    // Every nearby peak, hidden or not: standing on a summit puts it below the eye.
+    if (this.nearbyPeaks.length > 0) {
+      const near = this.nearbyPeaks.filter((p) => (p.distance ?? Number.POSITIVE_INFINITY) < 500);
       if (near.length > 0) void d.visited.checkNearby(near, pos.latitude, pos.longitude).catch(() => undefined);
     }
   }

@@ -82,8 +82,7 @@ describe('/api/crash.php', () => {
   });
 
   it('refuses a body over the cap with 413', async () => {
-    const res = await post('x'.repeat(4 * 1024 * 1024 + 1)).catch(() => null);
-    // The server may close the connection before the client finished sending.
-    if (res) expect(res.status).toBe(413);
+    const res = await post('x'.repeat(4 * 1024 * 1024 + 1));
+    expect(res.status).toBe(413);
   });
 });

@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HttpFault, readJson, sendJson, type Route } from '../http_util';
+import { CRASH_LIMITS } from '../../../src/models/crash_record_limits';
+import { HttpFault, readJson, sendJson, spendRate, type Route } from '../http_util';
 
 /** Largest body: 20 records at their largest allowed size. */
 export const MAX_CRASH_BODY = 4 * 1024 * 1024;
-const MAX_RECORDS = 20;
+const MAX_RECORDS = CRASH_LIMITS.records;
+const L = CRASH_LIMITS;
 const KEYS = ['time', 'kind', 'version', 'build', 'device', 'message', 'stack', 'telemetry'];
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
 
@@ -26,19 +28,19 @@ function checkRecord(v: unknown, i: number): Record<string, unknown> {
   const r = v as Record<string, unknown>;
   const extra = Object.keys(r).filter((k) => !KEYS.includes(k));
   if (extra.length > 0) bad(`crashes[${i}] has unknown keys: ${extra.join(', ')}`);
-  const time = str(r, 'time', 40, i);
+  const time = str(r, 'time', L.time, i);
   if (!ISO_UTC.test(time) || Number.isNaN(Date.parse(time))) bad(`crashes[${i}].time is not an ISO-8601 UTC time`);
   if (r.kind !== 'framework' && r.kind !== 'uncaught') bad(`crashes[${i}].kind must be "framework" or "uncaught"`);
-  str(r, 'version', 32, i);
+  str(r, 'version', L.version, i);
   if (typeof r.build !== 'number' || !Number.isInteger(r.build) || r.build < 0) bad(`crashes[${i}].build must be a whole number`);
-  str(r, 'device', 200, i);
-  str(r, 'message', 2000, i);
-  const stack = str(r, 'stack', 32 * 1024, i);
-  if (stack.split('\n').length > 40) bad(`crashes[${i}].stack has more than 40 lines`);
+  str(r, 'device', L.device, i);
+  str(r, 'message', L.message, i);
+  const stack = str(r, 'stack', L.stackChars, i);
+  if (stack.split('\n').length > L.stackLines) bad(`crashes[${i}].stack has more than ${L.stackLines} lines`);
   const t = r.telemetry;
-  if (!Array.isArray(t) || t.length > 30) bad(`crashes[${i}].telemetry must be a list of at most 30 lines`);
+  if (!Array.isArray(t) || t.length > L.telemetryLines) bad(`crashes[${i}].telemetry must be a list of at most ${L.telemetryLines} lines`);
   t.forEach((line, j) => {
-    if (typeof line !== 'string' || line.length > 4000) bad(`crashes[${i}].telemetry[${j}] must be a line of at most 4000 characters`);
+    if (typeof line !== 'string' || line.length > L.telemetryLine) bad(`crashes[${i}].telemetry[${j}] must be a line of at most ${L.telemetryLine} characters`);
   });
   return Object.fromEntries(KEYS.map((k) => [k, r[k]]));
 }
@@ -54,9 +56,8 @@ export const crashUpload: Route = async ({ req, res, url, config }) => {
     sendJson(res, 405, { error: 'method not allowed' });
     return true;
   }
-  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/json') throw new HttpFault(415, 'Content-Type must be application/json');
-  const body = await readJson(req, MAX_CRASH_BODY);
+  spendRate(config.uploads, req);
+  const body = await readJson(req, MAX_CRASH_BODY, config.bodyTimeoutMs);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) bad('body must be an object');
   const { app, crashes } = body as Record<string, unknown>;
   if (app !== 'kordavel') bad('app must be "kordavel"');
@@ -64,11 +65,20 @@ export const crashUpload: Route = async ({ req, res, url, config }) => {
   const records = crashes.map(checkRecord);
 
   const dir = join(config.storeDir, 'crashes');
-  mkdirSync(dir, { recursive: true });
   const name = `${new Date().toISOString().replace(/[:.]/g, '-')}_${randomUUID()}.json`;
+  const text = JSON.stringify({ app, receivedAt: new Date().toISOString(), crashes: records }, null, 1);
+  const bytes = Buffer.byteLength(text);
+  if (!config.quota.reserve(bytes)) throw new HttpFault(507, 'The crash store is full');
   const tmp = join(dir, `.${name}.tmp`);
-  writeFileSync(tmp, JSON.stringify({ app, receivedAt: new Date().toISOString(), crashes: records }, null, 1));
-  renameSync(tmp, join(dir, name));
+  try {
+    await mkdir(dir, { recursive: true });
+    await writeFile(tmp, text);
+    await rename(tmp, join(dir, name));
+  } catch (e) {
+    config.quota.release(bytes);
+    await rm(tmp, { force: true });
+    throw e;
+  }
   sendJson(res, 200, { ok: true, stored: records.length });
   return true;
 };

@@ -2,7 +2,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RateLimiter } from '../rate_limiter';
 import { startServer, type RunningServer } from '../server';
+import { StoreQuota } from '../store_quota';
 
 let server: RunningServer;
 let store: string;
@@ -26,7 +28,7 @@ async function challenge(): Promise<{ id: string; answer: string }> {
   const res = await fetch(url());
   expect(res.status).toBe(200);
   const j = (await res.json()) as { challenge_id: string; question: string; expires_in_s: number };
-  const m = /^(\d) \+ (\d)$/.exec(j.question);
+  const m = /^(\d{2}) \+ (\d{3})$/.exec(j.question);
   expect(m).not.toBeNull();
   expect(j.challenge_id).toMatch(/^[0-9a-f]{32}$/);
   return { id: j.challenge_id, answer: String(Number(m![1]) + Number(m![2])) };
@@ -96,8 +98,38 @@ describe('issue reports', () => {
     expect((await post(body)).status).toBe(status);
   });
 
+  it('refuses a report sent as text/plain with 415, like the crash route, and stores nothing', async () => {
+    const c = await challenge();
+    const res = await fetch(url(), { method: 'POST', headers: { 'content-type': 'text/plain' }, body: JSON.stringify({ ...report, challenge_id: c.id, answer: c.answer }) });
+    expect(res.status).toBe(415);
+    expect(stored()).toHaveLength(0);
+  });
+
   it('answers other methods with 405', async () => {
     expect((await fetch(url(), { method: 'DELETE' })).status).toBe(405);
+  });
+});
+
+describe('challenge questions', () => {
+  it('let no blind answer succeed more often than 1 in 100, over every question the server can ask', async () => {
+    const { drawChallenge } = await import('./report');
+    const counts = new Map<string, number>();
+    let total = 0;
+    for (let i = 0; i < 90; i++) {
+      for (let j = 0; j < 900; j++) {
+        const draws = [i, j];
+        const { question, answer } = drawChallenge((max) => {
+          const v = draws.shift()!;
+          expect(v).toBeLessThan(max);
+          return v;
+        });
+        const [a, b] = question.split(' + ').map(Number);
+        expect(String(a + b)).toBe(answer);
+        counts.set(answer, (counts.get(answer) ?? 0) + 1);
+        total++;
+      }
+    }
+    expect(Math.max(...counts.values()) / total).toBeLessThanOrEqual(0.01);
   });
 });
 
@@ -106,24 +138,27 @@ describe('challenge expiry', () => {
     const { createServer } = await import('node:http');
     const { createReportRoute } = await import('./report');
     let now = 1_000_000;
+    const json = { 'content-type': 'application/json' };
     const route = createReportRoute({ now: () => now, randomInt: () => 2 });
+    const limit = { count: 100, windowMs: 60_000 };
+    const config = { appDir: null, dataDir: data, storeDir: store, uploads: new RateLimiter(limit), challenges: new RateLimiter(limit), quota: new StoreQuota(store, 1 << 30), bodyTimeoutMs: 30_000 };
     const srv = createServer((req, res) => {
-      void route({ req, res, url: new URL(req.url ?? '/', 'http://x'), config: { appDir: null, dataDir: data, storeDir: store } });
+      void route({ req, res, url: new URL(req.url ?? '/', 'http://x'), config });
     });
     await new Promise<void>((done) => srv.listen(0, '127.0.0.1', done));
     const base = `http://127.0.0.1:${(srv.address() as { port: number }).port}/api/app-report.php`;
     try {
       const send = async () => {
         const c = (await (await fetch(base)).json()) as { challenge_id: string; question: string };
-        expect(c.question).toBe('3 + 3');
+        expect(c.question).toBe('12 + 102');
         now += 10 * 60_000;
-        return fetch(base, { method: 'POST', body: JSON.stringify({ ...report, challenge_id: c.challenge_id, answer: 6 }) });
+        return fetch(base, { method: 'POST', headers: json, body: JSON.stringify({ ...report, challenge_id: c.challenge_id, answer: 114 }) });
       };
       expect((await send()).status).toBe(403);
       now -= 1;
       const c = (await (await fetch(base)).json()) as { challenge_id: string };
       now += 10 * 60_000 - 1;
-      expect((await fetch(base, { method: 'POST', body: JSON.stringify({ ...report, challenge_id: c.challenge_id, answer: ' 6 ' }) })).status).toBe(200);
+      expect((await fetch(base, { method: 'POST', headers: json, body: JSON.stringify({ ...report, challenge_id: c.challenge_id, answer: ' 114 ' }) })).status).toBe(200);
     } finally {
       srv.closeAllConnections();
       await new Promise((done) => srv.close(done));

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HttpFault, readJson, sendJson, type Route } from '../http_util';
+import { HttpFault, readJson, sendJson, spendRate, type Route } from '../http_util';
 
 export const REPORT_PATH = '/api/app-report.php';
 /** Largest report body accepted. */
@@ -25,13 +25,22 @@ export interface ReportRouteOptions {
 
 /**
  * Issue reports with a CAPTCHA step.
- * GET REPORT_PATH issues a challenge: {"challenge_id", "question": "7 + 5", "expires_in_s"}.
+ * GET REPORT_PATH issues a challenge: {"challenge_id", "question": "47 + 385", "expires_in_s"}:
+ * a two-digit and a three-digit number, so no sum is likelier than 1 in 900 for a blind guess.
  * POST REPORT_PATH takes {"challenge_id", "answer", "subject", "description", "contact"?,
  * "app_version"?, "device"?, "logs"?: [text]} and answers {"ok": true, "id"}; a wrong,
- * used or expired challenge is 403 {"error": "captcha"}, any other bad input 400 or 413.
- * Each challenge is good for one attempt. Accepted reports are stored as JSON files under
- * storeDir/reports.
+ * used or expired challenge is 403 {"error": "captcha"}, a body that is no application/json
+ * 415, any other bad input 400 or 413. Each challenge is good for one attempt; challenges and
+ * reports are rate-limited per client address (429). Accepted reports are stored as JSON files
+ * under storeDir/reports, within the store's quota (507 when full).
  */
+/** A question and its answer from `rand` (a whole number in [0, max)), called twice. */
+export function drawChallenge(rand: (max: number) => number): { question: string; answer: string } {
+  const a = 10 + rand(90);
+  const b = 100 + rand(900);
+  return { question: `${a} + ${b}`, answer: String(a + b) };
+}
+
 export function createReportRoute(options: ReportRouteOptions = {}): Route {
   const now = options.now ?? Date.now;
   const rand = options.randomInt ?? ((max: number) => randomInt(max));
@@ -41,16 +50,16 @@ export function createReportRoute(options: ReportRouteOptions = {}): Route {
     const t = now();
     for (const [id, p] of pending) if (p.expiresAt <= t) pending.delete(id);
     while (pending.size >= MAX_PENDING) pending.delete(pending.keys().next().value as string);
-    const a = 1 + rand(9);
-    const b = 1 + rand(9);
+    const { question, answer } = drawChallenge(rand);
     const id = randomBytes(16).toString('hex');
-    pending.set(id, { answer: String(a + b), expiresAt: t + CHALLENGE_TTL_MS });
-    return { id, question: `${a} + ${b}` };
+    pending.set(id, { answer, expiresAt: t + CHALLENGE_TTL_MS });
+    return { id, question };
   };
 
   return async ({ req, res, url, config }) => {
     if (url.pathname !== REPORT_PATH) return false;
     if (req.method === 'GET') {
+      spendRate(config.challenges, req);
       const c = issue();
       sendJson(res, 200, { challenge_id: c.id, question: c.question, expires_in_s: CHALLENGE_TTL_MS / 1000 });
       return true;
@@ -59,7 +68,8 @@ export function createReportRoute(options: ReportRouteOptions = {}): Route {
       sendJson(res, 405, { error: 'method not allowed' });
       return true;
     }
-    const body = await readJson(req, MAX_REPORT_BYTES);
+    spendRate(config.uploads, req);
+    const body = await readJson(req, MAX_REPORT_BYTES, config.bodyTimeoutMs);
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpFault(400, 'Body must be a JSON object');
     const b = body as Record<string, unknown>;
     const challengeId = typeof b.challenge_id === 'string' ? b.challenge_id : '';
@@ -80,10 +90,19 @@ export function createReportRoute(options: ReportRouteOptions = {}): Route {
     };
     const id = `${new Date(now()).toISOString().replace(/[-:]/g, '').replace(/\..*$/, '')}-${randomBytes(4).toString('hex')}`;
     const dir = join(config.storeDir, 'reports');
-    await mkdir(dir, { recursive: true });
     const file = join(dir, `${id}.json`);
-    await writeFile(`${file}.tmp`, JSON.stringify({ id, received_at: new Date(now()).toISOString(), ...report }, null, 2));
-    await rename(`${file}.tmp`, file);
+    const stored = JSON.stringify({ id, received_at: new Date(now()).toISOString(), ...report }, null, 2);
+    const bytes = Buffer.byteLength(stored);
+    if (!config.quota.reserve(bytes)) throw new HttpFault(507, 'The report store is full');
+    try {
+      await mkdir(dir, { recursive: true });
+      await writeFile(`${file}.tmp`, stored);
+      await rename(`${file}.tmp`, file);
+    } catch (e) {
+      config.quota.release(bytes);
+      await rm(`${file}.tmp`, { force: true });
+      throw e;
+    }
     sendJson(res, 200, { ok: true, id });
     return true;
   };
@@ -109,4 +128,3 @@ function logLines(v: unknown): string[] {
   return v as string[];
 }
 
-export const appReport: Route = createReportRoute();

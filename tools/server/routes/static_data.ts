@@ -5,5 +5,5 @@ export const staticData: Route = ({ req, res, url, config }) => {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const p = url.pathname;
   if (!/^\/(data|dem|downloads)\//.test(p)) return false;
-  return sendFileBelow(res, config.dataDir, p.slice(1));
+  return sendFileBelow(req, res, config.dataDir, p.slice(1));
 };
