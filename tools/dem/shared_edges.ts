@@ -15,7 +15,12 @@ type Neighbour = (lat0: number, lon0: number) => DemTile | undefined;
 export function withSharedEdges(tile: DemTile, neighbour: Neighbour): DemTile {
   const { cols, rows, lat0, lon0 } = tile;
   const samples = tile.samples.slice();
-  const at = (dLat: number, dLon: number, r: number, c: number) => ({ tile: dLat === 0 && dLon === 0 ? tile : neighbour(lat0 + dLat, lon0 + dLon), r, c });
+  const near = new Map<string, DemTile | undefined>();
+  const at = (dLat: number, dLon: number, r: number, c: number) => {
+    const key = `${dLat},${dLon}`;
+    if (!near.has(key)) near.set(key, neighbour(lat0 + dLat, lon0 + dLon));
+    return { tile: near.get(key), r, c };
+  };
   const last = rows - 1;
   const lastCol = cols - 1;
   const settle = (r: number, c: number, claims: ReturnType<typeof at>[]) => {
