@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { dataDir, repoRoot } from '../paths';
 import { emitCzPeaks, emitPlaces, emitPois, emitSkPeaks, emitTrails } from './emit';
 import { CZ_PEAK_BOUNDS, SK_PEAK_BOUNDS, czRange, skCountry, skRange } from './peaks';
-import { inCzechArea, SK_PLACE_BOUNDS, strictlyInside } from './places';
+import { inCzechArea, KIND_ORDER, SK_PLACE_BOUNDS, strictlyInside } from './places';
 import { checkPeakTable, checkPlaceTable, checkPoiTable, checkSharedPeaks, checkSharedPlaces, checkTrailTable } from './rules';
 import { buildTables, filesBelow, type Tables } from './sources';
 
@@ -62,7 +62,13 @@ export function summary(t: Tables): string[] {
     ['osm_pois', t.pois.length],
     ['osm_trails', t.trails.length],
   ];
-  return ['[tables] rows: ' + counts.map(([n, c]) => `${n} ${c}`).join(', '), '[tables] dropped:', ...t.drops.lines()];
+  const kinds = (rows: Tables['placesSk']) => KIND_ORDER.map((k) => `${rows.filter((r) => r.kind === k).length} ${k}`).join(', ');
+  return [
+    '[tables] rows: ' + counts.map(([n, c]) => `${n} ${c}`).join(', '),
+    `[tables] place kinds: osm_places_sk ${kinds(t.placesSk)}; osm_places_cz ${kinds(t.placesCz)}`,
+    '[tables] dropped:',
+    ...t.drops.lines(),
+  ];
 }
 
 /** Writes a file through a temporary name, so a reader never sees half a table. */
