@@ -8,7 +8,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { roundDecimal } from './decimal';
 import { DropLog } from './drop_log';
-import { elementKey, parseOsmFile, readOsmXmlFile, type OsmElement } from './osm_reader';
+import { elementKey, readOsmFile, type OsmElement } from './osm_reader';
 import { czPeakRows, geonamesPeakCandidate, mergePeaks, osmListPeakCandidate, osmPeakCandidate, skPeakRows, type PeakCandidate, type PeakRow } from './peaks';
 import { useLocalNames, type PostalLocality } from './local_names';
 import { czPlaceRows, geonamesPlaceCandidate, mergePlaces, osmPlaceCandidate, POSTAL_COLUMNS, postalPlaceCandidate, skPlaceRows, type PlaceCandidate, type PlaceRow } from './places';
@@ -58,7 +58,7 @@ export function readOsmElements(osmDir: string): OsmElement[] {
   const seen = new Set<string>();
   const out: OsmElement[] = [];
   for (const path of filesBelow(osmDir)) {
-    const elements = fromFile(path, () => (/\.(osm|xml)$/i.test(path) ? readOsmXmlFile(path) : parseOsmFile(path, readFileSync(path, 'utf8'))));
+    const elements = fromFile(path, () => readOsmFile(path));
     if (!elements) continue;
     for (const e of elements) {
       const key = elementKey(e);
