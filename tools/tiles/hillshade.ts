@@ -68,11 +68,12 @@ export function renderHillshadeTile(t: TileXyz, elevation: (lat: number, lon: nu
     }
   }
   if (!any) return null;
-  const centreLat = (latOfY(t.z, (t.y + 0.5) * TILE_PX) * Math.PI) / 180;
-  const pixelM = (EARTH_CIRCUMFERENCE_M * Math.cos(centreLat)) / (TILE_PX * 2 ** t.z);
   const zFactor = Z_FACTOR_AT_Z10 * Math.sqrt(2 ** (10 - t.z));
   const data = new Uint8Array(TILE_PX * TILE_PX * 2);
   for (let j = 0; j < TILE_PX; j++) {
+    // Ground metres of a pixel on this row, so that neighbouring tiles meet without a step.
+    const rowLat = (latOfY(t.z, t.y * TILE_PX + j + 0.5) * Math.PI) / 180;
+    const pixelM = (EARTH_CIRCUMFERENCE_M * Math.cos(rowLat)) / (TILE_PX * 2 ** t.z);
     for (let i = 0; i < TILE_PX; i++) {
       const c = (j + 1) * side + i + 1;
       const [w, e, n, s] = [h[c - 1], h[c + 1], h[c - side], h[c + side]];

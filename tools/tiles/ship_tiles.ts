@@ -18,7 +18,7 @@ export const MAX_ZOOM = 10;
  * Zoom 11 would add about four times the tiles of zoom 10 and take the store well past
  * 15 MB, so the store ends at zoom 10.
  */
-export const STORE_VERSION = '2';
+export const STORE_VERSION = '3';
 export const ATTRIBUTION = 'SRTM: NASA';
 
 export interface TileStoreSummary {
