@@ -187,6 +187,23 @@ function xmlAttributes(text: string): Record<string, string> {
   return attrs;
 }
 
+/**
+ * The value of one plain attribute written as ` name="value"`, without entity decoding, or
+ * undefined when it is not written that way (the caller then reads all attributes). Ids,
+ * coordinates, refs and member types need no decoding; reading only them keeps the tens of
+ * millions of bare nodes of an extract cheap.
+ */
+function plainAttribute(text: string, name: string): string | undefined {
+  const key = ` ${name}="`;
+  const i = text.indexOf(key);
+  if (i < 0) return undefined;
+  const start = i + key.length;
+  const end = text.indexOf('"', start);
+  if (end < 0) return undefined;
+  const v = text.slice(start, end);
+  return v.includes('&') ? undefined : v;
+}
+
 /** Index just past the end of the markup that starts at `from` ("<"), or -1 when it is not complete yet. */
 function markupEnd(text: string, from: number): number {
   if (text.startsWith('<!--', from)) {
@@ -323,12 +340,20 @@ export class OsmXmlParser {
       return;
     }
     if (name === 'node' || name === 'way' || name === 'relation') {
-      const attrs = xmlAttributes(attrText);
-      const id = Number(attrs['id']);
-      if (!Number.isSafeInteger(id)) return;
+      let idText = plainAttribute(attrText, 'id');
+      let latText = name === 'node' ? plainAttribute(attrText, 'lat') : undefined;
+      let lonText = name === 'node' ? plainAttribute(attrText, 'lon') : undefined;
+      if (idText === undefined || (name === 'node' && (latText === undefined || lonText === undefined))) {
+        const attrs = xmlAttributes(attrText);
+        idText = attrs['id'];
+        latText = attrs['lat'];
+        lonText = attrs['lon'];
+      }
+      const id = Number(idText);
+      if (idText === undefined || !Number.isSafeInteger(id)) return;
       const el: OsmElement = { type: name, id, tags: {} };
-      const lat = Number(attrs['lat']), lon = Number(attrs['lon']);
-      if (name === 'node' && attrs['lat'] !== undefined && Number.isFinite(lat) && Number.isFinite(lon)) {
+      const lat = Number(latText), lon = Number(lonText);
+      if (name === 'node' && latText !== undefined && lonText !== undefined && Number.isFinite(lat) && Number.isFinite(lon)) {
         el.lat = lat;
         el.lon = lon;
         this.nodePositions.add(id, lat, lon);
@@ -336,6 +361,12 @@ export class OsmXmlParser {
       this.members = [];
       if (selfClosing) this.close(el);
       else this.current = el;
+      return;
+    }
+    if (!current) return;
+    if (name === 'nd' && current.type === 'way') {
+      const ref = Number(plainAttribute(attrText, 'ref') ?? xmlAttributes(attrText)['ref']);
+      if (Number.isSafeInteger(ref)) this.members.push({ type: 'node', ref });
       return;
     }
     if (!current) return;
@@ -355,9 +386,6 @@ export class OsmXmlParser {
         current.lat = (s + n) / 2;
         current.lon = (w + e) / 2;
       }
-    } else if (name === 'nd' && current.type === 'way') {
-      const ref = Number(attrs['ref']);
-      if (Number.isSafeInteger(ref)) this.members.push({ type: 'node', ref });
     } else if (name === 'member' && current.type === 'relation') {
       const ref = Number(attrs['ref']);
       const type = attrs['type'];
