@@ -204,6 +204,14 @@ function plainAttribute(text: string, name: string): string | undefined {
   return v.includes('&') ? undefined : v;
 }
 
+/**
+ * A copy of a text cut from a piece of the file. V8 keeps a substring as a view into the whole
+ * string it was cut from, so one kept tag value would hold its 8 MiB piece of the file alive.
+ */
+function ownCopy(text: string): string {
+  return text.length < 13 ? text : Buffer.from(text, 'utf8').toString('utf8');
+}
+
 /** Index just past the end of the markup that starts at `from` ("<"), or -1 when it is not complete yet. */
 function markupEnd(text: string, from: number): number {
   if (text.startsWith('<!--', from)) {
@@ -372,7 +380,7 @@ export class OsmXmlParser {
     if (!current) return;
     const attrs = xmlAttributes(attrText);
     if (name === 'tag' && attrs['k'] !== undefined && attrs['v'] !== undefined) {
-      (current.tags as Record<string, string>)[attrs['k']] = attrs['v'];
+      (current.tags as Record<string, string>)[ownCopy(attrs['k'])] = ownCopy(attrs['v']);
     } else if (name === 'center') {
       const lat = Number(attrs['lat']), lon = Number(attrs['lon']);
       if (Number.isFinite(lat) && Number.isFinite(lon)) {
