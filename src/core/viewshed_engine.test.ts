@@ -110,9 +110,28 @@ describe('visibility thresholds', () => {
     expect(engine().filterVisible([p], inFront, 800)).toEqual([]);
   });
 
-  it('does not hide by terrain on an azimuth without coverage', () => {
+  it('hides by the terrain a ray met before it left the data, though most of the ray has none', () => {
+    // The observer stands 1 km south of the north edge of the only tile: northwards the data
+    // ends after 1 km, and a crest 600 m out stands in front of a summit 20 km away.
+    const n = 1201;
+    const samples = new Int16Array(n * n).fill(400);
+    const obsLat = 50 - 1000 / 111_195;
+    const crestRow = Math.round((50 - (obsLat + 600 / 111_195)) * 1200);
+    for (let c = 0; c < n; c++) samples[crestRow * n + c] = 900;
+    const tile: DemTile = { lat0: 49, lon0: 19, cols: n, rows: n, noData: DEM_NO_DATA, samples };
+    const h = computeHorizonProfile({ lat: obsLat, lon: 19.5, observerElevation: 402, maxDistance: 30_000, tiles: [tile] });
+    expect(h.covered[0]).toBe(0);
+    const behind = new Peak({ id: 1, name: 'N', lat: 50.2, lon: 19.5, elevation: 1500, distance: 20_000, bearing: 0, elevationAngle: GeoMath.apparentElevationAngle(1500 - 402, 20_000) });
+    // Southwards the ray runs over flat data all the way: nothing hides the southern summit.
+    const south = new Peak({ id: 2, name: 'S', lat: 49.7, lon: 19.5, elevation: 1500, distance: 20_000, bearing: 180, elevationAngle: GeoMath.apparentElevationAngle(1500 - 402, 20_000) });
+    expect(engine().filterVisible([behind, south], h, 402)).toEqual([south]);
+    expect(behind.isVisible).toBe(false);
+  });
+
+  it('hides nothing on a ray that met no terrain data', () => {
     const p = peak(1, { bearing: 90.4 });
-    expect(engine().filterVisible([p], profile(() => 20, 500, (az) => az !== 90), 800)).toEqual([p]);
+    const none = profile((az) => (az === 90 || az === 91 ? -90 : 20), 500, (az) => az !== 90 && az !== 91);
+    expect(engine().filterVisible([p], none, 800)).toEqual([p]);
   });
 
   it('takes the lower of the two rays around a bearing between whole degrees', () => {
@@ -152,6 +171,18 @@ describe('visibility thresholds', () => {
     const d = peak(4, { distance: 3_000, bearing: 250, angle: -12.01 });
     const e = peak(5, { distance: 50_000, bearing: 120, angle: -12 });
     expect(engine().filterVisible([a, b, c, d, e], null, 800).map((p) => p.id)).toEqual([2, 1, 5]);
+  });
+
+  it('assesses peaks beyond the maximum distance or below the minimum angle without returning them', () => {
+    // The terrain stands at 3° on every ray.
+    const terrain = profile(() => 3);
+    const farHidden = peak(1, { distance: 409_000, bearing: 10, angle: -1 });
+    const farClear = peak(2, { distance: 120_000, bearing: 20, angle: 3.5 });
+    const steepHidden = peak(3, { distance: 3_000, bearing: 30, angle: -13 });
+    const near = peak(4, { distance: 8_000, bearing: 40, angle: 4 });
+    const out = engine().filterVisible([farHidden, farClear, steepHidden, near], terrain, 800);
+    expect(out).toEqual([near]);
+    expect([farHidden.isVisible, farClear.isVisible, steepHidden.isVisible, near.isVisible]).toEqual([false, true, false, true]);
   });
 
   it('gives an empty list for an empty input', () => {

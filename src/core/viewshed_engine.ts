@@ -16,12 +16,13 @@ const ISOLATION_DEG = 5;
 /**
  * Decides which peaks can be seen from the observer, and scores them for label placement.
  *
- * A candidate (distance, bearing and elevation angle set; within the maximum distance;
- * elevation angle at least the minimum) is hidden when
+ * A peak (distance, bearing and elevation angle set) is hidden when
  * - the terrain horizon along its bearing, up to just before its distance, stands more than
  *   the terrain margin above its elevation angle, or
  * - a nearer visible peak's silhouette (its elevation angle, falling off to the sides by
  *   `FLANK_SLOPE` per degree of bearing) stands more than the margin above it.
+ * The result holds the visible candidates: within the maximum distance, at the minimum
+ * elevation angle or more.
  * A peak visible last time must be covered by a further `hysteresis` degrees before it is
  * hidden, so labels do not flicker at the threshold.
  *
@@ -51,31 +52,27 @@ export class ViewshedEngine {
 
   /**
    * The candidates not hidden by terrain or nearer peaks, nearest first. Sets `isVisible`
-   * and `importance` of every candidate; other peaks are left as they are. The observer
-   * elevation (metres) is already part of the peaks' elevation angles and of the horizon.
+   * and `importance` of every candidate. Peaks beyond the maximum distance or below the
+   * minimum angle are no candidates, yet still shown in lists and on the map: they are
+   * assessed by the same test, so `isVisible` never stays true for a peak nobody looked at;
+   * they are left out of the result and keep their importance. Peaks without distance,
+   * bearing or angle are left as they are. The observer elevation (metres) is already part
+   * of the peaks' elevation angles and of the horizon.
    */
   filterVisible(peaks: readonly Peak[], horizon: HorizonProfile | null | undefined, _observerElevation: number, previouslyVisible?: ReadonlySet<number> | null): Peak[] {
-    const candidates = peaks
-      .filter(
-        (p) =>
-          p.distance !== undefined &&
-          p.bearing !== undefined &&
-          p.elevationAngle !== undefined &&
-          Number.isFinite(p.distance) &&
-          Number.isFinite(p.bearing) &&
-          Number.isFinite(p.elevationAngle) &&
-          p.distance <= this.maxDistance &&
-          p.elevationAngle >= this.minElevationAngle,
-      )
+    const assessed = peaks
+      .filter((p) => p.distance !== undefined && p.bearing !== undefined && p.elevationAngle !== undefined && Number.isFinite(p.distance) && Number.isFinite(p.bearing) && Number.isFinite(p.elevationAngle))
       .sort((a, b) => a.distance! - b.distance!);
+    const isCandidate = (p: Peak) => p.distance! <= this.maxDistance && p.elevationAngle! >= this.minElevationAngle;
 
+    const seen: Peak[] = [];
     const visible: Peak[] = [];
-    for (const p of candidates) {
+    for (const p of assessed) {
       const extra = previouslyVisible?.has(p.id) ? this.hysteresis : 0;
       const angle = p.elevationAngle!;
       let hidden = this.terrainAngle(horizon, p.bearing!, p.distance!) > angle + this.terrainMargin + extra;
       if (!hidden) {
-        for (const q of visible) {
+        for (const q of seen) {
           const side = bearingGap(q.bearing!, p.bearing!);
           if (side > FLANK_REACH_DEG || q.distance! >= p.distance!) continue;
           if (q.elevationAngle! - FLANK_SLOPE * side > angle + this.margin + extra) {
@@ -85,30 +82,31 @@ export class ViewshedEngine {
         }
       }
       p.isVisible = !hidden;
-      if (!hidden) visible.push(p);
+      if (hidden) continue;
+      seen.push(p);
+      if (isCandidate(p)) visible.push(p);
     }
 
-    for (const p of candidates) p.importance = this.importance(p, visible);
+    for (const p of assessed) if (isCandidate(p)) p.importance = this.importance(p, visible);
     return visible;
   }
 
   /**
    * Highest terrain angle in degrees in front of a point at (bearing, distance); the lower
    * of the two whole-degree azimuths around the bearing, so a summit seen along either ray
-   * counts as seen. −90 without terrain data there.
+   * counts as seen. The horizon holds −90 up to the first terrain sample, so a ray that
+   * leaves the terrain data keeps what it met before, and one that met none hides nothing;
+   * beyond the horizon's reach the terrain up to its end still stands in front.
    */
   private terrainAngle(horizon: HorizonProfile | null | undefined, bearing: number, distance: number): number {
-    if (!horizon || horizon.covered.length !== HORIZON_AZIMUTHS) return -90;
+    if (!horizon || horizon.covered.length !== HORIZON_AZIMUTHS || horizon.angles.length !== HORIZON_AZIMUTHS * horizon.steps) return -90;
     const k = Math.min(horizon.steps, Math.floor((distance - OWN_SLOPE_M) / HORIZON_STEP_M)) - 1;
     if (k < 0) return -90;
     const b = ((bearing % 360) + 360) % 360;
     const a0 = Math.floor(b) % HORIZON_AZIMUTHS;
     const a1 = (a0 + 1) % HORIZON_AZIMUTHS;
     let best = Infinity;
-    for (const a of b === a0 ? [a0] : [a0, a1]) {
-      if (horizon.covered[a] !== 1) return -90;
-      best = Math.min(best, horizon.angles[a * horizon.steps + k]);
-    }
+    for (const a of b === a0 ? [a0] : [a0, a1]) best = Math.min(best, horizon.angles[a * horizon.steps + k]);
     return best;
   }
 

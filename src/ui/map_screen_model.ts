@@ -15,20 +15,23 @@ export interface MapStyle {
   maxZoom: number;
 }
 
+/** Credit for the hillshade tiles the app ships, which either style may show. */
+export const SHIPPED_TILES_CREDIT = 'SRTM: NASA';
+
 /** The two styles; their hosts are settings that the caller may replace. */
 export const DEFAULT_MAP_STYLES: readonly MapStyle[] = [
   {
     id: 'topo',
     name: 'Turistická',
     urlTemplate: 'https://tile.opentopomap.org/{z}/{x}/{y}.png',
-    attribution: '© OpenStreetMap contributors, SRTM | © OpenTopoMap (CC-BY-SA)',
+    attribution: `© OpenStreetMap contributors, SRTM | © OpenTopoMap (CC-BY-SA) | ${SHIPPED_TILES_CREDIT}`,
     maxZoom: 17,
   },
   {
     id: 'street',
     name: 'Základná',
     urlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-    attribution: '© OpenStreetMap contributors',
+    attribution: `© OpenStreetMap contributors | ${SHIPPED_TILES_CREDIT}`,
     maxZoom: 19,
   },
 ];

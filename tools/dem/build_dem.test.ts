@@ -5,8 +5,9 @@ import { join, resolve } from 'node:path';
 import { unzlibSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeDemTile } from '../../src/core/dem_codec';
+import { tileElevationAt } from '../../src/core/dem_tile';
 import { dataDir } from '../paths';
-import { buildDemTiles } from './build_dem';
+import { buildDemTiles, SHARED_EDGE_RULE } from './build_dem';
 
 const inflate = async (d: Uint8Array, max: number) => {
   const out = unzlibSync(d);
@@ -79,6 +80,44 @@ describe('SRTM to KVDEM1 converter', () => {
     writeFileSync(join(src, 'N10E010.hgt'), Buffer.alloc(10));
     expect(() => buildDemTiles(src, out)).toThrow(/no square grid/);
     expect(() => statSync(join(out, 'N10E010.kvdem'))).toThrow();
+  });
+
+  it('takes shared edges from the neighbours to the north and west, corners included', async () => {
+    // Four 3 × 3 tiles around the point 11° N 11° E, each filled with its own mark.
+    const fill = (v: number) => Array<number>(9).fill(v);
+    writeHgt(join(src, 'N10E011.hgt'), fill(1)); // the tile under test
+    writeHgt(join(src, 'N11E011.hgt'), fill(2)); // north
+    writeHgt(join(src, 'N10E010.hgt'), fill(3)); // west
+    writeHgt(join(src, 'N11E010.hgt'), [4, 4, 4, 4, 4, 4, 4, 4, -32768]); // north-west, its south-east corner void
+    buildDemTiles(src, out);
+    const read = async (n: string) => [...(await decodeDemTile(readFileSync(join(out, `${n}.kvdem`)), inflate)).samples];
+    // North row from the north, west column from the west; the north-west corner from the
+    // north-west, here void, so from the north.
+    expect(await read('N10E011')).toEqual([2, 2, 2, 3, 1, 1, 3, 1, 1]);
+    // The west neighbour's north-east corner is the same sample: the north tile holds it.
+    expect(await read('N10E010')).toEqual([4, 4, 2, 3, 3, 3, 3, 3, 3]);
+    expect(await read('N11E011')).toEqual([4, 2, 2, 4, 2, 2, 2, 2, 2]);
+    expect(index()).toMatchObject({ sharedEdges: SHARED_EDGE_RULE });
+  });
+
+  it('gives the N49E019/N49E020 seam one height, from the western tile', async () => {
+    for (const n of ['N49E019', 'N49E020']) symlinkSync(resolve(dataDir(), 'srtm3', `${n}.hgt`), join(src, `${n}.hgt`));
+    const west = readFileSync(join(src, 'N49E019.hgt'));
+    const east = readFileSync(join(src, 'N49E020.hgt'));
+    let rawStep = 0;
+    for (let r = 0; r < 1201; r++) rawStep = Math.max(rawStep, Math.abs(west.readInt16BE((r * 1201 + 1200) * 2) - east.readInt16BE(r * 1201 * 2)));
+    expect(rawStep).toBeGreaterThan(20); // the two releases disagree on their shared column
+    buildDemTiles(src, out);
+    const w = await decodeDemTile(readFileSync(join(out, 'N49E019.kvdem')), inflate);
+    const e = await decodeDemTile(readFileSync(join(out, 'N49E020.kvdem')), inflate);
+    let step = 0;
+    for (let r = 0; r < 1201; r++) {
+      expect(e.samples[r * 1201]).toBe(west.readInt16BE((r * 1201 + 1200) * 2));
+      // Heights a hair either side of 20° E, as the horizon walk samples them.
+      const lat = 50 - r / 1200 - (r < 1200 ? 0.0004 : 0);
+      step = Math.max(step, Math.abs(tileElevationAt(w, lat, 20 - 1e-9) - tileElevationAt(e, lat, 20 + 1e-9)));
+    }
+    expect(step).toBeLessThan(0.01);
   });
 
   it('keeps every sample of the real tile N49E019', async () => {

@@ -203,8 +203,8 @@ describe('generating from a fixture folder', () => {
   it('writes the six modules and reports rows and drops', () => {
     const lines = generateTables(source, out);
     expect(readdirSync(out).sort()).toEqual([...OUTPUT_FILES].sort());
-    expect(lines[0]).toBe('[tables] rows: osm_peaks_sk 1, osm_peaks_cz 1, osm_places_sk 3, osm_places_cz 2, osm_pois 9, osm_trails 1');
-    expect(lines.join('\n')).toMatch(/places: 1 postal locality of a GeoNames place/);
+    expect(lines[0]).toBe('[tables] rows: osm_peaks_sk 1, osm_peaks_cz 1, osm_places_sk 5, osm_places_cz 2, osm_pois 9, osm_trails 1');
+    expect(lines.join('\n')).toMatch(/places: 2 outside both table areas, 1 postal locality of a GeoNames place/);
     expect(tablesAreFresh(source, out)).toBe(true);
   });
 

@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { dataDir, repoRoot } from '../paths';
 import { emitCzPeaks, emitPlaces, emitPois, emitSkPeaks, emitTrails } from './emit';
 import { CZ_PEAK_BOUNDS, SK_PEAK_BOUNDS, czRange, skCountry, skRange } from './peaks';
-import { inCzechArea, SK_PLACE_BOUNDS, strictlyInside } from './places';
+import { positionKey } from './decimal';
+import { inCzechArea, KIND_ORDER, SK_PLACE_BOUNDS, strictlyInside, type PlaceKind } from './places';
 import { checkPeakTable, checkPlaceTable, checkPoiTable, checkSharedPeaks, checkSharedPlaces, checkTrailTable } from './rules';
 import { buildTables, filesBelow, type Tables } from './sources';
 
@@ -53,16 +54,43 @@ export function emitTables(t: Tables): Record<(typeof OUTPUT_FILES)[number], str
   };
 }
 
+export interface TableCounts {
+  rows: Record<(typeof OUTPUT_FILES)[number] extends `${infer N}.ts` ? N : never, number>;
+  kinds: { osm_places_sk: Record<PlaceKind, number>; osm_places_cz: Record<PlaceKind, number> };
+  /** Czech rows whose position key a Slovak row holds: the import skips them. */
+  shared: { osm_peaks_cz: number; osm_places_cz: number };
+}
+
+export function tableCounts(t: Tables): TableCounts {
+  const kinds = (rows: Tables['placesSk']) => Object.fromEntries(KIND_ORDER.map((k) => [k, rows.filter((r) => r.kind === k).length])) as Record<PlaceKind, number>;
+  const sharedWith = (sk: readonly { lat: number; lon: number }[], cz: readonly { lat: number; lon: number }[]) => {
+    const keys = new Set(sk.map((r) => positionKey(r.lat, r.lon)));
+    return cz.filter((r) => keys.has(positionKey(r.lat, r.lon))).length;
+  };
+  return {
+    rows: {
+      osm_peaks_sk: t.peaksSk.length,
+      osm_peaks_cz: t.peaksCz.length,
+      osm_places_sk: t.placesSk.length,
+      osm_places_cz: t.placesCz.length,
+      osm_pois: t.pois.length,
+      osm_trails: t.trails.length,
+    },
+    kinds: { osm_places_sk: kinds(t.placesSk), osm_places_cz: kinds(t.placesCz) },
+    shared: { osm_peaks_cz: sharedWith(t.peaksSk, t.peaksCz), osm_places_cz: sharedWith(t.placesSk, t.placesCz) },
+  };
+}
+
 export function summary(t: Tables): string[] {
-  const counts = [
-    ['osm_peaks_sk', t.peaksSk.length],
-    ['osm_peaks_cz', t.peaksCz.length],
-    ['osm_places_sk', t.placesSk.length],
-    ['osm_places_cz', t.placesCz.length],
-    ['osm_pois', t.pois.length],
-    ['osm_trails', t.trails.length],
+  const c = tableCounts(t);
+  const kinds = (k: Record<PlaceKind, number>) => KIND_ORDER.map((kind) => `${k[kind]} ${kind}`).join(', ');
+  return [
+    '[tables] rows: ' + Object.entries(c.rows).map(([n, v]) => `${n} ${v}`).join(', '),
+    `[tables] place kinds: osm_places_sk ${kinds(c.kinds.osm_places_sk)}; osm_places_cz ${kinds(c.kinds.osm_places_cz)}`,
+    `[tables] shared with the Slovak tables: osm_peaks_cz ${c.shared.osm_peaks_cz}, osm_places_cz ${c.shared.osm_places_cz}`,
+    '[tables] dropped:',
+    ...t.drops.lines(),
   ];
-  return ['[tables] rows: ' + counts.map(([n, c]) => `${n} ${c}`).join(', '), '[tables] dropped:', ...t.drops.lines()];
 }
 
 /** Writes a file through a temporary name, so a reader never sees half a table. */

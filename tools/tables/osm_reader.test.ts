@@ -3,7 +3,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { roundDecimal } from './decimal';
 import { DropLog } from './drop_log';
-import { OsmXmlParser, parseOsmFile, parseOsmXml, parseOverpassJson, readOsmXmlFile, type OsmElement } from './osm_reader';
+import { writeFileSync as writeFile, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { JsonArrayItems } from './json_items';
+import { NodePositions } from './node_positions';
+import { OsmXmlParser, parseOsmFile, parseOsmXml, parseOverpassJson, readOsmFile, readOsmXmlFile, type OsmElement } from './osm_reader';
 import { osmPeakCandidate } from './peaks';
 import { osmPoi } from './pois';
 import { SrtmHeights } from './srtm';
@@ -85,6 +89,69 @@ describe('OpenStreetMap forms', () => {
     expect(parseOsmFile('notes.txt', 'anything')).toBeUndefined();
     expect(() => parseOsmXml('<html></html>')).toThrow(/<osm>/);
     expect(() => parseOsmFile('broken.json', '{"elements": [')).toThrow();
+  });
+});
+
+describe('a full extract', () => {
+  it('places a multipolygon relation from its untagged ways and nodes, even when a way comes before its nodes', () => {
+    const els = parseOsmXml(
+      '<osm><node id="1" lat="48.30" lon="18.08"/><node id="2" lat="48.32" lon="18.08"/><node id="3" lat="48.32" lon="18.10"/>' +
+        '<way id="10"><nd ref="1"/><nd ref="2"/><nd ref="3"/><nd ref="1"/></way>' +
+        '<way id="11"><nd ref="4"/><nd ref="5"/></way><node id="4" lat="48.40" lon="18.20"/><node id="5" lat="48.42" lon="18.22"/>' +
+        '<relation id="20"><member type="way" ref="10" role="outer"/><tag k="type" v="multipolygon"/><tag k="historic" v="castle"/><tag k="name" v="Hrad"/></relation>' +
+        '<relation id="21"><member type="way" ref="11" role="outer"/><member type="relation" ref="20" role=""/><tag k="name" v="Okolie"/></relation>' +
+        '<relation id="22"><member type="way" ref="99" role="outer"/><tag k="name" v="Bez polohy"/></relation></osm>',
+    );
+    expect(els.map((e) => [e.id, e.lat, e.lon])).toEqual([
+      [20, 48.31, 18.09],
+      [21, 48.36, 18.15],
+      [22, undefined, undefined],
+    ]);
+    expect(osmPoi(els[0], new DropLog())).toMatchObject({ name: 'Hrad', type: 'castle', lat: 48.31, lon: 18.09 });
+  });
+
+  it('keeps node positions in sorted typed arrays: ids beyond 2^32, added out of order, the last of a repeat', () => {
+    const p = new NodePositions();
+    for (let i = 0; i < 5000; i++) p.add(12_000_000_000 + i * 3, 48 + i * 1e-4, 18 + i * 1e-4);
+    p.add(7, 49.1234567, 19.7654321);
+    p.add(12_000_000_003, 50, 20);
+    expect(p.get(7)).toEqual([49.1234567, 19.7654321]);
+    expect(p.get(12_000_000_003)).toEqual([50, 20]);
+    expect(p.get(12_000_000_000 + 4999 * 3)).toEqual([48.4999, 18.4999]);
+    expect(p.get(12_000_000_001)).toBeUndefined();
+    expect(p.size).toBe(5001);
+  });
+
+  it('reads Overpass JSON and GeoJSON fed in pieces of any size as the whole text', () => {
+    for (const file of ['sample.overpass.json', 'sample.geojson']) {
+      const text = readFileSync(join(fixtures, file), 'utf8');
+      const whole: string[] = [];
+      const key = file.endsWith('.geojson') ? 'features' : 'elements';
+      for (const item of (JSON.parse(text) as Record<string, unknown[]>)[key]) whole.push(JSON.stringify(item));
+      for (const size of [1, 5, 64, 100_000]) {
+        const got: string[] = [];
+        const items = new JsonArrayItems(new Set([key]), (_k, t) => got.push(JSON.stringify(JSON.parse(t))));
+        for (let i = 0; i < text.length; i += size) items.feed(text.slice(i, i + size));
+        items.finish();
+        expect(got).toEqual(whole);
+      }
+      expect(readOsmFile(join(fixtures, file))).toEqual(load(file));
+    }
+  });
+
+  it('reads a key with escapes and strings holding brackets, and refuses a cut file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'osm-json-'));
+    try {
+      const path = join(dir, 'x.json');
+      writeFile(path, '{"note": "a } ] { [ \\"", "elem\\u0065nts": [{"type": "node", "id": 1, "lat": 49, "lon": 19, "tags": {"name": "x ] }"}}]}');
+      expect(readOsmFile(path)).toEqual([{ type: 'node', id: 1, lat: 49, lon: 19, tags: { name: 'x ] }' } }]);
+      writeFile(path, '{"elements": [{"type": "node", "id": 1, "tags": {"name": "x"}}');
+      expect(() => readOsmFile(path)).toThrow(/ends before/);
+      writeFile(path, '[{"id": 1}]');
+      expect(readOsmFile(path)).toBeUndefined();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

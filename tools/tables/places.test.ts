@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DropLog } from './drop_log';
-import { czPlaceRows, geonamesPlaceCandidate, mergePlaces, placeKind, postalPlaceCandidate, skPlaceRows, type PlaceCandidate } from './places';
+import { useLocalNames } from './local_names';
+import { parseOsmFile } from './osm_reader';
+import { czPlaceRows, geonamesPlaceCandidate, kindByPopulation, mergePlaces, osmPlaceCandidate, postalPlaceCandidate, skPlaceRows, type PlaceCandidate } from './places';
 
 function city500(name: string, lat: number, lon: number, fcode: string, cc: string, population: string, elevation = '', geonameid = name): Record<string, string> {
   return { geonameid, name, asciiname: name, lat: String(lat), lon: String(lon), fcode, cc, population, elevation, dem: '300' };
@@ -23,51 +27,129 @@ function build(rows: { geonames?: Record<string, string>[]; postal?: Record<stri
   return mergePlaces(candidates, drops);
 }
 
-describe('place kind', () => {
+describe('place kind by population', () => {
   it.each([
-    ['PPLC', 'city'],
-    ['PPLA', 'city'],
-    ['PPLA2', 'town'],
-    ['PPLA3', 'town'],
-    ['PPLA4', 'town'],
-    ['PPL', 'village'],
-    ['PPLX', 'village'],
-    ['PPLL', 'village'],
-    ['PPLH', undefined],
-    ['PPLQ', undefined],
-    ['PPLW', undefined],
-    ['HLL', undefined],
-  ])('%s is %s', (fcode, kind) => {
-    expect(placeKind(fcode)).toBe(kind);
+    ['Kladno, 66,903 people in Czechia', 'town', 66_903, 'CZ'],
+    ['Most, 67,905 in Czechia', 'city', 67_905, 'CZ'],
+    ['a Czech place of 2,500', 'town', 2_500, 'CZ'],
+    ['a Slovak place of 2,500', 'village', 2_500, 'SK'],
+    ['Martin, 54,618 in Slovakia', 'town', 54_618, 'SK'],
+    ['Trnava, 65,207 in Slovakia', 'city', 65_207, 'SK'],
+    ['a place without population', 'village', undefined, 'HU'],
+  ])('%s: %s', (_why, kind, population, country) => {
+    expect(kindByPopulation(population, country)).toBe(kind);
+  });
+
+  it('makes Kladno, Most, Opava and Frýdek-Místek towns or cities whatever their GeoNames code', () => {
+    const merged = build({
+      geonames: [city500('Kladno', 50.14734, 14.10285, 'PPL', 'CZ', '66903'), city500('Most', 50.50301, 13.63617, 'PPL', 'CZ', '67905'), city500('Opava', 49.93866, 17.90257, 'PPL', 'CZ', '60252'), city500('Frýdek-Místek', 49.6833, 18.35, 'PPL', 'CZ', '59416'), city500('Kopanice', 49.4, 17.9, 'PPLA3', 'CZ', '300')],
+    });
+    expect(merged.map((p) => [p.name, p.kind])).toEqual([['Most', 'city'], ['Kladno', 'town'], ['Opava', 'town'], ['Frýdek-Místek', 'town'], ['Kopanice', 'village']]);
+  });
+});
+
+describe('OpenStreetMap places', () => {
+  const fixtures = join(import.meta.dirname, 'fixtures');
+  const czechOrSlovak = (_lat: number, lon: number) => (lon < 18.9 ? 'CZ' : lon < 22.2 ? 'SK' : 'UA');
+
+  it.each(['sample.osm', 'sample.overpass.json', 'sample.geojson'])('take kind, local name, population and height from the place tag in %s', (file) => {
+    const drops = new DropLog();
+    const elements = parseOsmFile(file, readFileSync(join(fixtures, file), 'utf8'))!;
+    const rows = elements.map((e) => osmPlaceCandidate(e, czechOrSlovak, drops)).filter((c) => c !== undefined);
+    expect(rows.map(({ otherNames: _, ...r }) => r)).toEqual([
+      { name: 'Praha', lat: 50.0875, lon: 14.4213, kind: 'city', country: 'CZ', source: 'osm', population: 1_357_326 },
+      { name: 'Plzeň', lat: 49.7384, lon: 13.3736, kind: 'city', country: 'CZ', source: 'osm', population: 175_219, elevation: 310 },
+      { name: 'Ždiar', lat: 49.238, lon: 20.022, kind: 'village', country: 'SK', source: 'osm' },
+      { name: 'Ужгород', lat: 48.6208, lon: 22.2879, kind: 'city', country: 'UA', source: 'osm', population: 115_163 },
+    ]);
+  });
+
+  it('keep the OpenStreetMap place over its GeoNames twin under an English name', () => {
+    const drops = new DropLog();
+    const osm = parseOsmFile('sample.osm', readFileSync(join(fixtures, 'sample.osm'), 'utf8'))!
+      .map((e) => osmPlaceCandidate(e, czechOrSlovak, drops))
+      .filter((c) => c !== undefined);
+    const geonames = [city500('Prague', 50.08804, 14.42076, 'PPLC', 'CZ', '1165581'), city500('Uzhgorod', 48.6224, 22.3023, 'PPLA', 'UA', '114867')].map((r) => geonamesPlaceCandidate(r, drops)!);
+    const merged = mergePlaces([...osm, ...geonames], drops);
+    expect(merged.map((p) => p.name)).toEqual(['Praha', 'Plzeň', 'Ужгород', 'Ždiar']);
+    expect(drops.count('places', 'GeoNames place of an OpenStreetMap place')).toBe(2);
+  });
+});
+
+describe('local names and city districts', () => {
+  it('gives Prague and Pilsen the stem of their numbered postal districts, and no district of Prague that name', () => {
+    const places = [
+      city500('Prague', 50.08804, 14.42076, 'PPLC', 'CZ', '1165581'),
+      city500('Karlín', 50.09, 14.45, 'PPL', 'CZ', '11971'),
+      city500('Pilsen', 49.74747, 13.37759, 'PPLA', 'CZ', '168733'),
+      city500('Bohouňovice', 49.95, 15.27, 'PPL', 'CZ', '3000'),
+    ].map((r) => geonamesPlaceCandidate(r, new DropLog())!);
+    const post = (name: string, lat: number, lon: number) => ({ name, lat, lon, country: 'CZ' });
+    const renamed = useLocalNames(places, [
+      post('Praha 10-Strašnice', 50.0036, 14.4619),
+      post('Praha 2-Nové Město', 50.075, 14.43),
+      post('Praha 1', 50.087, 14.42),
+      post('Praha 8-Karlín', 50.1, 14.46),
+      post('Plzeň 3-Vnitřní Město', 49.775, 13.4458),
+      post('Plzeň 4-Východní Předměstí', 49.775, 13.4458),
+      post('Plzeň 1', 49.76, 13.38),
+      post('Bohouňovice I', 49.95, 15.28),
+      post('Bohouňovice II', 49.95, 15.26),
+    ]);
+    expect(renamed).toEqual(['Prague → Praha', 'Pilsen → Plzeň']);
+    expect(places.map((p) => p.name)).toEqual(['Praha', 'Karlín', 'Plzeň', 'Bohouňovice']);
+  });
+
+  it('leaves out city districts and numbered postal subdivisions, so "Praha 5-Smíchov" appears nowhere', () => {
+    const drops = new DropLog();
+    const merged = build(
+      {
+        geonames: [city500('Staré Mesto', 48.14, 17.11, 'PPLX', 'SK', '46080')],
+        postal: [postal('Praha 5-Smíchov', 50.0583, 14.3917, 'CZ'), postal('Praha 5-Smíchov', 50.1278, 14.3889, 'CZ'), postal('Košice IV', 48.7, 21.25), postal('Hranice I - Město', 49.55, 17.73, 'CZ'), postal('Lhota', 49.7, 13.4, 'CZ')],
+      },
+      drops,
+    );
+    expect(merged.map((p) => p.name)).toEqual(['Lhota']);
+    expect(drops.count('places', 'city district or postal subdivision')).toBe(4);
+    expect(drops.count('places', 'city district')).toBe(1);
+  });
+
+  it('takes a postal locality of a large city\'s name as the city itself, further out than 2 km', () => {
+    const drops = new DropLog();
+    const merged = build({ geonames: [city500('Most', 50.50301, 13.63617, 'PPL', 'CZ', '67905')], postal: [postal('Most', 50.5333, 13.65, 'CZ'), postal('Most', 50.7, 13.9, 'CZ')] }, drops);
+    expect(merged.map((p) => [p.name, p.lat])).toEqual([['Most', 50.503], ['Most', 50.7]]);
+    expect(drops.count('places', 'postal locality of a GeoNames place')).toBe(1);
   });
 });
 
 describe('places', () => {
-  it('keeps the GeoNames place over a postal locality of the same name within 2 km, and one 3 km away', () => {
+  it('keeps the GeoNames place over postal localities of its name within its claim: 2 km, further for a large town', () => {
     const drops = new DropLog();
     const merged = build(
       {
-        geonames: [city500('Martin', 49.06651, 18.92399, 'PPLA2', 'SK', '54618', '400')],
-        postal: [postal('Martin', 49.0725, 18.9292), postal('Martin', 49.093, 18.9239), postal('Priekopa', 49.0801, 18.9)],
+        geonames: [city500('Martin', 49.06651, 18.92399, 'PPLA2', 'SK', '54618', '400'), city500('Lipovec', 49.2, 19.2, 'PPL', 'SK', '600')],
+        postal: [postal('Martin', 49.0725, 18.9292), postal('Martin', 49.093, 18.9239), postal('Martin', 49.12, 18.9239), postal('Priekopa', 49.0801, 18.9), postal('Lipovec', 49.227, 19.2)],
       },
       drops,
     );
     expect(merged).toEqual([
       { name: 'Martin', lat: 49.0665, lon: 18.924, kind: 'town', country: 'SK', geonameId: 'Martin', source: 'geonames', population: 54618, elevation: 400 },
-      { name: 'Martin', lat: 49.093, lon: 18.9239, kind: 'village', country: 'SK', source: 'postal' },
+      { name: 'Lipovec', lat: 49.2, lon: 19.2, kind: 'village', country: 'SK', geonameId: 'Lipovec', source: 'geonames', population: 600 },
+      { name: 'Martin', lat: 49.12, lon: 18.9239, kind: 'village', country: 'SK', source: 'postal' },
       { name: 'Priekopa', lat: 49.0801, lon: 18.9, kind: 'village', country: 'SK', source: 'postal' },
+      { name: 'Lipovec', lat: 49.227, lon: 19.2, kind: 'village', country: 'SK', source: 'postal' },
     ]);
-    expect(drops.count('places', 'postal locality of a GeoNames place')).toBe(1);
+    expect(drops.count('places', 'postal locality of a GeoNames place')).toBe(2);
   });
 
   it('orders by kind, then population, rows without population last, equal ones in source order', () => {
     const merged = build({
       geonames: [
         city500('Village B', 48.5, 19.5, 'PPL', 'SK', '900'),
-        city500('Town', 48.6, 19.6, 'PPLA2', 'SK', '935'),
-        city500('Village A', 48.7, 19.7, 'PPL', 'SK', '9028'),
+        city500('Town', 48.6, 19.6, 'PPLA2', 'SK', '9350'),
+        city500('Village A', 48.7, 19.7, 'PPL', 'SK', '3028'),
         city500('Village C', 48.8, 19.8, 'PPL', 'SK', '900'),
-        city500('City', 48.9, 19.9, 'PPLA', 'HU', '30910'),
+        city500('City', 48.9, 19.9, 'PPLA', 'HU', '130910'),
       ],
       postal: [postal('Postal', 49.0, 20.0)],
     });

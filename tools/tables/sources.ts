@@ -8,9 +8,11 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { roundDecimal } from './decimal';
 import { DropLog } from './drop_log';
-import { elementKey, parseOsmFile, readOsmXmlFile, type OsmElement } from './osm_reader';
+import { elementKey, readOsmFile, type OsmElement } from './osm_reader';
 import { czPeakRows, geonamesPeakCandidate, mergePeaks, osmListPeakCandidate, osmPeakCandidate, skPeakRows, type PeakCandidate, type PeakRow } from './peaks';
-import { czPlaceRows, geonamesPlaceCandidate, mergePlaces, POSTAL_COLUMNS, postalPlaceCandidate, skPlaceRows, type PlaceCandidate, type PlaceRow } from './places';
+import { useLocalNames, type PostalLocality } from './local_names';
+import { czPlaceRows, geonamesPlaceCandidate, mergePlaces, osmPlaceCandidate, POSTAL_COLUMNS, postalPlaceCandidate, skPlaceRows, type PlaceCandidate, type PlaceRow } from './places';
+import { PointGrid } from './point_grid';
 import { geonamesPoi, mergePois, osmPoi, type PoiRow } from './pois';
 import { SrtmHeights } from './srtm';
 import { mergeTrails, osmTrail, TRAILS, type TrailRow } from './trails';
@@ -56,7 +58,7 @@ export function readOsmElements(osmDir: string): OsmElement[] {
   const seen = new Set<string>();
   const out: OsmElement[] = [];
   for (const path of filesBelow(osmDir)) {
-    const elements = fromFile(path, () => (/\.(osm|xml)$/i.test(path) ? readOsmXmlFile(path) : parseOsmFile(path, readFileSync(path, 'utf8'))));
+    const elements = fromFile(path, () => readOsmFile(path));
     if (!elements) continue;
     for (const e of elements) {
       const key = elementKey(e);
@@ -100,6 +102,24 @@ function postalFiles(geonamesDir: string): string[] {
   return files.sort((a, b) => rank(a) - rank(b) || (a < b ? -1 : 1)).map((f) => join(geonamesDir, f));
 }
 
+/** The country of the nearest known place within 20 km of a point, "" when there is none. */
+function nearestCountry(...lists: readonly { lat: number; lon: number; country: string }[][]): (lat: number, lon: number) => string {
+  const grid = new PointGrid<{ lat: number; lon: number; country: string }>(0.1);
+  for (const list of lists) for (const p of list) if (p.country !== '') grid.add(p);
+  return (lat, lon) => {
+    let best = '';
+    let bestD = Infinity;
+    for (const p of grid.near(lat, lon, 20_000)) {
+      const d = (p.lat - lat) ** 2 + ((p.lon - lon) * Math.cos((lat * Math.PI) / 180)) ** 2;
+      if (d < bestD) {
+        bestD = d;
+        best = p.country;
+      }
+    }
+    return best;
+  };
+}
+
 export function buildTables(dataDir: string): Tables {
   const drops = new DropLog();
   const osmDir = join(dataDir, 'osm');
@@ -134,23 +154,35 @@ export function buildTables(dataDir: string): Tables {
   const peaks = mergePeaks(osmPeaks, geonamesPeaks, drops);
 
   const features = readTsv(join(geonamesDir, 'features_near_summits.tsv'));
-  const placeCandidates: PlaceCandidate[] = [];
+  const geonamesPlaces: PlaceCandidate[] = [];
   for (const file of ['cities500_sk_box.tsv', 'cities500_cz.tsv']) {
     for (const row of readTsv(join(geonamesDir, file))) {
       const c = geonamesPlaceCandidate(row, drops);
-      if (c) placeCandidates.push(c);
+      if (c) geonamesPlaces.push(c);
     }
   }
   for (const row of features) {
     const c = geonamesPlaceCandidate(row, drops);
-    if (c) placeCandidates.push(c);
+    if (c) geonamesPlaces.push(c);
   }
+  const postalPlaces: PlaceCandidate[] = [];
+  const postalLocalities: PostalLocality[] = [];
   for (const path of postalFiles(geonamesDir)) {
     for (const row of readTsv(path, POSTAL_COLUMNS)) {
+      const lat = Number(row['lat']), lon = Number(row['lon']);
+      if (row['placeName'] && Number.isFinite(lat) && Number.isFinite(lon)) postalLocalities.push({ name: row['placeName'], lat, lon, country: row['country'] ?? '' });
       const c = postalPlaceCandidate(row, drops);
-      if (c) placeCandidates.push(c);
+      if (c) postalPlaces.push(c);
     }
   }
+  useLocalNames(geonamesPlaces, postalLocalities);
+  const osmPlaces: PlaceCandidate[] = [];
+  const countryAt = nearestCountry(postalLocalities, geonamesPlaces);
+  for (const e of elements) {
+    const c = osmPlaceCandidate(e, countryAt, drops);
+    if (c) osmPlaces.push(c);
+  }
+  const placeCandidates = [...osmPlaces, ...geonamesPlaces, ...postalPlaces];
   const places = mergePlaces(placeCandidates, drops);
 
   const osmPois: PoiRow[] = [];

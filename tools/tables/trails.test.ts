@@ -49,6 +49,17 @@ describe('trail order', () => {
     return { osmId, name, color: 'red', network };
   }
 
+  it('clips a ref longer than 255 characters and counts it instead of stopping the build', () => {
+    const drops = new DropLog();
+    const long = 'E3;'.repeat(100);
+    const row = osmTrail(relation(7, { name: 'Hrebeňovka', network: 'rwn', ref: long, operator: 'KST', description: `${'d'.repeat(254)}😀` }), drops);
+    expect(row?.ref).toBe(long.slice(0, 255));
+    expect(row?.operator).toBe('KST');
+    expect(row?.description).toBe('d'.repeat(254));
+    expect(drops.count('trails', 'ref clipped to 255 characters')).toBe(1);
+    expect(drops.count('trails', 'description clipped to 255 characters')).toBe(1);
+  });
+
   it('orders by network level, then code units of the name, then relation id as a number', () => {
     const rows = [
       row(13973086, 'S', 'rwn'),

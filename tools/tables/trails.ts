@@ -46,6 +46,16 @@ export function parseDistanceKm(text: string | undefined): number | undefined {
   return m ? Math.round(Number(m[1].replace(',', '.')) * 10) / 10 : undefined;
 }
 
+/**
+ * A text tag cut to the 255 characters a row holds, without splitting a character; each
+ * cut is counted (under the trails' drops, as "ref clipped to 255 characters"), the row kept.
+ */
+function clipped(key: string, text: string | undefined, drops: DropLog): string | undefined {
+  if (text === undefined || text.length <= TEXT_MAX) return text;
+  drops.add(TRAILS, `${key} clipped to ${TEXT_MAX} characters`);
+  return clip(text, TEXT_MAX);
+}
+
 /** A trail row from a `route=hiking` relation, or undefined when the relation cannot be one. */
 export function osmTrail(el: OsmElement, drops: DropLog): TrailRow | undefined {
   if (el.type !== 'relation' || el.tags['route'] !== 'hiking') return undefined;
@@ -59,19 +69,19 @@ export function osmTrail(el: OsmElement, drops: DropLog): TrailRow | undefined {
     drops.add(TRAILS, 'network not a walking-route level');
     return undefined;
   }
-  const ref = present(el.tags['ref']);
-  const operator = present(el.tags['operator']);
+  const ref = clipped('ref', present(el.tags['ref']), drops);
+  const operator = clipped('operator', present(el.tags['operator']), drops);
   const distanceKm = parseDistanceKm(el.tags['distance']);
-  const description = present(el.tags['description']);
+  const description = clipped('description', present(el.tags['description']), drops);
   const row: TrailRow = {
     osmId: el.id,
     name,
     color: trailColor(el.tags),
     ...(ref !== undefined && { ref }),
     network,
-    ...(operator !== undefined && { operator: clip(operator, TEXT_MAX) }),
+    ...(operator !== undefined && { operator }),
     ...(distanceKm !== undefined && { distanceKm }),
-    ...(description !== undefined && { description: clip(description, TEXT_MAX) }),
+    ...(description !== undefined && { description }),
   };
   return row;
 }
