@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import type { ChangeNotifier } from '../core/change_notifier';
 import { ViewshedEngine } from '../core/viewshed_engine';
 import { AircraftService } from '../services/aircraft_service';
@@ -38,6 +38,7 @@ import { COMPASS_STRIP_HEIGHT, COMPASS_STRIP_TOP, CompassStripPainter, peakMarks
 import { CameraPreviewView } from './widgets/home/camera_preview_view';
 import { DirectionIndicator } from './widgets/home/direction_indicator';
 import { HomeBottomPanel } from './widgets/home/home_bottom_panel';
+import { useLabelArea } from './widgets/home/home_layout';
 import { HomeTopBar } from './widgets/home/home_top_bar';
 import { showOnboardingDialog } from './widgets/home/onboarding_dialog';
 import { OverlayLayer } from './widgets/home/overlay_layer';
@@ -45,6 +46,7 @@ import { SkylineAlignChip } from './widgets/home/skyline_align_chip';
 import { UpdateBanner } from './widgets/home/update_banner';
 import { HorizonPainter } from './widgets/horizon_overlay';
 import { SilhouettePainter } from './widgets/mountain_silhouette_overlay';
+import { DrawnTexts } from './widgets/paint/drawn_texts';
 import { AROverlayPainter } from './widgets/peak_label_overlay';
 import { PlaceOverlayPainter } from './widgets/place_overlay';
 import { PoiOverlayPainter } from './widgets/poi_overlay';
@@ -64,6 +66,12 @@ import { TrailInfoPanel } from './widgets/trail_info_panel';
 // The labels the peak overlay placed last, for browser tests that must find labels on the canvas.
 AROverlayPainter.onPainted = (labels) => {
   (globalThis as { __kordavelLabels?: unknown }).__kordavelLabels = labels.map((l) => ({ ...l, box: { ...l.box }, anchor: { ...l.anchor } }));
+};
+// The texts other layers drew last, by layer, for the same tests.
+DrawnTexts.sink = (layer, texts, area) => {
+  const g = globalThis as { __kordavelTexts?: Record<string, unknown>; __kordavelTextArea?: Record<string, unknown> };
+  g.__kordavelTexts = { ...g.__kordavelTexts, [layer]: texts.map((t) => ({ text: t.text, box: { ...t.box } })) };
+  g.__kordavelTextArea = { ...g.__kordavelTextArea, [layer]: area && { top: area.top, bottom: area.bottom } };
 };
 
 /** Rebuilds on each notification, at most once per display frame. */
@@ -152,6 +160,8 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   useListenable(state, night, favorites, aircraft, state.deps.skylineDetector as SkylineDetector, state.deps.nightSky as NightSkyController, state.deps.sunController as SunController);
   useFrameListenable(sensor);
   const pinch = useMemo(() => new PinchZoom(), []);
+  const root = useRef<HTMLDivElement>(null);
+  const labelArea = useLabelArea(root);
   const applyZoom = (z: number | null) => {
     if (z === null) return;
     state.zoom = z;
@@ -220,10 +230,10 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   ]);
 
   return (
-    <div data-testid="home" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}>
+    <div ref={root} data-testid="home" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}>
       <div data-boundary="live-view" style={{ position: 'absolute', inset: 0 }}>
         <CameraPreviewView camera={camera} />
-        <OverlayLayer name="horizon" painter={new HorizonPainter({ pitch, heading, projector, nightMode: nightOn })} />
+        <OverlayLayer name="horizon" painter={new HorizonPainter({ pitch, heading, projector, nightMode: nightOn, labelArea })} />
         {state.betaSilhouette && state.cameraSilhouette && <OverlayLayer name="camera-silhouette" painter={new CameraSilhouettePainter(det.points, det.quality, nightOn)} />}
         {state.betaSilhouette && !state.cameraSilhouette && peaksOn && (state.visiblePeaks.length >= 2 || state.horizonList) && (
           <OverlayLayer
@@ -251,15 +261,16 @@ export function HomeScreen({ env }: { env: AppEnv }) {
                 observerAlt: weatherOn ? observerAlt : undefined,
                 cloudBaseAltitude: weatherOn ? (weather.data?.cloudBaseAltitude(observerAlt) ?? undefined) : undefined,
                 hiddenPeaks: hidden,
+                labelArea,
               })
             }
           />
         )}
         {state.layerOn('villages') && state.places.length > 0 && (
-          <OverlayLayer name="places" painter={new PlaceOverlayPainter({ places: state.places, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn })} />
+          <OverlayLayer name="places" painter={new PlaceOverlayPainter({ places: state.places, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea })} />
         )}
         {state.layerOn('poi') && state.pois.length > 0 && (
-          <OverlayLayer name="pois" painter={new PoiOverlayPainter({ pois: state.pois, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn })} />
+          <OverlayLayer name="pois" painter={new PoiOverlayPainter({ pois: state.pois, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea })} />
         )}
         {state.sun && sun.position && (
           <OverlayLayer name="sun" painter={new SunOverlay({ sun: sun.position, path: sun.path, heading, pitch, projector, nightMode: nightOn })} />
@@ -356,7 +367,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
         />
         <OverlayLayer
           name="compass-strip"
-          box={{ top: `calc(env(safe-area-inset-top, 0px) + ${COMPASS_STRIP_TOP}px)`, bottom: 'auto', height: `${COMPASS_STRIP_HEIGHT}px` }}
+          box={{ top: `max(calc(env(safe-area-inset-top, 0px) + ${COMPASS_STRIP_TOP}px), var(--kv-top-bar-bottom, 0px))`, bottom: 'auto', height: `${COMPASS_STRIP_HEIGHT}px` }}
           painter={new CompassStripPainter(liveHeading, nightOn, peakMarksFor(state.visiblePeaks, peaksOn, targetId))}
         />
       </div>
