@@ -113,7 +113,7 @@ describe('index', () => {
   });
 
   it.each([
-    ['a server error', { status: 500, body: 'x' }, 'Index výškových dát: HTTP 500'],
+    ['a server error', { status: 500, body: 'x' }, 'Index výškových dát: bez spojenia so serverom'],
     ['a body that is no JSON', { status: 200, body: '<html>' }, 'Index výškových dát: neplatný JSON'],
     ['no "tiles" object', { status: 200, body: '{"tiles":[]}' }, 'Index výškových dát: chýba "tiles"'],
   ])('keeps both maps on %s and says why', async (_why, answer, message) => {
@@ -294,7 +294,7 @@ describe('install', () => {
   });
 
   it.each([
-    ['a missing file', () => routes.set('/dem/N49E018.kvdem', { status: 404, body: '' }), 'Výškové dáta: HTTP 404 (N49E018)'],
+    ['a missing file', () => routes.set('/dem/N49E018.kvdem', { status: 404, body: '' }), 'Výškové dáta: nenašlo sa'],
     ['a wrong digest', () => routes.set('/dem/N49E018.kvdem', { status: 200, body: smallTile(49, 18, 1234) }), 'Výškové dáta: SHA-256 nesedí (N49E018)'],
   ])('stops at the first failure, %s, keeping the tiles written before', async (_why, breakIt, message) => {
     const s = await withTiles(fourTiles());
@@ -333,7 +333,7 @@ describe('install', () => {
     const s = await withTiles(fourTiles());
     files.quotaBytes = smallTile(48, 18).length + 10;
     expect(await s.installForBbox(box, 'sk')).toBe(false);
-    expect(s.lastError).toBe('Výškové dáta: Storage is full');
+    expect(s.lastError).toBe('Výškové dáta: v úložisku nie je miesto');
     expect([...s.installedTiles]).toEqual(['N48E018']);
   });
 

@@ -1,10 +1,12 @@
+import { FormatError } from '../core/format_error';
 import { ChangeNotifier } from '../core/change_notifier';
 import { decodeDemTile, DEM_HEADER_BYTES, DEM_MAX_SIDE } from '../core/dem_codec';
 import { isTileName, tileElevationAt, tileName, type DemTile } from '../core/dem_tile';
 import { EARTH_RADIUS_M } from '../core/geo_math';
 import { HORIZON_TASK, type HorizonInput, type HorizonProfile } from '../core/horizon';
 import type { Platform } from '../platform/platform';
-import { L10n } from './l10n';
+import { errorMessage } from './error_kind';
+import { L10n, UnsafeUrlError } from './l10n';
 
 /** One tile of the terrain index. */
 export interface DemIndexEntry {
@@ -106,7 +108,7 @@ export class DemService extends ChangeNotifier {
   /** Fetches "/dem/index.json"; a failure keeps the maps and sets `lastError`. */
   async refreshIndex(): Promise<void> {
     try {
-      if (!this.schemeAllowed(new URL(this.base()))) throw new Error(L10n.t('Nepovolená adresa'));
+      if (!this.schemeAllowed(new URL(this.base()))) throw new UnsafeUrlError('Nepovolená adresa');
       const url = `${this.base()}/dem/index.json?t=${this.platform.clock.nowMs()}`;
       const res = await this.platform.http.get(url, { timeoutMs: INDEX_TIMEOUT_MS, maxBytes: INDEX_MAX_BYTES });
       if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
@@ -114,16 +116,16 @@ export class DemService extends ChangeNotifier {
       try {
         json = JSON.parse(res.text());
       } catch {
-        throw new Error('neplatný JSON');
+        throw new FormatError('neplatný JSON');
       }
-      if (!isObject(json) || !isObject(json.tiles)) throw new Error('chýba "tiles"');
+      if (!isObject(json) || !isObject(json.tiles)) throw new FormatError('chýba "tiles"');
       this.tilesIndex = parseEntries(json.tiles);
       this.tilesHrIndex = isObject(json.tiles_hr) ? parseEntries(json.tiles_hr) : new Map();
       this.lastError = undefined;
       log(`Index: ${this.tilesIndex.size} dlaždíc, ${this.tilesHrIndex.size} vo vysokom rozlíšení`);
     } catch (e) {
-      this.lastError = L10n.f('Index výškových dát: {0}', [errorText(e)]);
-      log(this.lastError);
+      this.lastError = L10n.f('Index výškových dát: {0}', [errorMessage(e)]);
+      log(`Index výškových dát: ${errorText(e)}`);
     }
     this.notifyListeners();
   }
@@ -202,8 +204,8 @@ export class DemService extends ChangeNotifier {
       }
     } catch (e) {
       ok = false;
-      this.lastError = L10n.f('Výškové dáta: {0}', [errorText(e)]);
-      log(this.lastError);
+      this.lastError = L10n.f('Výškové dáta: {0}', [errorMessage(e)]);
+      log(`Výškové dáta: ${errorText(e)}`);
     } finally {
       this.busy = false;
       this.busyLabel = undefined;
@@ -218,11 +220,11 @@ export class DemService extends ChangeNotifier {
     if (res.status !== 200) throw new Error(`HTTP ${res.status} (${name})`);
     if (entry.sha256 !== undefined) {
       const digest = await this.platform.digest.sha256Hex(res.body);
-      if (digest.toLowerCase() !== entry.sha256.toLowerCase()) throw new Error(`SHA-256 nesedí (${name})`);
+      if (digest.toLowerCase() !== entry.sha256.toLowerCase()) throw new FormatError(`SHA-256 nesedí (${name})`);
     }
     // A file that does not decode, or decodes to another tile, never reaches storage.
     const tile = await decodeDemTile(res.body, (d, max) => this.platform.compression.inflate(d, max)).catch(() => null);
-    if (!tile || tileName(tile.lat0, tile.lon0) !== name) throw new Error(`${L10n.t('Poškodená dlaždica')} (${name})`);
+    if (!tile || tileName(tile.lat0, tile.lon0) !== name) throw new FormatError(`Poškodená dlaždica (${name})`);
     await this.platform.files.writeBytes('support', `${DIR}/${name}${hr ? '_hr.dem' : '.dem'}`, res.body);
   }
 
@@ -233,9 +235,9 @@ export class DemService extends ChangeNotifier {
     try {
       url = new URL(ref, `${this.base()}/dem/index.json`);
     } catch {
-      throw new Error(`${L10n.t('Nepovolená adresa')} (${name})`);
+      throw new UnsafeUrlError(`Nepovolená adresa (${name})`);
     }
-    if (!this.schemeAllowed(url) || url.host !== base.host) throw new Error(`${L10n.t('Nepovolená adresa')} (${name})`);
+    if (!this.schemeAllowed(url) || url.host !== base.host) throw new UnsafeUrlError(`Nepovolená adresa (${name})`);
     return url.href;
   }
 
