@@ -167,7 +167,7 @@ describe('tile lists and sizes', () => {
     expect(s.tilesForBbox([NaN, 0, 1, 1])).toEqual([]);
   });
 
-  it('sums the index sizes of the missing tiles and of the installed ones', async () => {
+  it('sums the index sizes of the missing tiles and the stored sizes of the installed ones', async () => {
     const s = await indexed();
     await files.writeBytes('support', 'dem/N49E019.dem', smallTile(49, 19));
     await files.writeBytes('support', 'dem/N48E019.dem', smallTile(48, 19));
@@ -176,7 +176,27 @@ describe('tile lists and sizes', () => {
     const names = s.tilesForBbox(SLOVAKIA_WEST);
     expect(s.bytesForTiles(names)).toBe(200);
     expect(s.bytesForTiles(['N49E019'], true)).toBe(0);
-    expect(s.installedBytes).toBe(100 + 0 + 1000);
+    // Stored tiles are measured, not taken from the index.
+    expect(s.installedBytes).toBe(3 * smallTile(49, 19).length);
+  });
+
+  it('offline without an index still counts what is stored (it showed 0.0 MB)', async () => {
+    const s = service();
+    await files.writeBytes('support', 'dem/N49E019.dem', tatraFile);
+    await files.writeBytes('support', 'dem/N49E020.dem', smallTile(49, 20));
+    await s.loadInstalled();
+    expect(s.tilesIndex.size).toBe(0);
+    expect(s.installedBytes).toBe(tatraFile.length + smallTile(49, 20).length);
+  });
+
+  it('reads the source, grid spacing and mean tile size the index states, and nothing it does not', async () => {
+    serveIndex({ source: 'SRTM', resolution_m: 90, tiles: { N49E019: { url: '/dem/N49E019.kvdem', size: 1000 }, N49E020: { url: '/dem/N49E020.kvdem', size: 3000 } } });
+    const s = service();
+    await s.refreshIndex();
+    expect([s.indexSource, s.indexResolutionM, s.meanTileBytes()]).toEqual(['SRTM', 90, 2000]);
+    serveIndex({ source: 7, resolution_m: -1, tiles: { N49E019: { url: '/dem/N49E019.kvdem' } } });
+    await s.refreshIndex();
+    expect([s.indexSource, s.indexResolutionM, s.meanTileBytes()]).toEqual([undefined, undefined, undefined]);
   });
 });
 

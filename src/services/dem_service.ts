@@ -66,6 +66,11 @@ export class DemService extends ChangeNotifier {
   progress = 0;
   busyLabel: string | undefined = undefined;
   lastError: string | undefined = undefined;
+  /** What the index says its tiles are made from, and their grid spacing in metres; absent until it is loaded or when it does not say. */
+  indexSource: string | undefined = undefined;
+  indexResolutionM: number | undefined = undefined;
+  /** Bytes of each installed tile file as stored ("N49E020" or "N49E020_hr"), measured. */
+  private readonly storedBytes = new Map<string, number>();
 
   /** Decoded tiles by name, oldest first. */
   private readonly cache = new Map<string, DemTile>();
@@ -102,6 +107,15 @@ export class DemService extends ChangeNotifier {
     }
     this.installedTiles = normal;
     this.installedHrTiles = hr;
+    this.storedBytes.clear();
+    for (const file of names) {
+      if (!file.endsWith('.dem')) continue;
+      try {
+        this.storedBytes.set(file.slice(0, -'.dem'.length), await this.platform.files.size('support', `${DIR}/${file}`));
+      } catch (e) {
+        log(`Veľkosť ${file} sa nedá zistiť: ${errorText(e)}`);
+      }
+    }
     this.notifyListeners();
   }
 
@@ -121,6 +135,8 @@ export class DemService extends ChangeNotifier {
       if (!isObject(json) || !isObject(json.tiles)) throw new FormatError('chýba "tiles"');
       this.tilesIndex = parseEntries(json.tiles);
       this.tilesHrIndex = isObject(json.tiles_hr) ? parseEntries(json.tiles_hr) : new Map();
+      this.indexSource = typeof json.source === 'string' && json.source.trim() !== '' ? json.source.trim().slice(0, 60) : undefined;
+      this.indexResolutionM = typeof json.resolution_m === 'number' && Number.isFinite(json.resolution_m) && json.resolution_m > 0 ? json.resolution_m : undefined;
       this.lastError = undefined;
       log(`Index: ${this.tilesIndex.size} dlaždíc, ${this.tilesHrIndex.size} vo vysokom rozlíšení`);
     } catch (e) {
@@ -158,11 +174,17 @@ export class DemService extends ChangeNotifier {
     return sum;
   }
 
-  /** Index bytes of every installed tile, normal and high-resolution. */
+  /** Mean bytes of a tile of the index (with hr: the high-resolution index); absent when it gives no sizes. */
+  meanTileBytes(hr = false): number | undefined {
+    const sizes = [...(hr ? this.tilesHrIndex : this.tilesIndex).values()].map((e) => e.size).filter((s): s is number => s !== undefined);
+    return sizes.length === 0 ? undefined : sizes.reduce((a, b) => a + b, 0) / sizes.length;
+  }
+
+  /** Bytes of every installed tile, normal and high-resolution: as stored, else as the index gives them. */
   get installedBytes(): number {
     let sum = 0;
-    for (const n of this.installedTiles) sum += this.tilesIndex.get(n)?.size ?? 0;
-    for (const n of this.installedHrTiles) sum += this.tilesHrIndex.get(n)?.size ?? 0;
+    for (const n of this.installedTiles) sum += this.storedBytes.get(n) ?? this.tilesIndex.get(n)?.size ?? 0;
+    for (const n of this.installedHrTiles) sum += this.storedBytes.get(`${n}_hr`) ?? this.tilesHrIndex.get(n)?.size ?? 0;
     return sum;
   }
 
@@ -226,6 +248,7 @@ export class DemService extends ChangeNotifier {
     const tile = await decodeDemTile(res.body, (d, max) => this.platform.compression.inflate(d, max)).catch(() => null);
     if (!tile || tileName(tile.lat0, tile.lon0) !== name) throw new FormatError(`Poškodená dlaždica (${name})`);
     await this.platform.files.writeBytes('support', `${DIR}/${name}${hr ? '_hr.dem' : '.dem'}`, res.body);
+    this.storedBytes.set(hr ? `${name}_hr` : name, res.body.length);
   }
 
   /** The tile's address, refused unless it is on the data server (over https outside tests). */
@@ -250,6 +273,7 @@ export class DemService extends ChangeNotifier {
     await this.deleteFiles((f) => f.endsWith('.dem'));
     this.installedTiles = new Set();
     this.installedHrTiles = new Set();
+    this.storedBytes.clear();
     this.clearCache();
     this.notifyListeners();
   }
@@ -258,6 +282,7 @@ export class DemService extends ChangeNotifier {
   async removeHr(): Promise<void> {
     await this.deleteFiles((f) => f.endsWith('_hr.dem'));
     this.installedHrTiles = new Set();
+    for (const k of [...this.storedBytes.keys()]) if (k.endsWith('_hr')) this.storedBytes.delete(k);
     this.clearCache();
     this.notifyListeners();
   }

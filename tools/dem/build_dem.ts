@@ -18,6 +18,10 @@ export interface DemBuildResult {
   indexWritten: boolean;
 }
 
+/** What the tiles are made from, as the regions screen names it, and their grid spacing in metres (3 arc seconds). */
+export const DEM_SOURCE = 'SRTM';
+export const DEM_RESOLUTION_M = 90;
+
 function mtime(path: string): number {
   return existsSync(path) ? statSync(path).mtimeMs : -Infinity;
 }
@@ -32,7 +36,7 @@ function writeAtomic(path: string, data: Uint8Array | string): void {
 /**
  * Converts every SRTM tile of `srcDir` into a "KVDEM1" file "<name>.kvdem" in `outDir` and
  * writes "index.json" listing them under "tiles" with url ("/dem/<name>.kvdem"), sha256 and
- * size. A tile is converted again only when its source is newer; the index only when a
+ * size, beside "source" and "resolution_m" that describe them. A tile is converted again only when its source is newer; the index only when a
  * tile changed or it is older than a tile.
  */
 export function buildDemTiles(srcDir: string, outDir: string): DemBuildResult {
@@ -51,7 +55,7 @@ export function buildDemTiles(srcDir: string, outDir: string): DemBuildResult {
       const bytes = readFileSync(join(outDir, `${n}.kvdem`));
       tiles[n] = { url: `/dem/${n}.kvdem`, sha256: createHash('sha256').update(bytes).digest('hex'), size: bytes.length };
     }
-    writeAtomic(indexPath, `${JSON.stringify({ tiles }, null, 1)}\n`);
+    writeAtomic(indexPath, `${JSON.stringify({ source: DEM_SOURCE, resolution_m: DEM_RESOLUTION_M, tiles }, null, 1)}\n`);
     result.indexWritten = true;
   }
   return result;
@@ -74,7 +78,8 @@ function convertIfStale(src: string, outDir: string, result: DemBuildResult): st
 /** False when the index is missing, unreadable or lists other tiles than `names`. */
 function sameTiles(indexPath: string, names: string[]): boolean {
   try {
-    const index = JSON.parse(readFileSync(indexPath, 'utf8')) as { tiles?: Record<string, unknown> };
+    const index = JSON.parse(readFileSync(indexPath, 'utf8')) as { tiles?: Record<string, unknown>; source?: unknown };
+    if (index.source !== DEM_SOURCE) return false;
     return JSON.stringify(Object.keys(index.tiles ?? {}).sort()) === JSON.stringify([...names].sort());
   } catch {
     return false;
