@@ -15,6 +15,9 @@ export interface MapStyle {
   maxZoom: number;
 }
 
+/** Credit of the hillshade tiles shipped with the app, made from the SRTM terrain. */
+export const SHIPPED_TILES_CREDIT = 'SRTM: NASA';
+
 /** The two styles; their hosts are settings that the caller may replace. */
 export const DEFAULT_MAP_STYLES: readonly MapStyle[] = [
   {
