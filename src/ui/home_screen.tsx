@@ -47,6 +47,7 @@ import { UpdateBanner } from './widgets/home/update_banner';
 import { HorizonPainter } from './widgets/horizon_overlay';
 import { SilhouettePainter } from './widgets/mountain_silhouette_overlay';
 import { DrawnTexts } from './widgets/paint/drawn_texts';
+import type { Rect } from './widgets/paint/geometry';
 import { AROverlayPainter } from './widgets/peak_label_overlay';
 import { PlaceOverlayPainter } from './widgets/place_overlay';
 import { PoiOverlayPainter } from './widgets/poi_overlay';
@@ -63,9 +64,27 @@ import { browserScreenshotDeps, ScreenshotHelper } from './widgets/home/screensh
 import { TapCalibrationOverlay } from './widgets/tap_calibration_overlay';
 import { TrailInfoPanel } from './widgets/trail_info_panel';
 
-// The labels the peak overlay placed last, for browser tests that must find labels on the canvas.
+/**
+ * Boxes the peak and place labels took in their last paint: the place labels keep clear of
+ * the peak labels, the point-of-interest labels of both. A change rebuilds the screen once.
+ */
+const takenBoxes: { peaks: readonly Rect[]; places: readonly Rect[] } = { peaks: [], places: [] };
+let onTakenBoxesChanged: (() => void) | null = null;
+const sameBoxes = (a: readonly Rect[], b: readonly Rect[]) =>
+  a.length === b.length && a.every((r, i) => r.left === b[i].left && r.top === b[i].top && r.right === b[i].right && r.bottom === b[i].bottom);
+
+// The labels the peak overlay placed last, also for browser tests that must find labels on the canvas.
 AROverlayPainter.onPainted = (labels) => {
   (globalThis as { __kordavelLabels?: unknown }).__kordavelLabels = labels.map((l) => ({ ...l, box: { ...l.box }, anchor: { ...l.anchor } }));
+  const boxes = labels.map((l) => ({ ...l.box }));
+  if (sameBoxes(boxes, takenBoxes.peaks)) return;
+  takenBoxes.peaks = boxes;
+  onTakenBoxesChanged?.();
+};
+PlaceOverlayPainter.onPainted = (boxes) => {
+  if (sameBoxes(boxes, takenBoxes.places)) return;
+  takenBoxes.places = boxes.map((b) => ({ ...b }));
+  onTakenBoxesChanged?.();
 };
 // The texts other layers drew last, by layer, for the same tests.
 DrawnTexts.sink = (layer, texts, area) => {
@@ -162,6 +181,13 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const pinch = useMemo(() => new PinchZoom(), []);
   const root = useRef<HTMLDivElement>(null);
   const labelArea = useLabelArea(root);
+  const [takenVersion, takenChanged] = useReducer((x: number) => x + 1, 0);
+  useEffect(() => {
+    onTakenBoxesChanged = () => takenChanged(undefined as never);
+    return () => {
+      onTakenBoxesChanged = null;
+    };
+  }, []);
   const applyZoom = (z: number | null) => {
     if (z === null) return;
     state.zoom = z;
@@ -220,6 +246,10 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const liveHeading = sensor.heading ?? 0;
   const targetId = state.navTarget?.id;
   const landscape = window.innerWidth > window.innerHeight;
+  const peakBoxes = peaksOn && state.visiblePeaks.length > 0 ? takenBoxes.peaks : [];
+  const placeBoxes = state.layerOn('villages') && state.places.length > 0 ? takenBoxes.places : [];
+  const placeArea = useMemo(() => ({ ...labelArea, covered: [...labelArea.covered, ...peakBoxes] }), [labelArea, takenVersion, peakBoxes.length]);
+  const poiArea = useMemo(() => ({ ...labelArea, covered: [...labelArea.covered, ...peakBoxes, ...placeBoxes] }), [labelArea, takenVersion, peakBoxes.length, placeBoxes.length]);
   const layerLabels = new Map<string, string>([
     ['peaks', L10n.t('Vrchy')],
     ['villages', L10n.t('Obce')],
@@ -267,10 +297,10 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           />
         )}
         {state.layerOn('villages') && state.places.length > 0 && (
-          <OverlayLayer name="places" painter={new PlaceOverlayPainter({ places: state.places, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea })} />
+          <OverlayLayer name="places" painter={new PlaceOverlayPainter({ places: state.places, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea: placeArea })} />
         )}
         {state.layerOn('poi') && state.pois.length > 0 && (
-          <OverlayLayer name="pois" painter={new PoiOverlayPainter({ pois: state.pois, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea })} />
+          <OverlayLayer name="pois" painter={new PoiOverlayPainter({ pois: state.pois, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea: poiArea })} />
         )}
         {state.sun && sun.position && (
           <OverlayLayer name="sun" painter={new SunOverlay({ sun: sun.position, path: sun.path, heading, pitch, projector, nightMode: nightOn })} />
@@ -288,6 +318,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
                 projector,
                 nightMode: nightOn,
                 locked: sky.locked,
+                labelArea,
               })
             }
           />

@@ -136,6 +136,19 @@ describe('AROverlayPainter placement', () => {
     expect(lowBox[1] + lowBox[3]).toBeCloseTo(1000 - 120, 9);
   });
 
+  it('places labels only in the picture no bar or panel covers (they went under the bottom panel)', () => {
+    const pr = new ARProjector(90);
+    const labelArea = { top: 150, bottom: 600, covered: [{ left: 0, top: 150, right: 300, bottom: 400 }] };
+    const low = paint(painter(pr, { peaks: [peakAt(pr, { x: 700, y: 900 })], labelArea })).calls('roundRect')[0].args as number[];
+    expect(low[1] + low[3]).toBeCloseTo(600 - 4, 9);
+    const high = paint(painter(pr, { peaks: [peakAt(pr, { x: 700, y: 60 })], labelArea })).calls('roundRect')[0].args as number[];
+    expect(high[1]).toBe(154);
+    // Under the trail list: left out rather than drawn beneath it.
+    expect(titles(paint(painter(pr, { peaks: [peakAt(pr, { x: 150, y: 350 }, { name: 'Under' })], labelArea })))).toEqual([]);
+    // No room at all between the bars: nothing is drawn.
+    expect(titles(paint(painter(pr, { peaks: [peakAt(pr, { x: 700, y: 500 })], labelArea: { top: 100, bottom: 120, covered: [] } })))).toEqual([]);
+  });
+
   it('keeps boxes inside the view when the box is wider than the view (lower bound wins)', () => {
     const pr = new ARProjector(90);
     const narrow = { width: 60, height: 1000 };

@@ -89,10 +89,17 @@ export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> 
     this.labelArea = input.labelArea;
   }
 
+  /** Told the boxes of the labels each paint placed, so later label layers keep clear of them. */
+  static onPainted: ((boxes: readonly Rect[]) => void) | null = null;
+
   paint(canvas: PaintCanvas, size: PaintSize): void {
-    if (this.places.length === 0) return;
+    if (this.places.length === 0) {
+      PlaceOverlayPainter.onPainted?.([]);
+      return;
+    }
     // Panels over the picture count as placed boxes: no label goes under them.
-    const placed: Rect[] = [...(this.labelArea?.covered ?? [])];
+    const covered = this.labelArea?.covered ?? [];
+    const placed: Rect[] = [...covered];
     const rangeM = this.visibilityKm * 1000;
     // Every place that projects uses up one of the label slots, drawn or not.
     let tried = 0;
@@ -108,6 +115,7 @@ export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> 
       this.drawPlaceLabel(canvas, size, anchor, place, placed, s, o);
       tried++;
     }
+    PlaceOverlayPainter.onPainted?.(placed.slice(covered.length));
   }
 
   private drawPlaceLabel(
