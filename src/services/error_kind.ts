@@ -41,6 +41,8 @@ export function errorKind(e: unknown): ErrorKind {
   if (BY_NAME[name]) return BY_NAME[name];
   // fetch fails with a TypeError whose text differs by browser.
   if (name === 'TypeError' && /fetch|network|load failed/i.test(message)) return 'network';
+  // A strict TextDecoder fails with a TypeError on bytes that are no UTF-8.
+  if (name === 'TypeError' && /encoded data|decode/i.test(message)) return 'corrupt';
   // Errors passed on as text keep the exception's name in front ("NotAllowedError: …").
   const prefixed = /^(\w+Error)\b/.exec(message);
   if (prefixed && BY_NAME[prefixed[1]]) return BY_NAME[prefixed[1]];
