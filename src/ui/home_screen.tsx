@@ -82,6 +82,7 @@ AROverlayPainter.onPainted = (labels) => {
   onTakenBoxesChanged?.();
 };
 PlaceOverlayPainter.onPainted = (boxes) => {
+  (globalThis as { __kordavelPlaceBoxes?: unknown }).__kordavelPlaceBoxes = boxes.map((b) => ({ ...b }));
   if (sameBoxes(boxes, takenBoxes.places)) return;
   takenBoxes.places = boxes.map((b) => ({ ...b }));
   onTakenBoxesChanged?.();

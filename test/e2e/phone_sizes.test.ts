@@ -108,7 +108,11 @@ async function homeGeometry(app: AppSession) {
     const strip = rect(home.querySelector('[data-overlay="compass-strip"]')!);
     const panelRow = home.querySelector('[data-testid="bottom-panel"]')?.firstElementChild;
     const panels = [...home.querySelectorAll('[data-testid="trail-info-panel"], [data-testid="moon-calibration-panel"]')].map(rect);
-    const g = globalThis as { __kordavelTexts?: Record<string, { text: string; box: Box }[]>; __kordavelTextArea?: Record<string, { top: number; bottom: number } | undefined> };
+    const g = globalThis as {
+      __kordavelTexts?: Record<string, { text: string; box: Box }[]>;
+      __kordavelTextArea?: Record<string, { top: number; bottom: number } | undefined>;
+      __kordavelPlaceBoxes?: Box[];
+    };
     return {
       viewport: { width: innerWidth, height: innerHeight },
       texts,
@@ -116,10 +120,11 @@ async function homeGeometry(app: AppSession) {
       topBar,
       strip,
       // The picture ends at the bottom panel's first row, or above the moon's panel on top of it.
-      panelTop: Math.min(panelRow ? panelRow.getBoundingClientRect().top : innerHeight, home.querySelector('[data-testid="moon-calibration-panel"] > *')?.getBoundingClientRect().top ?? innerHeight),
+      panelTop: Math.min(panelRow ? panelRow.getBoundingClientRect().top : innerHeight, home.querySelector('[data-testid="moon-calibration-panel"]')?.getBoundingClientRect().top ?? innerHeight),
       panels,
       horizon: g.__kordavelTexts?.horizon ?? [],
       horizonArea: g.__kordavelTextArea?.horizon,
+      places: g.__kordavelPlaceBoxes ?? [],
     };
   });
 }
@@ -233,6 +238,9 @@ describe('the home screen on phones of every size, upright and on its side', () 
       covered.map((l) => l.name),
       shot,
     ).toEqual([]);
+    // The place labels too, and they keep clear of the peak labels.
+    const places = g.places.filter((b) => b.top < g.strip.bottom || b.bottom > g.panelTop || g.panels.some((p) => overlap(b, p)) || labels.some((l) => overlap(b, l.box)));
+    expect(places, shot).toEqual([]);
   }
 
   test.each(SIZES)('$name: nothing cut, nothing covered, no two texts on each other', async (size) => {

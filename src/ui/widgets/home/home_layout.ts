@@ -18,9 +18,9 @@ function rectOf(el: Element, origin: DOMRect): Rect {
   return { left: r.left - origin.left, top: r.top - origin.top, right: r.right - origin.left, bottom: r.bottom - origin.top };
 }
 
-/** Top of a panel's first row: its faded top padding still shows the picture. */
+/** Top of a panel as it covers the picture: the bottom panel's faded top padding still shows it, so its first row. */
 function contentTop(panel: Element, origin: DOMRect): number {
-  const first = panel.firstElementChild ?? panel;
+  const first = panel.getAttribute('data-testid') === 'bottom-panel' ? (panel.firstElementChild ?? panel) : panel;
   return Math.min(first.getBoundingClientRect().top, panel.getBoundingClientRect().bottom) - origin.top;
 }
 
