@@ -60,7 +60,8 @@ describe('CameraService.initialize', () => {
     const s = setup();
     s.platform.behaviour.open = new Error('NotAllowedError: Permission denied');
     await s.service.initialize();
-    expect(s.service.error).toBe('Chyba kamery: NotAllowedError: Permission denied');
+    // The person reads what happened in their language; the exception's text stays in the log.
+    expect(s.service.error).toBe('Chyba kamery: prístup nebol povolený');
     expect(s.service.controller).toBeUndefined();
     expect(s.platform.openControllers).toHaveLength(0);
     expect(logs.some((l) => l.startsWith('[CAMERA] Stack: '))).toBe(true);
@@ -72,7 +73,7 @@ describe('CameraService.initialize', () => {
     const p = s.service.initialize();
     await s.clock.advanceAsync(15100, 100);
     await p;
-    expect(s.service.error).toBe('Chyba kamery: camera open timed out after 15 s');
+    expect(s.service.error).toBe('Chyba kamery: server ani zariadenie neodpovedali včas');
     expect(s.service.initializing).toBe(false);
     expect(s.platform.openControllers).toHaveLength(0);
     s.platform.behaviour.open = 'ok';
@@ -87,7 +88,7 @@ describe('CameraService.initialize', () => {
     const p = s.service.initialize();
     await s.clock.advanceAsync(15000, 100);
     await p;
-    expect(s.service.error).toBe('Chyba kamery: camera list timed out after 15 s');
+    expect(s.service.error).toBe('Chyba kamery: server ani zariadenie neodpovedali včas');
   });
 
   it('goes on when focus and the zoom maximum fail', async () => {

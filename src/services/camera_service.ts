@@ -6,6 +6,8 @@ import type { CameraFovInfo } from '../models/camera_fov_info';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { CameraController, CameraDescription, CameraPlatform } from '../platform/camera';
 import type { Platform } from '../platform/platform';
+import { errorText } from './error_kind';
+import { L10n } from './l10n';
 
 /** Horizontal field of view in landscape, degrees, by position among the back lenses; 70° beyond. */
 const DEFAULT_HFOV = [80, 120, 36, 23];
@@ -278,7 +280,7 @@ export class CameraService extends ChangeNotifier {
       if (created) void created.dispose().catch(() => undefined);
       this.controller = undefined;
       this.initialized = false;
-      this.error = `Chyba kamery: ${text(e)}`;
+      this.error = L10n.f('Chyba kamery: {0}', [errorText(e)]);
       console.log(`[CAMERA] ERROR: ${text(e)}`);
       console.log(`[CAMERA] Stack: ${e instanceof Error ? (e.stack ?? '') : ''}`);
     }

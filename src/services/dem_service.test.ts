@@ -118,7 +118,7 @@ describe('index', () => {
   });
 
   it.each([
-    ['a server error', { status: 500, body: 'x' }, 'Index výškových dát: HTTP 500'],
+    ['a server error', { status: 500, body: 'x' }, 'Index výškových dát: bez spojenia so serverom'],
     ['a body that is no JSON', { status: 200, body: '<html>' }, 'Index výškových dát: neplatný JSON'],
     ['no "tiles" object', { status: 200, body: '{"tiles":[]}' }, 'Index výškových dát: chýba "tiles"'],
   ])('keeps both maps on %s and says why', async (_why, answer, message) => {
@@ -172,7 +172,7 @@ describe('tile lists and sizes', () => {
     expect(s.tilesForBbox([NaN, 0, 1, 1])).toEqual([]);
   });
 
-  it('sums the index sizes of the missing tiles and of the installed ones', async () => {
+  it('sums the index sizes of the missing tiles and the stored sizes of the installed ones', async () => {
     const s = await indexed();
     await files.writeBytes('support', 'dem/N49E019.dem', smallTile(49, 19));
     await files.writeBytes('support', 'dem/N48E019.dem', smallTile(48, 19));
@@ -181,7 +181,27 @@ describe('tile lists and sizes', () => {
     const names = s.tilesForBbox(SLOVAKIA_WEST);
     expect(s.bytesForTiles(names)).toBe(200);
     expect(s.bytesForTiles(['N49E019'], true)).toBe(0);
-    expect(s.installedBytes).toBe(100 + 0 + 1000);
+    // Stored tiles are measured, not taken from the index.
+    expect(s.installedBytes).toBe(3 * smallTile(49, 19).length);
+  });
+
+  it('offline without an index still counts what is stored (it showed 0.0 MB)', async () => {
+    const s = service();
+    await files.writeBytes('support', 'dem/N49E019.dem', tatraFile);
+    await files.writeBytes('support', 'dem/N49E020.dem', smallTile(49, 20));
+    await s.loadInstalled();
+    expect(s.tilesIndex.size).toBe(0);
+    expect(s.installedBytes).toBe(tatraFile.length + smallTile(49, 20).length);
+  });
+
+  it('reads the source, grid spacing and mean tile size the index states, and nothing it does not', async () => {
+    serveIndex({ source: 'SRTM', resolution_m: 90, tiles: { N49E019: { url: '/dem/N49E019.kvdem', size: 1000 }, N49E020: { url: '/dem/N49E020.kvdem', size: 3000 } } });
+    const s = service();
+    await s.refreshIndex();
+    expect([s.indexSource, s.indexResolutionM, s.meanTileBytes()]).toEqual(['SRTM', 90, 2000]);
+    serveIndex({ source: 7, resolution_m: -1, tiles: { N49E019: { url: '/dem/N49E019.kvdem' } } });
+    await s.refreshIndex();
+    expect([s.indexSource, s.indexResolutionM, s.meanTileBytes()]).toEqual([undefined, undefined, undefined]);
   });
 });
 
@@ -299,7 +319,7 @@ describe('install', () => {
   });
 
   it.each([
-    ['a missing file', () => routes.set('/dem/N49E018.kvdem', { status: 404, body: '' }), 'Výškové dáta: HTTP 404 (N49E018)'],
+    ['a missing file', () => routes.set('/dem/N49E018.kvdem', { status: 404, body: '' }), 'Výškové dáta: nenašlo sa'],
     ['a wrong digest', () => routes.set('/dem/N49E018.kvdem', { status: 200, body: smallTile(49, 18, 1234) }), 'Výškové dáta: SHA-256 nesedí (N49E018)'],
   ])('stops at the first failure, %s, keeping the tiles written before', async (_why, breakIt, message) => {
     const s = await withTiles(fourTiles());
@@ -338,7 +358,7 @@ describe('install', () => {
     const s = await withTiles(fourTiles());
     files.quotaBytes = smallTile(48, 18).length + 10;
     expect(await s.installForBbox(box, 'sk')).toBe(false);
-    expect(s.lastError).toBe('Výškové dáta: Storage is full');
+    expect(s.lastError).toBe('Výškové dáta: v úložisku nie je miesto');
     expect([...s.installedTiles]).toEqual(['N48E018']);
   });
 

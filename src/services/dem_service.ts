@@ -1,10 +1,12 @@
+import { FormatError } from '../core/format_error';
 import { ChangeNotifier } from '../core/change_notifier';
 import { decodeDemTile, DEM_HEADER_BYTES, DEM_MAX_SIDE } from '../core/dem_codec';
 import { isTileName, tileElevationAt, tileName, type DemTile } from '../core/dem_tile';
 import { EARTH_RADIUS_M } from '../core/geo_math';
 import { HORIZON_TASK, type HorizonInput, type HorizonProfile } from '../core/horizon';
 import type { Platform } from '../platform/platform';
-import { L10n } from './l10n';
+import { errorMessage } from './error_kind';
+import { L10n, UnsafeUrlError } from './l10n';
 
 /** One tile of the terrain index. */
 export interface DemIndexEntry {
@@ -64,6 +66,11 @@ export class DemService extends ChangeNotifier {
   progress = 0;
   busyLabel: string | undefined = undefined;
   lastError: string | undefined = undefined;
+  /** What the index says its tiles are made from, and their grid spacing in metres; absent until it is loaded or when it does not say. */
+  indexSource: string | undefined = undefined;
+  indexResolutionM: number | undefined = undefined;
+  /** Bytes of each installed tile file as stored ("N49E020" or "N49E020_hr"), measured. */
+  private readonly storedBytes = new Map<string, number>();
 
   /** Decoded tiles by name, oldest first. */
   private readonly cache = new Map<string, DemTile>();
@@ -103,13 +110,22 @@ export class DemService extends ChangeNotifier {
     }
     this.installedTiles = normal;
     this.installedHrTiles = hr;
+    this.storedBytes.clear();
+    for (const file of names) {
+      if (!file.endsWith('.dem')) continue;
+      try {
+        this.storedBytes.set(file.slice(0, -'.dem'.length), await this.platform.files.size('support', `${DIR}/${file}`));
+      } catch (e) {
+        log(`Veľkosť ${file} sa nedá zistiť: ${errorText(e)}`);
+      }
+    }
     this.notifyListeners();
   }
 
   /** Fetches "/dem/index.json"; a failure keeps the maps and sets `lastError`. */
   async refreshIndex(): Promise<void> {
     try {
-      if (!this.schemeAllowed(new URL(this.base()))) throw new Error(L10n.t('Nepovolená adresa'));
+      if (!this.schemeAllowed(new URL(this.base()))) throw new UnsafeUrlError('Nepovolená adresa');
       const url = `${this.base()}/dem/index.json?t=${this.platform.clock.nowMs()}`;
       const res = await this.platform.http.get(url, { timeoutMs: INDEX_TIMEOUT_MS, maxBytes: INDEX_MAX_BYTES });
       if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
@@ -117,16 +133,18 @@ export class DemService extends ChangeNotifier {
       try {
         json = JSON.parse(res.text());
       } catch {
-        throw new Error('neplatný JSON');
+        throw new FormatError('neplatný JSON');
       }
-      if (!isObject(json) || !isObject(json.tiles)) throw new Error('chýba "tiles"');
+      if (!isObject(json) || !isObject(json.tiles)) throw new FormatError('chýba "tiles"');
       this.tilesIndex = parseEntries(json.tiles);
       this.tilesHrIndex = isObject(json.tiles_hr) ? parseEntries(json.tiles_hr) : new Map();
+      this.indexSource = typeof json.source === 'string' && json.source.trim() !== '' ? json.source.trim().slice(0, 60) : undefined;
+      this.indexResolutionM = typeof json.resolution_m === 'number' && Number.isFinite(json.resolution_m) && json.resolution_m > 0 ? json.resolution_m : undefined;
       this.lastError = undefined;
       log(`Index: ${this.tilesIndex.size} dlaždíc, ${this.tilesHrIndex.size} vo vysokom rozlíšení`);
     } catch (e) {
-      this.lastError = L10n.f('Index výškových dát: {0}', [errorText(e)]);
-      log(this.lastError);
+      this.lastError = L10n.f('Index výškových dát: {0}', [errorMessage(e)]);
+      log(`Index výškových dát: ${errorText(e)}`);
     }
     this.notifyListeners();
   }
@@ -159,11 +177,17 @@ export class DemService extends ChangeNotifier {
     return sum;
   }
 
-  /** Index bytes of every installed tile, normal and high-resolution. */
+  /** Mean bytes of a tile of the index (with hr: the high-resolution index); absent when it gives no sizes. */
+  meanTileBytes(hr = false): number | undefined {
+    const sizes = [...(hr ? this.tilesHrIndex : this.tilesIndex).values()].map((e) => e.size).filter((s): s is number => s !== undefined);
+    return sizes.length === 0 ? undefined : sizes.reduce((a, b) => a + b, 0) / sizes.length;
+  }
+
+  /** Bytes of every installed tile, normal and high-resolution: as stored, else as the index gives them. */
   get installedBytes(): number {
     let sum = 0;
-    for (const n of this.installedTiles) sum += this.tilesIndex.get(n)?.size ?? 0;
-    for (const n of this.installedHrTiles) sum += this.tilesHrIndex.get(n)?.size ?? 0;
+    for (const n of this.installedTiles) sum += this.storedBytes.get(n) ?? this.tilesIndex.get(n)?.size ?? 0;
+    for (const n of this.installedHrTiles) sum += this.storedBytes.get(`${n}_hr`) ?? this.tilesHrIndex.get(n)?.size ?? 0;
     return sum;
   }
 
@@ -205,8 +229,8 @@ export class DemService extends ChangeNotifier {
       }
     } catch (e) {
       ok = false;
-      this.lastError = L10n.f('Výškové dáta: {0}', [errorText(e)]);
-      log(this.lastError);
+      this.lastError = L10n.f('Výškové dáta: {0}', [errorMessage(e)]);
+      log(`Výškové dáta: ${errorText(e)}`);
     } finally {
       this.busy = false;
       this.busyLabel = undefined;
@@ -221,12 +245,13 @@ export class DemService extends ChangeNotifier {
     if (res.status !== 200) throw new Error(`HTTP ${res.status} (${name})`);
     if (entry.sha256 !== undefined) {
       const digest = await this.platform.digest.sha256Hex(res.body);
-      if (digest.toLowerCase() !== entry.sha256.toLowerCase()) throw new Error(`SHA-256 nesedí (${name})`);
+      if (digest.toLowerCase() !== entry.sha256.toLowerCase()) throw new FormatError(`SHA-256 nesedí (${name})`);
     }
     // A file that does not decode, or decodes to another tile, never reaches storage.
     const tile = await decodeDemTile(res.body, (d, max) => this.platform.compression.inflate(d, max)).catch(() => null);
-    if (!tile || tileName(tile.lat0, tile.lon0) !== name) throw new Error(`${L10n.t('Poškodená dlaždica')} (${name})`);
+    if (!tile || tileName(tile.lat0, tile.lon0) !== name) throw new FormatError(`Poškodená dlaždica (${name})`);
     await this.platform.files.writeBytes('support', `${DIR}/${name}${hr ? '_hr.dem' : '.dem'}`, res.body);
+    this.storedBytes.set(hr ? `${name}_hr` : name, res.body.length);
   }
 
   /** The tile's address, refused unless it is on the data server (over https outside tests). */
@@ -236,9 +261,9 @@ export class DemService extends ChangeNotifier {
     try {
       url = new URL(ref, `${this.base()}/dem/index.json`);
     } catch {
-      throw new Error(`${L10n.t('Nepovolená adresa')} (${name})`);
+      throw new UnsafeUrlError(`Nepovolená adresa (${name})`);
     }
-    if (!this.schemeAllowed(url) || url.host !== base.host) throw new Error(`${L10n.t('Nepovolená adresa')} (${name})`);
+    if (!this.schemeAllowed(url) || url.host !== base.host) throw new UnsafeUrlError(`Nepovolená adresa (${name})`);
     return url.href;
   }
 
@@ -251,6 +276,7 @@ export class DemService extends ChangeNotifier {
     await this.deleteFiles((f) => f.endsWith('.dem'));
     this.installedTiles = new Set();
     this.installedHrTiles = new Set();
+    this.storedBytes.clear();
     this.clearCache();
     this.notifyListeners();
   }
@@ -259,6 +285,7 @@ export class DemService extends ChangeNotifier {
   async removeHr(): Promise<void> {
     await this.deleteFiles((f) => f.endsWith('_hr.dem'));
     this.installedHrTiles = new Set();
+    for (const k of [...this.storedBytes.keys()]) if (k.endsWith('_hr')) this.storedBytes.delete(k);
     this.clearCache();
     this.notifyListeners();
   }

@@ -9,6 +9,7 @@ import type { HttpClient, HttpRequestOptions } from '../platform/http';
 import { FakeClock } from '../platform/memory/fake_clock';
 import { MemoryFileStore } from '../platform/memory/memory_file_store';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
+import { errorText } from './error_kind';
 import { L10n, type L10nPlatform } from './l10n';
 
 interface Reply {
@@ -61,6 +62,22 @@ let http: RecordingHttp;
 let clock: FakeClock;
 let platform: L10nPlatform;
 let logs: string[];
+
+/**
+ * The failure the person reads: the program's own finding (FormatError, UnsafeUrlError) in
+ * its words, any other by its kind, never an exception's name. The log keeps the raw detail,
+ * which `raw` describes as "<prefix>: <name>: <message>".
+ */
+function expectReported(lastError: string | undefined, raw: RegExp): void {
+  const prefix = (lastError ?? '').slice(0, (lastError ?? '').indexOf(': ') + 2);
+  const logged = logs.filter((l) => l.startsWith('[L10N] ')).map((l) => prefix + l.slice('[L10N] '.length));
+  const line = [...logged].reverse().find((l) => raw.test(l));
+  expect(line, logged.join('\n')).toBeDefined();
+  const [, name, message] = /^[^:]*: (\w+): ([\s\S]*)$/.exec(line!.slice(prefix.length - 2))!;
+  const own = name === 'FormatError' || name === 'UnsafeUrlError';
+  expect(lastError).toBe(prefix + (own ? message : errorText(Object.assign(new Error(message), { name }))));
+  expect(lastError).not.toMatch(/\b\w+Error: /);
+}
 
 function make(options: Partial<{ allowHttp: boolean; dataServer: string }> = {}): L10n {
   return L10n.setup(platform, { dataServer: () => options.dataServer ?? base, allowHttp: options.allowHttp ?? true });
@@ -174,8 +191,7 @@ describe('L10n.install', () => {
       await l.setLanguage('cs');
       const n = counting(l);
       expect(await l.install(pack(fields))).toBe(false);
-      expect(l.lastError).toMatch(error);
-      expect(logs).toContain(`[L10N] ${(l.lastError as string).replace(/^Jazyk [^:]*: /, '')}`);
+      expectReported(l.lastError, error);
       expect([l.code, L10n.t('Kompas'), prefs.getString('lang_code')]).toEqual(['cs', 'Kompas CZ', 'cs']);
       expect(await files.list('support', 'lang')).toEqual(['cs.json']);
       expect(l.installed.has('de')).toBe(false);
@@ -187,7 +203,7 @@ describe('L10n.install', () => {
     replies.set('/data/lang/de.json', { body: DE });
     const l = make({ allowHttp: false });
     expect(await l.install(pack())).toBe(false);
-    expect(l.lastError).toMatch(/^Jazyk de: UnsafeUrlError: /);
+    expectReported(l.lastError, /^Jazyk de: UnsafeUrlError: /);
     expect(requested).toEqual([]);
   });
 
@@ -195,7 +211,9 @@ describe('L10n.install', () => {
     replies.set('/data/lang/de.json', { body: JSON.stringify({ a: 'x'.repeat(5 << 20) }) });
     const l = make();
     expect(await l.install(pack())).toBe(false);
-    expect(l.lastError).toMatch(/^Jazyk de: HttpError: /);
+    // A body over the cap counts as damaged data; the log names the cap.
+    expect(l.lastError).toBe('Jazyk de: dáta sú poškodené');
+    expect(logs.some((line) => /^\[L10N\] HttpError: /.test(line))).toBe(true);
     expect(await files.exists('support', 'lang/de.json')).toBe(false);
   });
 
@@ -204,7 +222,7 @@ describe('L10n.install', () => {
     files.quotaBytes = 10;
     const l = make();
     expect(await l.install(pack())).toBe(false);
-    expect(l.lastError).toBe('Jazyk de: StorageFullError: Storage is full');
+    expect(l.lastError).toBe('Jazyk de: v úložisku nie je miesto');
     expect([l.code, l.installed.size]).toEqual(['sk', 0]);
   });
 
@@ -359,8 +377,7 @@ describe('L10n.refreshIndex', () => {
     await l.refreshIndex();
     replies.set('/data/lang/index.json', reply);
     await l.refreshIndex();
-    expect(l.lastError).toMatch(error);
-    expect(logs.at(-1)).toBe(`[L10N] ${(l.lastError as string).slice('Zoznam jazykov: '.length)}`);
+    expectReported(l.lastError, error);
     expect(l.packs.map((p) => p.code)).toEqual(['cs', 'de']);
     expect(await files.readText('support', 'lang/index.json')).toBe(INDEX);
   });
@@ -368,7 +385,7 @@ describe('L10n.refreshIndex', () => {
   it('refuses plain http unless the options allow it', async () => {
     const l = make({ allowHttp: false });
     await l.refreshIndex();
-    expect(l.lastError).toMatch(/^Zoznam jazykov: UnsafeUrlError: /);
+    expectReported(l.lastError, /^Zoznam jazykov: UnsafeUrlError: /);
     expect(requested).toEqual([]);
   });
 });

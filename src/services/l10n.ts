@@ -4,6 +4,7 @@ import { fillTemplate } from '../core/template';
 import { activeTranslations, cardinalLabels, setActiveTranslations, translate } from '../core/translator';
 import { LANGUAGE_CODE_PATTERN, LangPackInfo } from '../models/lang_pack_info';
 import type { Platform } from '../platform/platform';
+import { errorMessage } from './error_kind';
 
 /** What the translation service needs of the platform. */
 export type L10nPlatform = Pick<Platform, 'clock' | 'prefs' | 'files' | 'http' | 'digest'>;
@@ -222,7 +223,7 @@ export class L10n extends ChangeNotifier {
       if (activate) await this.setLanguage(pack.code);
       ok = true;
     } catch (e) {
-      this.lastErrorValue = `Jazyk ${pack.code}: ${describe(e)}`;
+      this.lastErrorValue = `Jazyk ${pack.code}: ${errorMessage(e)}`;
       console.log(`[L10N] ${describe(e)}`);
     } finally {
       this.busyValue = false;
@@ -251,7 +252,7 @@ export class L10n extends ChangeNotifier {
       await this.platform.files.writeText('support', `${this.directory()}/${INDEX_CACHE}`, text);
       this.lastErrorValue = undefined;
     } catch (e) {
-      this.lastErrorValue = `Zoznam jazykov: ${describe(e)}`;
+      this.lastErrorValue = `Zoznam jazykov: ${errorMessage(e)}`;
       console.log(`[L10N] ${describe(e)}`);
     }
     this.notifyListeners();

@@ -223,7 +223,7 @@ describe('CachingTileProvider', () => {
     answers.set('/topo/12/2270/1400.png', { status: 200, body: PNG });
     const cache = service();
     const p = provider(cache);
-    expect(await p.getImage({ z: 12, x: 2270, y: 1400 }, { urlTemplate: topo() }).load()).toEqual({ bytes: PNG, mimeType: 'image/png' });
+    expect(await p.getImage({ z: 12, x: 2270, y: 1400 }, { urlTemplate: topo() }).load()).toEqual({ bytes: PNG, mimeType: 'image/png', shipped: false });
     await vi.waitFor(async () => expect(await cache.getTile(tileStyleKey(topo()), 12, 2270, 1400)).toEqual(PNG));
     answers.clear();
     expect((await p.getImage({ z: 12, x: 2270, y: 1400 }, { urlTemplate: topo() }).load()).bytes).toEqual(PNG);
@@ -236,6 +236,8 @@ describe('CachingTileProvider', () => {
     const img = await provider().getImage({ z: 8, x: 141, y: 87 }, { urlTemplate: 'https://tiles.invalid/{z}/{x}/{y}.png' }).load();
     expect(img.mimeType).toBe('image/png');
     expect(pngSize(img.bytes)).toEqual([256, 256]);
+    // Credited as the shipped hillshade, not as the style's server.
+    expect(img.shipped).toBe(true);
   });
 
   it.each([

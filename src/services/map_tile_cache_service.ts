@@ -148,13 +148,18 @@ export class TileCacheService {
 
   /** The tile from the file cache of `style`, else (zoom 8 to 10) from the shipped store; undefined when neither has it. */
   async getTile(style: string, z: number, x: number, y: number): Promise<Uint8Array | undefined> {
+    return (await this.findTile(style, z, x, y))?.bytes;
+  }
+
+  /** As `getTile`, saying whether the tile came from the shipped store (whose credit differs from the style's). */
+  async findTile(style: string, z: number, x: number, y: number): Promise<{ bytes: Uint8Array; shipped: boolean } | undefined> {
     checkTile(style, z, x, y);
     if (!this.initialized) await this.initialize();
     const path = `${CACHE_DIR}/${style}/${z}/${x}/${y}.png`;
     const files = this.options.files;
     if (await files.exists('documents', path)) {
       try {
-        return await files.readBytes('documents', path);
+        return { bytes: await files.readBytes('documents', path), shipped: false };
       } catch {
         // Gone between the test and the read: look further.
       }
@@ -163,7 +168,7 @@ export class TileCacheService {
       try {
         const rows = await this.store.query('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?', [z, x, 2 ** z - 1 - y]);
         const data = rows[0]?.tile_data;
-        if (data instanceof Uint8Array) return data;
+        if (data instanceof Uint8Array) return { bytes: data, shipped: true };
       } catch (e) {
         this.log(`[TILES] ${z}/${x}/${y}: ${e instanceof Error ? e.message : String(e)}`);
       }

@@ -17,6 +17,8 @@ export class TileUnavailableError extends Error {
 export interface TileImage {
   bytes: Uint8Array;
   mimeType: string;
+  /** From the shipped hillshade store rather than the style's server (or its cache). */
+  shipped: boolean;
 }
 
 export interface TileProviderOptions {
@@ -62,13 +64,13 @@ export class CachingTileImageProvider {
   async load(): Promise<TileImage> {
     const { cache, http } = this.options;
     const style = tileStyleKey(this.urlTemplate);
-    let cached: Uint8Array | undefined;
+    let cached: { bytes: Uint8Array; shipped: boolean } | undefined;
     try {
-      cached = await cache.getTile(style, this.z, this.x, this.y);
+      cached = await cache.findTile(style, this.z, this.x, this.y);
     } catch {
       throw new TileUnavailableError(this.z, this.x, this.y);
     }
-    if (cached) return { bytes: cached, mimeType: tileMimeType(cached) };
+    if (cached) return { bytes: cached.bytes, mimeType: tileMimeType(cached.bytes), shipped: cached.shipped };
 
     let body: Uint8Array;
     try {
@@ -83,7 +85,7 @@ export class CachingTileImageProvider {
     void cache.saveTile(style, this.z, this.x, this.y, body).catch((e: unknown) => {
       this.options.log?.(`[TILES] ${this.z}/${this.x}/${this.y} sa neuložila: ${e instanceof Error ? e.message : String(e)}`);
     });
-    return { bytes: body, mimeType: tileMimeType(body) };
+    return { bytes: body, mimeType: tileMimeType(body), shipped: false };
   }
 }
 

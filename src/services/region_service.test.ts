@@ -175,7 +175,7 @@ describe('RegionService manifest', () => {
   });
 
   it.each([
-    ['a status other than 200', { status: 503, body: 'busy' }, 'HTTP 503'],
+    ['a status other than 200', { status: 503, body: 'busy' }, 'bez spojenia so serverom'],
     ['malformed JSON', { status: 200, body: '{"regions": [' }, 'neplatný JSON'],
     ['an entry that is not an object', { status: 200, body: '{"regions": [1]}' }, 'nie je objekt'],
   ])('keeps the previous list after %s', async (_what, route, fragment) => {
@@ -313,7 +313,7 @@ describe('RegionService install', () => {
     ['a null name', () => servePack('i.gz', gz(tatryPack({ pois: [[null, 49, 20, 'x', null, null, null]] }))), 'pois[0][0]'],
     ['a trail row whose last row breaks', () => servePack('j.gz', gz(tatryPack({ trails: [['a', 'red', null, null, null, 1, 2, 3, 4, null], ['b']] }))), 'trails[1]'],
     ['a pack that claims another region', () => servePack('k.gz', gz(tatryPack({ code: 'cz' }))), 'balík patrí regiónu "cz"'],
-    ['a status other than 200', () => new RegionInfo({ code: 'sk-tatry', url: '/data/regions/missing.gz' }), 'HTTP 404'],
+    ['a status other than 200', () => new RegionInfo({ code: 'sk-tatry', url: '/data/regions/missing.gz' }), 'nenašlo sa'],
     ['a pack on another host', () => new RegionInfo({ code: 'sk-tatry', url: 'http://localhost:1/x.gz' }), 'Nepovolená adresa'],
   ];
 
@@ -346,7 +346,7 @@ describe('RegionService install', () => {
     const s = service({ packIdleTimeoutMs: 200 });
     const stored = await snapshot();
     expect(await s.install(info)).toBe(false);
-    expect(s.errors.get('sk-tatry')).toMatch(/^Sťahovanie zlyhalo: .*timed out/);
+    expect(s.errors.get('sk-tatry')).toBe('Sťahovanie zlyhalo: server ani zariadenie neodpovedali včas');
     expect(await snapshot()).toBe(stored);
     routes.set('/data/regions/slow.gz', { status: 200, body: bytes });
     expect(await s.install(info)).toBe(true);
@@ -356,7 +356,7 @@ describe('RegionService install', () => {
     const info = servePack('big.gz', gz(tatryPack()));
     const s = service({ maxPackBytes: 50 });
     expect(await s.install(info)).toBe(false);
-    expect(s.errors.get('sk-tatry')).toContain('exceeds 50');
+    expect(s.errors.get('sk-tatry')).toBe('Sťahovanie zlyhalo: dáta sú poškodené');
   });
 });
 

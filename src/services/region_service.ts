@@ -4,7 +4,8 @@ import { REGION_PACK_TASK, type RegionPackDecodeInput } from '../core/region_pac
 import { builtInRegionBoxes, parseRegionManifest, RegionInfo, type RegionBox } from '../core/region_pack_manifest';
 import type { Platform } from '../platform/platform';
 import type { SqlRow, SqlValue, SqliteConnection } from '../platform/sqlite';
-import { L10n } from './l10n';
+import { errorMessage } from './error_kind';
+import { L10n, UnsafeUrlError } from './l10n';
 import { RegionStore } from './region_service_store';
 
 /** The state of one region on the regions screen, in the order the screen switches on. */
@@ -182,12 +183,13 @@ export class RegionService extends ChangeNotifier {
       try {
         json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(res.body));
       } catch (e) {
-        throw new FormatError(`neplatný JSON: ${describe(e)}`);
+        this.log(`[REGION] manifest: ${describe(e)}`);
+        throw new FormatError('neplatný JSON');
       }
       this.available = parseRegionManifest(json);
       this.log(`[REGION] manifest: ${this.available.length} regionov`);
     } catch (e) {
-      this.manifestError = L10n.f('Zoznam regiónov sa nepodarilo načítať: {0}', [describe(e)]);
+      this.manifestError = L10n.f('Zoznam regiónov sa nepodarilo načítať: {0}', [errorMessage(e)]);
       this.log(`[REGION] ${describe(e)}`);
     } finally {
       this.loading = false;
@@ -230,7 +232,7 @@ export class RegionService extends ChangeNotifier {
       const fileSize = bytes.length;
       if (info.sha256) {
         const digest = await this.options.platform.digest.sha256Hex(bytes);
-        if (digest.toLowerCase() !== info.sha256) throw new Error('SHA-256 nesedí');
+        if (digest.toLowerCase() !== info.sha256) throw new FormatError('SHA-256 nesedí');
       }
 
       this.states.set(code, RegionState.importing);
@@ -253,7 +255,7 @@ export class RegionService extends ChangeNotifier {
       await this.loadInstalled();
       return true;
     } catch (e) {
-      this.errors.set(code, L10n.f('Sťahovanie zlyhalo: {0}', [describe(e)]));
+      this.errors.set(code, L10n.f('Sťahovanie zlyhalo: {0}', [errorMessage(e)]));
       this.log(`[REGION] ${code}: ${describe(e)}`);
       return false;
     } finally {
@@ -284,7 +286,7 @@ export class RegionService extends ChangeNotifier {
     const url = new URL(href);
     const base = new URL(this.base());
     const schemeOk = url.protocol === 'https:' || (this.options.allowInsecureHttp === true && url.protocol === 'http:');
-    if (!schemeOk || url.host !== base.host) throw new Error(`${L10n.t('Nepovolená adresa')}: ${url.origin}`);
+    if (!schemeOk || url.host !== base.host) throw new UnsafeUrlError(`Nepovolená adresa: ${url.origin}`);
     return url.href;
   }
 }

@@ -119,7 +119,7 @@ describe('UpdateService', () => {
     const s = new UpdateService({ http: new FetchHttpClient(), prefs, clock, dataServer: 'http://example.org', reloader });
     await s.checkForUpdate();
     expect(s.info).toBeNull();
-    expect(s.lastError).toMatch(/https/);
+    expect(s.lastError).toBe('Kontrola aktualizácie zlyhala: nepovolená adresa servera');
   });
 
   it('runs one check at a time', async () => {
@@ -141,7 +141,8 @@ describe('UpdateService', () => {
       throw new Error('no worker');
     };
     expect(await service.install()).toBe(false);
-    expect(service.lastError).toBe('Aktualizácia zlyhala: no worker');
+    // The person reads the kind; the worker's own text goes to the log.
+    expect(service.lastError).toBe('Aktualizácia zlyhala: neočakávaná chyba');
     expect(service.installing).toBe(false);
   });
 });

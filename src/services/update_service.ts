@@ -5,6 +5,8 @@ import { UpdateInfo } from '../models/update_info';
 import type { Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import type { Preferences } from '../platform/preferences';
+import { errorText } from './error_kind';
+import { UnsafeUrlError } from './l10n';
 
 /** Build number of this version of the app. */
 export const RUNNING_VERSION_CODE = 27;
@@ -136,7 +138,7 @@ export class UpdateService extends ChangeNotifier {
       await this.reloader.applyUpdate();
       return true;
     } catch (e) {
-      this.lastError = `${translate('Aktualizácia zlyhala')}: ${message(e)}`;
+      this.lastError = `${translate('Aktualizácia zlyhala')}: ${errorText(e)}`;
       console.log(`[UPDATE] Inštalácia zlyhala: ${message(e)}`);
       return false;
     } finally {
@@ -151,7 +153,7 @@ export class UpdateService extends ChangeNotifier {
     this.checking = true;
     this.notifyListeners();
     try {
-      if (!isTrustedServerBase(this.dataServer)) throw new Error(`Server must use https: ${this.dataServer}`);
+      if (!isTrustedServerBase(this.dataServer)) throw new UnsafeUrlError(`Server must use https: ${this.dataServer}`);
       const res = await this.http.get(`${this.dataServer}${VERSION_PATH}?t=${this.clock.nowMs()}`, { timeoutMs: this.timeoutMs, maxBytes: MAX_BYTES });
       if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
       let json: unknown;
@@ -165,7 +167,8 @@ export class UpdateService extends ChangeNotifier {
       console.log(`[UPDATE] Server: ${this.info.versionCode} (${this.info.versionName}), bežiaca: ${RUNNING_VERSION_CODE}`);
       await this.prefs.setInt(LAST_CHECK_KEY, this.clock.nowMs()).catch((e: unknown) => console.log(`[UPDATE] Uloženie zlyhalo: ${message(e)}`));
     } catch (e) {
-      this.lastError = `${translate('Kontrola aktualizácie zlyhala')}: ${message(e)}`;
+      this.lastError = `${translate('Kontrola aktualizácie zlyhala')}: ${errorText(e)}`;
+      console.log(`[UPDATE] Kontrola zlyhala: ${message(e)}`);
       throw e;
     } finally {
       this.checking = false;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import type { ComponentChildren } from 'preact';
 import type { ChangeNotifier } from '../core/change_notifier';
 import { ViewshedEngine } from '../core/viewshed_engine';
@@ -37,6 +37,7 @@ import { COMPASS_STRIP_HEIGHT, COMPASS_STRIP_TOP, CompassStripPainter, peakMarks
 import { CameraPreviewView } from './widgets/home/camera_preview_view';
 import { DirectionIndicator } from './widgets/home/direction_indicator';
 import { HomeBottomPanel } from './widgets/home/home_bottom_panel';
+import { useLabelArea } from './widgets/home/home_layout';
 import { HomeTopBar } from './widgets/home/home_top_bar';
 import { MotionPermissionRow } from './widgets/home/motion_permission_row';
 import { showOnboardingDialog } from './widgets/home/onboarding_dialog';
@@ -45,6 +46,8 @@ import { SkylineAlignChip } from './widgets/home/skyline_align_chip';
 import { UpdateBanner } from './widgets/home/update_banner';
 import { HorizonPainter } from './widgets/horizon_overlay';
 import { SilhouettePainter } from './widgets/mountain_silhouette_overlay';
+import { DrawnTexts } from './widgets/paint/drawn_texts';
+import type { Rect } from './widgets/paint/geometry';
 import { AROverlayPainter } from './widgets/peak_label_overlay';
 import { PlaceOverlayPainter } from './widgets/place_overlay';
 import { PoiOverlayPainter } from './widgets/poi_overlay';
@@ -61,9 +64,34 @@ import { browserScreenshotDeps, ScreenshotHelper } from './widgets/home/screensh
 import { TapCalibrationOverlay } from './widgets/tap_calibration_overlay';
 import { TrailInfoPanel } from './widgets/trail_info_panel';
 
-// The labels the peak overlay placed last, for browser tests that must find labels on the canvas.
+/**
+ * Boxes the peak and place labels took in their last paint: the place labels keep clear of
+ * the peak labels, the point-of-interest labels of both. A change rebuilds the screen once.
+ */
+const takenBoxes: { peaks: readonly Rect[]; places: readonly Rect[] } = { peaks: [], places: [] };
+let onTakenBoxesChanged: (() => void) | null = null;
+const sameBoxes = (a: readonly Rect[], b: readonly Rect[]) =>
+  a.length === b.length && a.every((r, i) => r.left === b[i].left && r.top === b[i].top && r.right === b[i].right && r.bottom === b[i].bottom);
+
+// The labels the peak overlay placed last, also for browser tests that must find labels on the canvas.
 AROverlayPainter.onPainted = (labels) => {
   (globalThis as { __kordavelLabels?: unknown }).__kordavelLabels = labels.map((l) => ({ ...l, box: { ...l.box }, anchor: { ...l.anchor } }));
+  const boxes = labels.map((l) => ({ ...l.box }));
+  if (sameBoxes(boxes, takenBoxes.peaks)) return;
+  takenBoxes.peaks = boxes;
+  onTakenBoxesChanged?.();
+};
+PlaceOverlayPainter.onPainted = (boxes) => {
+  (globalThis as { __kordavelPlaceBoxes?: unknown }).__kordavelPlaceBoxes = boxes.map((b) => ({ ...b }));
+  if (sameBoxes(boxes, takenBoxes.places)) return;
+  takenBoxes.places = boxes.map((b) => ({ ...b }));
+  onTakenBoxesChanged?.();
+};
+// The texts other layers drew last, by layer, for the same tests.
+DrawnTexts.sink = (layer, texts, area) => {
+  const g = globalThis as { __kordavelTexts?: Record<string, unknown>; __kordavelTextArea?: Record<string, unknown> };
+  g.__kordavelTexts = { ...g.__kordavelTexts, [layer]: texts.map((t) => ({ text: t.text, box: { ...t.box } })) };
+  g.__kordavelTextArea = { ...g.__kordavelTextArea, [layer]: area && { top: area.top, bottom: area.bottom } };
 };
 
 /** Rebuilds on each notification, at most once per display frame. */
@@ -163,6 +191,15 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const aircraft = env.registry.get(AircraftService);
   useListenable(state, night, favorites, aircraft, state.deps.skylineDetector as SkylineDetector, state.deps.nightSky as LazyNightSky, state.deps.sunController as LazySun, location, weather, camera);
   const pinch = useMemo(() => new PinchZoom(), []);
+  const root = useRef<HTMLDivElement>(null);
+  const labelArea = useLabelArea(root);
+  const [takenVersion, takenChanged] = useReducer((x: number) => x + 1, 0);
+  useEffect(() => {
+    onTakenBoxesChanged = () => takenChanged(undefined as never);
+    return () => {
+      onTakenBoxesChanged = null;
+    };
+  }, []);
   const applyZoom = (z: number | null) => {
     if (z === null) return;
     state.zoom = z;
@@ -219,6 +256,10 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const hidden = state.showHidden ? state.nearbyPeaks.filter((p) => !p.isVisible) : [];
   const targetId = state.navTarget?.id;
   const landscape = window.innerWidth > window.innerHeight;
+  const peakBoxes = peaksOn && state.visiblePeaks.length > 0 ? takenBoxes.peaks : [];
+  const placeBoxes = state.layerOn('villages') && state.places.length > 0 ? takenBoxes.places : [];
+  const placeArea = useMemo(() => ({ ...labelArea, covered: [...labelArea.covered, ...peakBoxes] }), [labelArea, takenVersion, peakBoxes.length]);
+  const poiArea = useMemo(() => ({ ...labelArea, covered: [...labelArea.covered, ...peakBoxes, ...placeBoxes] }), [labelArea, takenVersion, peakBoxes.length, placeBoxes.length]);
   const layerLabels = new Map<string, string>([
     ['peaks', L10n.t('Vrchy')],
     ['villages', L10n.t('Obce')],
@@ -229,14 +270,14 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   ]);
 
   return (
-    <div data-testid="home" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}>
+    <div ref={root} data-testid="home" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}>
       <div data-boundary="live-view" style={{ position: 'absolute', inset: 0 }}>
         <CameraPreviewView camera={camera} />
         <OnSensorFrames sensor={sensor}>{() => {
         const { heading, pitch } = state.viewPose();
         const projected = pos && aircraft.aircraft.length > 0 ? aircraft.project(env.platform.clock.nowMs(), pos.latitude, pos.longitude, observerAlt) : [];
         return (<>
-        <OverlayLayer name="horizon" painter={new HorizonPainter({ pitch, heading, projector, nightMode: nightOn })} />
+        <OverlayLayer name="horizon" painter={new HorizonPainter({ pitch, heading, projector, nightMode: nightOn, labelArea })} />
         {state.betaSilhouette && state.cameraSilhouette && <OverlayLayer name="camera-silhouette" painter={new CameraSilhouettePainter(det.points, det.quality, nightOn)} />}
         {state.betaSilhouette && !state.cameraSilhouette && peaksOn && (state.visiblePeaks.length >= 2 || state.horizonList) && (
           <OverlayLayer
@@ -264,15 +305,16 @@ export function HomeScreen({ env }: { env: AppEnv }) {
                 observerAlt: weatherOn ? observerAlt : undefined,
                 cloudBaseAltitude: weatherOn ? (weather.data?.cloudBaseAltitude(observerAlt) ?? undefined) : undefined,
                 hiddenPeaks: hidden,
+                labelArea,
               })
             }
           />
         )}
         {state.layerOn('villages') && state.places.length > 0 && (
-          <OverlayLayer name="places" painter={new PlaceOverlayPainter({ places: state.places, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn })} />
+          <OverlayLayer name="places" painter={new PlaceOverlayPainter({ places: state.places, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea: placeArea })} />
         )}
         {state.layerOn('poi') && state.pois.length > 0 && (
-          <OverlayLayer name="pois" painter={new PoiOverlayPainter({ pois: state.pois, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn })} />
+          <OverlayLayer name="pois" painter={new PoiOverlayPainter({ pois: state.pois, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea: poiArea })} />
         )}
         {state.sun && sun.position && (
           <OverlayLayer name="sun" painter={new SunOverlay({ sun: sun.position, path: sun.path, heading, pitch, projector, nightMode: nightOn })} />
@@ -290,6 +332,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
                 projector,
                 nightMode: nightOn,
                 locked: sky.locked,
+                labelArea,
               })
             }
           />
@@ -373,7 +416,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
         <OnSensorFrames sensor={sensor}>{() => (
         <OverlayLayer
           name="compass-strip"
-          box={{ top: `calc(env(safe-area-inset-top, 0px) + ${COMPASS_STRIP_TOP}px)`, bottom: 'auto', height: `${COMPASS_STRIP_HEIGHT}px` }}
+          box={{ top: `max(calc(env(safe-area-inset-top, 0px) + ${COMPASS_STRIP_TOP}px), var(--kv-top-bar-bottom, 0px))`, bottom: 'auto', height: `${COMPASS_STRIP_HEIGHT}px` }}
           painter={new CompassStripPainter(sensor.heading ?? 0, nightOn, peakMarksFor(state.visiblePeaks, peaksOn, targetId))}
         />
         )}</OnSensorFrames>

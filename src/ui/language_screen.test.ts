@@ -93,7 +93,7 @@ describe('language actions', () => {
   it('a failed download reports the service failure and keeps the language', async () => {
     bodies.set('/data/lang/en.json', { status: 500, body: '' });
     const row = languageRows(state('sk', [pack('en')]))[1];
-    expect(await runLanguageAction(l10n, row)).toBe('Jazyk en: HttpStatusError: HTTP 500');
+    expect(await runLanguageAction(l10n, row)).toBe('Jazyk en: bez spojenia so serverom');
     expect(l10n.code).toBe('sk');
   });
 
@@ -102,7 +102,8 @@ describe('language actions', () => {
     await l10n.initialize();
     const row = languageRows(l10n).find((r) => r.code === 'de')!;
     expect(row.action).toBe('activate');
-    expect(await runLanguageAction(l10n, row)).toMatch(/^Jazyk sa nepodarilo prepnúť: /);
+    // Broken JSON reaches the person as damaged data, never as the parser's message.
+    expect(await runLanguageAction(l10n, row)).toBe('Jazyk sa nepodarilo prepnúť: dáta sú poškodené');
     expect(l10n.code).toBe('sk');
   });
 

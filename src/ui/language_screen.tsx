@@ -5,6 +5,7 @@ import type { LangPackInfo } from '../models/lang_pack_info';
 import { L10n } from '../services/l10n';
 import { useListenable, useNavigator } from './kit/hooks';
 import { Icon } from './kit/icon';
+import { errorDetail, errorMessage } from '../services/error_kind';
 
 const PAGE_BG = '#1A1A2E';
 const GREEN = '#4CAF50';
@@ -103,7 +104,8 @@ export async function runLanguageAction(l10n: LanguageService, row: LanguageRow)
         return null;
     }
   } catch (e) {
-    return L10n.f('Jazyk sa nepodarilo prepnúť: {0}', [e instanceof Error ? e.message : String(e)]);
+    console.log(`[L10N] ${errorDetail(e)}`);
+    return L10n.f('Jazyk sa nepodarilo prepnúť: {0}', [errorMessage(e)]);
   }
 }
 
@@ -113,7 +115,8 @@ export async function removeLanguage(l10n: LanguageService, code: string): Promi
     await l10n.remove(code);
     return null;
   } catch (e) {
-    return L10n.f('Jazyk sa nepodarilo odstrániť: {0}', [e instanceof Error ? e.message : String(e)]);
+    console.log(`[L10N] ${errorDetail(e)}`);
+    return L10n.f('Jazyk sa nepodarilo odstrániť: {0}', [errorMessage(e)]);
   }
 }
 

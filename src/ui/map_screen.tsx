@@ -8,7 +8,7 @@ import { STORE_MAX_ZOOM, type TileCacheService } from '../services/map_tile_cach
 import type { CachingTileProvider } from '../services/map_tile_provider';
 import { Icon } from './kit/icon';
 import type { Navigator } from './kit/navigator';
-import { DEFAULT_MAP_STYLES, extraViewPeaks, initialView, isMapPosition, mapPointTarget, nextStyle, pointSummary, viewQueryRadiusKm, wrapLongitude, type MapPoint, type MapStyle } from './map_screen_model';
+import { DEFAULT_MAP_STYLES, extraViewPeaks, initialView, isMapPosition, mapPointTarget, nextStyle, pointSummary, SHIPPED_TILES_CREDIT, viewQueryRadiusKm, wrapLongitude, type MapPoint, type MapStyle } from './map_screen_model';
 import { CachingTileLayer } from './map_screen_tile_layer';
 import { LatestSearch, type ObserverFix } from './peak_list_screen_model';
 
@@ -122,8 +122,9 @@ export function MapScreen({ initialTarget, fix, observerAlt, peaks, tiles, tileC
     if (!m) return;
     // Beneath the map, deeper than the shipped store goes, its deepest tiles enlarged: offline
     // the map still shows the land where the detailed tiles cannot be had.
-    const coarse = new CachingTileLayer(tiles, style.urlTemplate, { minZoom: STORE_MAX_ZOOM + 1, maxZoom: 19, maxNativeZoom: STORE_MAX_ZOOM, tileSize: 256, zIndex: 0 });
-    const layer = new CachingTileLayer(tiles, style.urlTemplate, { maxZoom: 19, maxNativeZoom: style.maxZoom, attribution: style.attribution, tileSize: 256, zIndex: 1 });
+    const credits = { style: style.attribution, shipped: SHIPPED_TILES_CREDIT };
+    const coarse = new CachingTileLayer(tiles, style.urlTemplate, { minZoom: STORE_MAX_ZOOM + 1, maxZoom: 19, maxNativeZoom: STORE_MAX_ZOOM, tileSize: 256, zIndex: 0 }, credits);
+    const layer = new CachingTileLayer(tiles, style.urlTemplate, { maxZoom: 19, maxNativeZoom: style.maxZoom, tileSize: 256, zIndex: 1 }, credits);
     coarse.addTo(m);
     layer.addTo(m);
     return () => {

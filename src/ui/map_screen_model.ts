@@ -15,7 +15,7 @@ export interface MapStyle {
   maxZoom: number;
 }
 
-/** Credit for the hillshade tiles the app ships, which either style may show. */
+/** Credit of the hillshade tiles shipped with the app, made from the SRTM terrain. */
 export const SHIPPED_TILES_CREDIT = 'SRTM: NASA';
 
 /** The two styles; their hosts are settings that the caller may replace. */

@@ -65,6 +65,24 @@ describe('panorama painter', () => {
     expect(labels[0].box.top).toBeLessThan(labels[1].box.top);
   });
 
+  it('keeps the labels of summits at the edges whole inside the screen (the right-most one was cut)', () => {
+    const halfWidthDeg = size.width / 2 / PANORAMA_PX_PER_DEG;
+    const right = peak(1, 'Veľký Choč na okraji', 100 + halfWidthDeg - 0.2, 3, 5);
+    const left = peak(2, 'Ľavý okraj s dlhým menom', 100 - halfWidthDeg + 0.2, 3, 4);
+    const p = new PanoramaPainter({ horizon: null, peaks: [right, left], center: 100, heading: 100, cardinals: CARDINALS });
+    const labels = p.layoutLabels(new RecordingCanvas(), size);
+    expect(labels).toHaveLength(2);
+    for (const l of labels) {
+      expect(l.box.left).toBeGreaterThanOrEqual(0);
+      expect(l.box.right).toBeLessThanOrEqual(size.width);
+      // The leader still ends at the summit itself.
+      expect(l.x).toBeCloseTo(p.xOf(l.peak.bearing!, size.width), 9);
+    }
+    const c = new RecordingCanvas();
+    p.paint(c, size);
+    for (const t of c.calls('fillText')) expect(t.dx + (t.args[1] as number)).toBeGreaterThanOrEqual(0);
+  });
+
   it('leaves out summits far off screen and those without bearing or angle', () => {
     const behind = peak(1, 'Za chrbtom', 280, 2, 5);
     const noAngle = new Peak({ id: 2, name: 'Bez uhla', lat: 49, lon: 20, elevation: 900, bearing: 100 });

@@ -1,7 +1,7 @@
 import { formatFixed } from '../core/number_format';
 import type { Peak } from '../models/peak';
 import { css, withAlpha } from './widgets/paint/color';
-import { overlapsAny, wrap180, type Rect } from './widgets/paint/geometry';
+import { clamp, overlapsAny, wrap180, type Rect } from './widgets/paint/geometry';
 import type { PaintCanvas, PaintSize } from './widgets/paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './widgets/paint/text';
 
@@ -117,7 +117,8 @@ export class PanoramaPainter {
 
   /**
    * Label boxes of the visible summits on screen, most important first; a label that
-   * would overlap one placed before goes to the next row, or is left out.
+   * would overlap one placed before goes to the next row, or is left out. A label near an
+   * edge is moved in, so it is never cut.
    */
   layoutLabels(canvas: PaintCanvas, size: PaintSize): PlacedLabel[] {
     const y = this.yScale(size);
@@ -128,11 +129,12 @@ export class PanoramaPainter {
     const boxes: Rect[] = [];
     for (const p of candidates) {
       const x = this.xOf(p.bearing!, size.width);
-      if (x < -100 || x > size.width + 100) continue;
+      if (x < 0 || x > size.width) continue;
       const w = Math.max(layoutText(canvas, p.name, NAME_STYLE).width, layoutText(canvas, this.info(p), INFO_STYLE).width) + 4;
+      const left = clamp(x - w / 2, 2, size.width - w - 2);
       for (let row = 0; row < LABEL_ROWS; row++) {
         const top = 4 + row * LABEL_ROW_PX;
-        const box: Rect = { left: x - w / 2, top, right: x + w / 2, bottom: top + LABEL_ROW_PX - 4 };
+        const box: Rect = { left, top, right: left + w, bottom: top + LABEL_ROW_PX - 4 };
         if (overlapsAny(box, boxes)) continue;
         boxes.push(box);
         placed.push({ peak: p, x, y: y(p.elevationAngle!), box });
@@ -213,8 +215,9 @@ export class PanoramaPainter {
       canvas.fill();
       const name = layoutText(canvas, l.peak.name, NAME_STYLE);
       const info = layoutText(canvas, this.info(l.peak), INFO_STYLE);
-      drawText(canvas, size, name, NAME_STYLE, l.x - name.width / 2, l.box.top);
-      drawText(canvas, size, info, INFO_STYLE, l.x - info.width / 2, l.box.top + name.height);
+      const cx = (l.box.left + l.box.right) / 2;
+      drawText(canvas, size, name, NAME_STYLE, cx - name.width / 2, l.box.top);
+      drawText(canvas, size, info, INFO_STYLE, cx - info.width / 2, l.box.top + name.height);
     }
 
     this.paintCompass(canvas, size, terrainBottom);

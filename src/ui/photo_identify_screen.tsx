@@ -9,6 +9,7 @@ import { ViewshedEngine } from '../core/viewshed_engine';
 import type { Peak } from '../models/peak';
 import type { SkylineMatch } from '../models/skyline_match';
 import type { ShareOutcome, ShareSheet } from '../platform/share';
+import { errorDetail, errorMessage } from '../services/error_kind';
 import { L10n } from '../services/l10n';
 import { Icon } from './kit/icon';
 import { AROverlayPainter } from './widgets/peak_label_overlay';
@@ -136,8 +137,10 @@ function lumaOf(image: CanvasImageSource & { width: number; height: number }, ma
   return { bytes, width: w, height: h, bytesPerRow: w };
 }
 
+/** The failure for the person; its raw detail goes to the log. */
 function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  console.log(`[PHOTO] ${errorDetail(e)}`);
+  return errorMessage(e);
 }
 
 /** Services the page uses, handed over by whoever pushes it. */

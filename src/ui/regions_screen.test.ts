@@ -9,7 +9,7 @@ import { MemoryFileStore } from '../platform/memory/memory_file_store';
 import type { SqlRow } from '../platform/sqlite';
 import { DemService } from '../services/dem_service';
 import { RegionState, RegionStatus } from '../services/region_service';
-import { countText, demRows, regionCardModel } from './regions_screen';
+import { countText, demDescription, demRows, regionCardModel } from './regions_screen';
 
 const info = (init: Partial<RegionInfoInit> = {}) => new RegionInfo({ code: 'at', url: '/a', name: 'Rakúsko', flag: '🇦🇹', size: 16149, ...init });
 const row = (code: string, extra: SqlRow = {}): SqlRow => ({ code, name: code.toUpperCase(), version: 1, downloaded_at: '2026-07-01T10:00:00.000', ...extra });
@@ -117,5 +117,20 @@ describe('demRows', () => {
       ['sk_hr', '', 'Slovensko · 90 m', '0 / 1 dlaždíc · chýba 1.4 MB', true],
       ['sk-tatry_hr', '', 'Tatry · 90 m', '0 / 1 dlaždíc · chýba 1.4 MB', true],
     ]);
+  });
+});
+
+describe('demDescription', () => {
+  it('states the source, grid spacing and tile size of the terrain index, never fixed ones', () => {
+    const text = demDescription({ indexSource: 'SRTM', indexResolutionM: 90, meanTileBytes: () => 1.3 * 1048576 });
+    expect(text).toMatch(/^SRTM \(~90 m\)\. /);
+    expect(text).toMatch(/~1\.3 MB každá\.$/);
+    expect(text).not.toContain('Copernicus');
+  });
+
+  it('leaves the facts out while the index is not loaded', () => {
+    const text = demDescription({ indexSource: undefined, indexResolutionM: undefined, meanTileBytes: () => undefined });
+    expect(text).not.toMatch(/MB|~\d/);
+    expect(text).toMatch(/Dlaždice 1×1°\.$/);
   });
 });

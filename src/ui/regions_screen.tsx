@@ -266,6 +266,19 @@ function DemRow({ row, dem }: { row: DemRowModel; dem: DemService }) {
   );
 }
 
+/** The terrain description, with source, grid spacing and tile size as the terrain index states them. */
+export function demDescription(dem: Pick<DemService, 'indexSource' | 'indexResolutionM' | 'meanTileBytes'>): string {
+  const bytes = dem.meanTileBytes();
+  if (dem.indexSource === undefined || dem.indexResolutionM === undefined || bytes === undefined) {
+    return L10n.t('S ním appka vie, ktoré vrchy sú schované za terénom, presnú výšku, na ktorej stojíš, a skutočnú siluetu obzoru pre zarovnanie kompasu. Dlaždice 1×1°.');
+  }
+  return L10n.f('{0} (~{1} m). S ním appka vie, ktoré vrchy sú schované za terénom, presnú výšku, na ktorej stojíš, a skutočnú siluetu obzoru pre zarovnanie kompasu. Dlaždice 1×1°, ~{2} MB každá.', [
+    dem.indexSource,
+    formatFixed(dem.indexResolutionM, 0),
+    formatFixed(bytes / MB, 1),
+  ]);
+}
+
 function DemSection({ regions }: { regions: readonly RegionStatus[] }) {
   const dem = useService(DemService);
   useListenable(dem);
@@ -280,11 +293,7 @@ function DemSection({ regions }: { regions: readonly RegionStatus[] }) {
   return (
     <section data-section="dem" style={{ paddingBottom: '24px' }}>
       <h2 style={{ fontSize: '16px', margin: '20px 16px 4px', color: '#fff' }}>{L10n.t('Výškový model terénu')}</h2>
-      <div style={text}>
-        {L10n.t(
-          'Copernicus DEM (~180 m). S ním appka vie, ktoré vrchy sú schované za terénom, presnú výšku, na ktorej stojíš, a skutočnú siluetu obzoru pre zarovnanie kompasu. Dlaždice 1×1°, ~0,4 MB každá.',
-        )}
-      </div>
+      <div style={text}>{demDescription(dem)}</div>
       {dem.lastError && <div style={{ ...text, color: ORANGE }}>{dem.lastError}</div>}
       {rows.length === 0 ? (
         <div style={text}>{L10n.t('Zoznam dlaždíc sa načítava alebo server žiadne nemá.')}</div>

@@ -50,6 +50,10 @@ describe('without a network', () => {
     await app.page.getByTestId('map').waitFor({ timeout: 20000 });
     await app.page.waitForFunction(() => [...document.querySelectorAll('[data-testid="map"] img.leaflet-tile')].some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0), null, { timeout: 30000 });
     await app.screenshot('offline_map');
+    // The credit names the shipped hillshade it shows, not the tile server it could not reach.
+    const credit = (await app.page.locator('.leaflet-control-attribution').textContent()) ?? '';
+    expect(credit).toContain('SRTM: NASA');
+    expect(credit).not.toContain('OpenTopoMap');
     // Nothing of the app itself failed to load; only extras that need the network may have.
     const origin = app.server.url;
     expect(served.filter((s) => s.startsWith(`failed ${origin}/`) && !/\/(data\/(?!tiles\/)|dem\/|api\/|downloads\/)/.test(s))).toEqual([]);

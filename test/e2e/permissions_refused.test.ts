@@ -19,7 +19,7 @@ describe('with the camera, the position and the motion sensors refused', () => {
     await app.page.getByText('GPS: poloha nie je povolená').waitFor({ timeout: 60000 });
     const camera = app.page.getByTestId('camera-error');
     await camera.waitFor({ timeout: 30000 });
-    expect(await camera.textContent()).toMatch(/Chyba kamery: .*(denied|NotAllowed)/i);
+    expect(await camera.textContent()).toContain('Chyba kamery: prístup nebol povolený');
     await camera.getByRole('button', { name: 'Skusit znova' }).waitFor();
     await app.page.getByText('Azimut: ---').waitFor();
     await app.page.getByText('Rozumiem').click({ timeout: 45000 });

@@ -19,6 +19,10 @@ export interface DemBuildResult {
   indexWritten: boolean;
 }
 
+/** What the tiles are made from, as the regions screen names it, and their grid spacing in metres (3 arc seconds). */
+export const DEM_SOURCE = 'SRTM';
+export const DEM_RESOLUTION_M = 90;
+
 function mtime(path: string): number {
   return existsSync(path) ? statSync(path).mtimeMs : -Infinity;
 }
@@ -36,9 +40,10 @@ export const SHARED_EDGE_RULE = 'north and west edges from the neighbours to the
 /**
  * Converts every SRTM tile of `srcDir` into a "KVDEM1" file "<name>.kvdem" in `outDir` and
  * writes "index.json" listing them under "tiles" with url ("/dem/<name>.kvdem"), sha256 and
- * size. Shared edges follow `withSharedEdges`, so a tile depends on its neighbours to the
- * north and west too: it is converted again when its source or one of theirs is newer, and
- * every tile is converted again when the set of tiles or the edge rule changed.
+ * size, beside "source" and "resolution_m" that describe them. Shared edges follow
+ * `withSharedEdges`, so a tile depends on its neighbours to the north and west too: it is
+ * converted again when its source or one of theirs is newer, and every tile is converted
+ * again when the set of tiles, the source or the edge rule changed.
  */
 export function buildDemTiles(srcDir: string, outDir: string): DemBuildResult {
   mkdirSync(outDir, { recursive: true });
@@ -81,17 +86,18 @@ export function buildDemTiles(srcDir: string, outDir: string): DemBuildResult {
       const bytes = readFileSync(join(outDir, `${n}.kvdem`));
       tiles[n] = { url: `/dem/${n}.kvdem`, sha256: createHash('sha256').update(bytes).digest('hex'), size: bytes.length };
     }
-    writeAtomic(indexPath, `${JSON.stringify({ sharedEdges: SHARED_EDGE_RULE, tiles }, null, 1)}\n`);
+    writeAtomic(indexPath, `${JSON.stringify({ source: DEM_SOURCE, resolution_m: DEM_RESOLUTION_M, sharedEdges: SHARED_EDGE_RULE, tiles }, null, 1)}\n`);
     result.indexWritten = true;
   }
   return result;
 }
 
-/** False when the index is missing, unreadable, made under another edge rule or lists other tiles than `names`. */
+/** False when the index is missing, unreadable, made from another source or under another edge rule, or lists other tiles than `names`. */
 function sameTiles(indexPath: string, names: string[]): boolean {
   try {
-    const index = JSON.parse(readFileSync(indexPath, 'utf8')) as { sharedEdges?: unknown; tiles?: Record<string, unknown> };
-    return index.sharedEdges === SHARED_EDGE_RULE && JSON.stringify(Object.keys(index.tiles ?? {}).sort()) === JSON.stringify([...names].sort());
+    const index = JSON.parse(readFileSync(indexPath, 'utf8')) as { sharedEdges?: unknown; source?: unknown; tiles?: Record<string, unknown> };
+    if (index.source !== DEM_SOURCE || index.sharedEdges !== SHARED_EDGE_RULE) return false;
+    return JSON.stringify(Object.keys(index.tiles ?? {}).sort()) === JSON.stringify([...names].sort());
   } catch {
     return false;
   }

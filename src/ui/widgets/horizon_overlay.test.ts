@@ -56,6 +56,28 @@ describe('HorizonPainter', () => {
     expect(paint(-30).texts().filter((t) => t.endsWith('km'))).toEqual([]);
   });
 
+  it('stacks the ring labels apart although the rings lie a fraction of a degree apart (they lay on each other)', () => {
+    const c = paint(0);
+    const labels = c.calls('fillText').filter((o) => String(o.args[0]).endsWith('km'));
+    expect(labels).toHaveLength(4);
+    const tops = labels.map((o) => o.args[2] as number);
+    // Each farther label sits a whole line above the nearer one, each no lower than its ring.
+    for (let i = 1; i < tops.length; i++) expect(tops[i - 1] - tops[i]).toBeGreaterThanOrEqual(8 * 1.17);
+  });
+
+  it('keeps its texts out of the bars and panels', () => {
+    const c = new RecordingCanvas();
+    const labelArea = { top: 300, bottom: 440, covered: [{ left: 0, top: 380, right: 100, bottom: 420 }] };
+    new HorizonPainter({ pitch: 0, heading: 30, projector: new ARProjector(70), nightMode: false, labelArea }).paint(c, { width: 400, height: 800 });
+    // The horizon at y 400 lies under the covered box: no "HORIZONT"; the rings below 428 stay unlabelled.
+    expect(c.texts()).not.toContain('HORIZONT');
+    for (const o of c.calls('fillText')) {
+      const y = o.args[2] as number;
+      expect(y).toBeGreaterThanOrEqual(300);
+      expect(y).toBeLessThanOrEqual(440);
+    }
+  });
+
   it('uses the red base colour at night', () => {
     const c = paint(0, undefined, true);
     expect(c.calls('fillText').find((o) => o.args[0] === 'HORIZONT')!.fillStyle).toBe(`rgba(255,68,68,${+(100 / 255).toFixed(4)})`);

@@ -1,6 +1,8 @@
 import type { ARProjector } from '../../core/ar_projector';
 import { formatShortest } from '../../core/number_format';
 import { css, WHITE, withAlpha } from './paint/color';
+import { DrawnTexts, type DrawnText } from './paint/drawn_texts';
+import { overlapsAny, type LabelArea } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
 
@@ -10,6 +12,8 @@ export interface HorizonOverlayInput {
   heading: number;
   projector: ARProjector;
   nightMode: boolean;
+  /** The part of the view no bar or panel covers; scale and ring labels stay inside it. */
+  labelArea?: LabelArea;
 }
 
 const NIGHT_BASE = 0xffff4444;
@@ -43,6 +47,7 @@ export class HorizonPainter implements OverlayPainter<HorizonPainter> {
   readonly nightMode: boolean;
   readonly roll: number;
   readonly scale: number;
+  readonly labelArea: LabelArea | undefined;
 
   constructor(input: HorizonOverlayInput) {
     this.pitch = input.pitch;
@@ -51,6 +56,7 @@ export class HorizonPainter implements OverlayPainter<HorizonPainter> {
     this.nightMode = input.nightMode;
     this.roll = input.projector.roll;
     this.scale = input.projector.scale;
+    this.labelArea = input.labelArea;
   }
 
   paint(canvas: PaintCanvas, size: PaintSize): void {
@@ -58,6 +64,16 @@ export class HorizonPainter implements OverlayPainter<HorizonPainter> {
     const alphas = this.nightMode ? NIGHT_ALPHAS : DAY_ALPHAS;
     const W = size.width;
     const H = size.height;
+    const freeTop = this.labelArea?.top ?? 0;
+    const freeBottom = this.labelArea?.bottom ?? H;
+    const texts: DrawnText[] = [];
+    // A text under a panel over the picture is left out.
+    const write = (layout: ReturnType<typeof layoutText>, style: TextStyle, text: string, x: number, y: number) => {
+      const box = { left: x, top: y, right: x + layout.width + (style.letterSpacing ?? 0) * text.length, bottom: y + layout.height };
+      if (overlapsAny(box, this.labelArea?.covered ?? [])) return;
+      drawText(canvas, size, layout, style, x, y);
+      texts.push({ text, box });
+    };
     canvas.lineCap = 'butt';
 
     const horizon = this.projector.project(size, this.heading, this.pitch, this.heading, 0);
@@ -71,35 +87,45 @@ export class HorizonPainter implements OverlayPainter<HorizonPainter> {
       }
       canvas.stroke();
       const style: TextStyle = { size: 8, weight: 500, letterSpacing: 2, color: withAlpha(base, alphas.label) };
-      drawText(canvas, size, layoutText(canvas, 'HORIZONT', style), style, 8, horizon.y - 12);
+      if (horizon.y - 12 >= freeTop && horizon.y <= freeBottom) write(layoutText(canvas, 'HORIZONT', style), style, 'HORIZONT', 8, horizon.y - 12);
     }
 
     const tickLabel: TextStyle = { size: 8, color: withAlpha(base, alphas.tickLabels) };
     for (const e of SCALE_ELEVATIONS) {
       const p = this.projector.projectInternal(size, this.heading, e, this.heading, this.pitch, 1.1, 0.2);
-      if (p === null || p.y < 50 || p.y > H - 100) continue;
+      if (p === null || p.y < Math.max(50, freeTop + 5) || p.y > Math.min(H - 100, freeBottom - 6)) continue;
       canvas.strokeStyle = css(withAlpha(base, alphas.ticks));
       canvas.lineWidth = 0.8;
       canvas.beginPath();
       canvas.moveTo(W - 30, p.y);
       canvas.lineTo(W - 8, p.y);
       canvas.stroke();
-      const text = layoutText(canvas, `${e > 0 ? '+' : ''}${formatShortest(e)}°`, tickLabel);
-      drawText(canvas, size, text, tickLabel, W - 28 - text.width, p.y - 5);
+      const label = `${e > 0 ? '+' : ''}${formatShortest(e)}°`;
+      const text = layoutText(canvas, label, tickLabel);
+      write(text, tickLabel, label, W - 28 - text.width, p.y - 5);
     }
 
     const ringLabel: TextStyle = { size: 8, color: withAlpha(base, alphas.ringLabels) };
+    // The rings lie a fraction of a degree apart: each label sits at its ring or, where the
+    // nearer ring's label is in the way, just above that one.
+    let labelCeiling = Infinity;
     for (const km of RING_DISTANCES_KM) {
       const p = this.projector.projectInternal(size, this.heading, ringElevation(km), this.heading, this.pitch, 1.1, 0.2);
-      if (p === null || p.y < 0.5 * H || p.y > H - 130) continue;
+      if (p === null || p.y < 0.5 * H || p.y > Math.min(H - 130, freeBottom - 12)) continue;
       canvas.strokeStyle = css(withAlpha(base, alphas.rings));
       canvas.lineWidth = 0.5;
       canvas.beginPath();
       canvas.moveTo(0.3 * W, p.y);
       canvas.lineTo(0.7 * W, p.y);
       canvas.stroke();
-      drawText(canvas, size, layoutText(canvas, `${km}km`, ringLabel), ringLabel, 0.7 * W + 4, p.y - 5);
+      const label = `${km}km`;
+      const text = layoutText(canvas, label, ringLabel);
+      const top = Math.min(p.y - 5, labelCeiling - text.height - 1);
+      if (top < freeTop) continue;
+      write(text, ringLabel, label, 0.7 * W + 4, top);
+      labelCeiling = top;
     }
+    DrawnTexts.sink?.('horizon', texts, this.labelArea);
   }
 
   shouldRepaint(old: HorizonPainter): boolean {
@@ -108,7 +134,8 @@ export class HorizonPainter implements OverlayPainter<HorizonPainter> {
       this.roll !== old.roll ||
       this.scale !== old.scale ||
       Math.abs(this.heading - old.heading) > 0.12 ||
-      this.nightMode !== old.nightMode
+      this.nightMode !== old.nightMode ||
+      this.labelArea !== old.labelArea
     );
   }
 }

@@ -6,6 +6,7 @@ import type { SkyPos } from '../../models/sky_pos';
 import { L10n } from '../../services/l10n';
 import { paintBlurredDisc } from './paint/blur';
 import { BLACK, css, withAlpha } from './paint/color';
+import { overlapsAny, type LabelArea, type Rect } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
 import { skyPathRuns } from './sun_overlay';
@@ -20,6 +21,8 @@ export interface MoonOverlayInput {
   projector: ARProjector;
   nightMode: boolean;
   locked: boolean;
+  /** The part of the view no bar or panel covers; the rise and set marks' texts stay inside it. */
+  labelArea?: LabelArea;
 }
 
 const DAY_MOON = 0xffe0e0ff;
@@ -74,6 +77,7 @@ export class MoonOverlay implements OverlayPainter<MoonOverlay> {
   readonly projector: ARProjector;
   readonly nightMode: boolean;
   readonly locked: boolean;
+  readonly labelArea: LabelArea | undefined;
   readonly roll: number;
   readonly scale: number;
 
@@ -86,6 +90,7 @@ export class MoonOverlay implements OverlayPainter<MoonOverlay> {
     this.projector = input.projector;
     this.nightMode = input.nightMode;
     this.locked = input.locked;
+    this.labelArea = input.labelArea;
     this.roll = input.projector.roll;
     this.scale = input.projector.scale;
   }
@@ -122,7 +127,9 @@ export class MoonOverlay implements OverlayPainter<MoonOverlay> {
       canvas.arc(p.x, p.y, 3, 0, 2 * Math.PI);
       canvas.fill();
       const text = layoutText(canvas, riseSetLabel(arrow, time, peak), small);
-      drawText(canvas, size, text, small, p.x - text.width / 2, p.y - 6 - text.height);
+      const box = { left: p.x - text.width / 2, top: p.y - 6 - text.height, right: p.x + text.width / 2, bottom: p.y - 6 };
+      if (!this.inFreeArea(box)) continue;
+      drawText(canvas, size, text, small, box.left, box.top);
     }
 
     // The disc is a marker, not a line: the label limits apply.
@@ -139,6 +146,13 @@ export class MoonOverlay implements OverlayPainter<MoonOverlay> {
     const style: TextStyle = { size: 12, weight: 700, color, shadowColor: BLACK, shadowBlur: 4 };
     const label = layoutText(canvas, `${L10n.t('Mesiac')} ${Math.round(this.moon.illumination * 100)} %`, style);
     drawText(canvas, size, label, style, p.x - label.width / 2, p.y + MOON_RADIUS + 8);
+  }
+
+  /** False for a text box a bar or a panel would cover. */
+  private inFreeArea(box: Rect): boolean {
+    const area = this.labelArea;
+    if (area === undefined) return true;
+    return box.top >= area.top && box.bottom <= area.bottom && !overlapsAny(box, area.covered);
   }
 
   /** Screen angle of the bright limb, radians clockwise from screen-right, following the roll. */
@@ -177,7 +191,8 @@ export class MoonOverlay implements OverlayPainter<MoonOverlay> {
       Math.abs(this.pitch - old.pitch) > 0.08 ||
       this.roll !== old.roll ||
       this.scale !== old.scale ||
-      this.nightMode !== old.nightMode
+      this.nightMode !== old.nightMode ||
+      this.labelArea !== old.labelArea
     );
   }
 }

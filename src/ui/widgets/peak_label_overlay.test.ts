@@ -3,7 +3,14 @@ import { ARProjector, type ScreenPoint } from '../../core/ar_projector';
 import { setActiveTranslations } from '../../core/translator';
 import { Peak } from '../../models/peak';
 import { AROverlayPainter, type AROverlayInput } from './peak_label_overlay';
+import { TEXT_ALPHA_FLOOR } from './paint/contrast';
 import { RecordingCanvas, fontSizeOf } from './paint/recording_canvas';
+
+/** Alpha 0–255 of a CSS colour as the painters write it. */
+function alphaOf(css: unknown): number {
+  const m = /^rgba\((?:\d+,){3}([\d.]+)\)$/.exec(String(css));
+  return m ? Math.round(Number(m[1]) * 255) : 255;
+}
 
 const SIZE = { width: 1000, height: 1000 };
 let nextId = 1;
@@ -111,8 +118,12 @@ describe('AROverlayPainter placement', () => {
     const c = paint(painter(pr, { peaks: [peakAt(pr, { x: 500, y: 500 }, { distance })] }));
     const title = c.calls('fillText')[0];
     expect(fontSizeOf(title.font)).toBeCloseTo(13 * s, 9);
-    const alpha = Math.round(255 * o);
+    // The text fades only down to where it stays readable; its box then thickens instead.
+    const alpha = Math.max(Math.round(255 * o), TEXT_ALPHA_FLOOR);
     expect(title.fillStyle).toBe(alpha === 255 ? 'rgb(255,255,255)' : `rgba(255,255,255,${+(alpha / 255).toFixed(4)})`);
+    expect(alphaOf(c.calls('fill').find((f) => String(f.fillStyle).startsWith('rgba(0,0,0'))!.fillStyle)).toBeGreaterThanOrEqual(Math.round(140 * o));
+    // The leader line fades all the way.
+    expect(alphaOf(c.calls('stroke')[0].strokeStyle)).toBe(Math.round(150 * o));
   });
 
   it('pushes a high label down to top 80 and holds a low one 120 px above the bottom', () => {
@@ -123,6 +134,19 @@ describe('AROverlayPainter placement', () => {
     const low = painter(pr, { peaks: [peakAt(pr, { x: 500, y: 990 })] });
     const lowBox = paint(low).calls('roundRect')[0].args as number[];
     expect(lowBox[1] + lowBox[3]).toBeCloseTo(1000 - 120, 9);
+  });
+
+  it('places labels only in the picture no bar or panel covers (they went under the bottom panel)', () => {
+    const pr = new ARProjector(90);
+    const labelArea = { top: 150, bottom: 600, covered: [{ left: 0, top: 150, right: 300, bottom: 400 }] };
+    const low = paint(painter(pr, { peaks: [peakAt(pr, { x: 700, y: 900 })], labelArea })).calls('roundRect')[0].args as number[];
+    expect(low[1] + low[3]).toBeCloseTo(600 - 4, 9);
+    const high = paint(painter(pr, { peaks: [peakAt(pr, { x: 700, y: 60 })], labelArea })).calls('roundRect')[0].args as number[];
+    expect(high[1]).toBe(154);
+    // Under the trail list: left out rather than drawn beneath it.
+    expect(titles(paint(painter(pr, { peaks: [peakAt(pr, { x: 150, y: 350 }, { name: 'Under' })], labelArea })))).toEqual([]);
+    // No room at all between the bars: nothing is drawn.
+    expect(titles(paint(painter(pr, { peaks: [peakAt(pr, { x: 700, y: 500 })], labelArea: { top: 100, bottom: 120, covered: [] } })))).toEqual([]);
   });
 
   it('keeps boxes inside the view when the box is wider than the view (lower bound wins)', () => {
@@ -168,7 +192,7 @@ describe('AROverlayPainter hidden peaks', () => {
     const subs = subtitles(c).slice(1);
     expect(subs.every((s) => s.endsWith(' · behind terrain'))).toBe(true);
     const hiddenTitle = c.calls('fillText').find((o) => o.args[0] === names[1])!;
-    expect(hiddenTitle.fillStyle).toBe(`rgba(255,255,255,${+(115 / 255).toFixed(4)})`);
+    expect(hiddenTitle.fillStyle).toBe(`rgba(255,255,255,${+(TEXT_ALPHA_FLOOR / 255).toFixed(4)})`);
     // Hidden scale: 1.3 − 0.8·1 = 0.5.
     expect(fontSizeOf(hiddenTitle.font)).toBeCloseTo(6.5, 9);
   });

@@ -3,7 +3,8 @@ import { formatFixed } from '../../core/number_format';
 import { translate } from '../../core/translator';
 import type { Peak } from '../../models/peak';
 import { BLACK, css, fadedAlpha, WHITE, withAlpha } from './paint/color';
-import { clamp, grown, overlapsAny, sameItems, type Rect } from './paint/geometry';
+import { legibleLabelColors } from './paint/contrast';
+import { clamp, grown, labelTopRange, overlapsAny, sameItems, type LabelArea, type Rect } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
 
@@ -39,9 +40,11 @@ export interface AROverlayInput {
    * visibility filter rewrites `importance`), so a repaint follows.
    */
   dataVersion?: number;
+  /** The part of the view no bar or panel covers; boxes stay inside it. */
+  labelArea?: LabelArea;
 }
 
-interface Palette {
+export interface Palette {
   background: number;
   accent: number;
   text: number;
@@ -52,6 +55,20 @@ const HIDDEN_NIGHT: Palette = { background: BLACK, accent: 0xff884444, text: 0xf
 const HIDDEN_DAY: Palette = { background: BLACK, accent: 0xff9e9e9e, text: WHITE };
 const NIGHT: Palette = { background: 0xff330000, accent: 0xffff6b6b, text: 0xffff4444 };
 const DAY: Palette = { background: BLACK, accent: 0xff4caf50, text: WHITE };
+/** Every palette a label can take, by case. */
+export const LABEL_PALETTES = { target: TARGET, hiddenNight: HIDDEN_NIGHT, hiddenDay: HIDDEN_DAY, night: NIGHT, day: DAY } as const;
+
+/**
+ * Title, subtitle and box fill colours of a label at opacity o. The fading of far labels
+ * thins them down to where their text stays readable on a bright sky: the box fill then
+ * becomes just opaque enough for the text to keep its contrast.
+ */
+export function labelColors(palette: Palette, o: number, isTarget: boolean): { title: number; subtitle: number; box: number } {
+  return legibleLabelColors(
+    { title: palette.text, subtitle: palette.text, box: palette.background },
+    { title: fadedAlpha(255, o), subtitle: fadedAlpha(220, o), box: fadedAlpha(isTarget ? 220 : 140, o) },
+  );
+}
 
 const MAX_HIDDEN_LABELS = 8;
 const HIDDEN_OPACITY = 0.45;
@@ -95,6 +112,7 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
   readonly scale: number;
   readonly hiddenPeaks: readonly Peak[];
   readonly dataVersion: number;
+  readonly labelArea: LabelArea | undefined;
 
   constructor(input: AROverlayInput) {
     this.peaks = input.peaks;
@@ -114,6 +132,7 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
     this.scale = input.projector.scale;
     this.hiddenPeaks = input.hiddenPeaks ?? [];
     this.dataVersion = input.dataVersion ?? 0;
+    this.labelArea = input.labelArea;
   }
 
   /** Told the boxes of the labels each paint placed, in logical pixels; the browser tests read them. */
@@ -123,7 +142,8 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
   paint(canvas: PaintCanvas, size: PaintSize): void {
     this.placedLabels.length = 0;
     if (this.peaks.length === 0) return;
-    const placed: Rect[] = [];
+    // Panels over the picture count as placed boxes: no label goes under them.
+    const placed: Rect[] = [...(this.labelArea?.covered ?? [])];
     const rangeM = this.visibilityKm * 1000;
     const selected = this.selectedPeakId;
     const sorted = [...this.peaks].sort((a, b) => {
@@ -196,16 +216,17 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
   ): boolean {
     const palette = isTarget ? TARGET : hidden ? (this.nightMode ? HIDDEN_NIGHT : HIDDEN_DAY) : this.nightMode ? NIGHT : DAY;
     const a = (k: number) => fadedAlpha(k, o);
+    const colors = labelColors(palette, o, isTarget);
     const titleStyle: TextStyle = {
       size: (isTarget ? 15 : 13) * s,
       weight: 700,
-      color: withAlpha(palette.text, a(255)),
+      color: colors.title,
       shadowColor: withAlpha(BLACK, a(200)),
       shadowBlur: 4,
     };
     const subStyle: TextStyle = {
       size: (isTarget ? 12 : 10) * s,
-      color: withAlpha(palette.text, a(220)),
+      color: colors.subtitle,
       shadowColor: withAlpha(BLACK, a(200)),
       shadowBlur: 3,
     };
@@ -214,7 +235,9 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
     const w = Math.max(title.width, sub.width) + 16;
     const h = title.height + sub.height + 12;
     const left = clamp(anchor.x - w / 2, 4, size.width - w - 4);
-    const top = clamp(anchor.y - h - 20 * s, 80, size.height - h - 120);
+    const rows = labelTopRange(this.labelArea, 80, size.height - 120, h);
+    if (rows.min > rows.max && this.labelArea !== undefined) return false;
+    const top = clamp(anchor.y - h - 20 * s, rows.min, rows.max);
     const box = { left, top, right: left + w, bottom: top + h };
     if (overlapsAny(box, placed)) return false;
     placed.push(grown(box, 2));
@@ -243,7 +266,7 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
 
     canvas.beginPath();
     canvas.roundRect(left, top, w, h, 6 * s);
-    canvas.fillStyle = css(withAlpha(palette.background, a(isTarget ? 220 : 140)));
+    canvas.fillStyle = css(colors.box);
     canvas.fill();
     canvas.strokeStyle = css(withAlpha(palette.accent, a(isTarget ? 255 : 100)));
     canvas.lineWidth = isTarget ? 2.5 : 1;
@@ -299,7 +322,8 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
       !Object.is(this.temperature, old.temperature) ||
       !Object.is(this.observerAlt, old.observerAlt) ||
       this.visibilityKm !== old.visibilityKm ||
-      this.maxLabels !== old.maxLabels
+      this.maxLabels !== old.maxLabels ||
+      this.labelArea !== old.labelArea
     );
   }
 }

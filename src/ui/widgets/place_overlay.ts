@@ -2,7 +2,8 @@ import type { ARProjector, ScreenPoint } from '../../core/ar_projector';
 import type { Place } from '../../models/place';
 import { PlaceType } from '../../models/place_type';
 import { BLACK, css, fadedAlpha, WHITE, withAlpha } from './paint/color';
-import { clamp, grown, overlapsAny, sameItems, type Rect } from './paint/geometry';
+import { legibleLabelColors } from './paint/contrast';
+import { clamp, grown, labelTopRange, overlapsAny, sameItems, type LabelArea, type Rect } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
 
@@ -18,6 +19,8 @@ export interface PlaceOverlayInput {
   nightMode: boolean;
   /** Bumped by the owner when it changes the records in place. */
   dataVersion?: number;
+  /** The part of the view no bar or panel covers; boxes stay inside it. */
+  labelArea?: LabelArea;
 }
 
 /** Places sit just below the horizon whatever their height. */
@@ -70,6 +73,7 @@ export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> 
   readonly roll: number;
   readonly scale: number;
   readonly dataVersion: number;
+  readonly labelArea: LabelArea | undefined;
 
   constructor(input: PlaceOverlayInput) {
     this.places = input.places;
@@ -82,11 +86,20 @@ export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> 
     this.roll = input.projector.roll;
     this.scale = input.projector.scale;
     this.dataVersion = input.dataVersion ?? 0;
+    this.labelArea = input.labelArea;
   }
 
+  /** Told the boxes of the labels each paint placed, so later label layers keep clear of them. */
+  static onPainted: ((boxes: readonly Rect[]) => void) | null = null;
+
   paint(canvas: PaintCanvas, size: PaintSize): void {
-    if (this.places.length === 0) return;
-    const placed: Rect[] = [];
+    if (this.places.length === 0) {
+      PlaceOverlayPainter.onPainted?.([]);
+      return;
+    }
+    // Panels over the picture count as placed boxes: no label goes under them.
+    const covered = this.labelArea?.covered ?? [];
+    const placed: Rect[] = [...covered];
     const rangeM = this.visibilityKm * 1000;
     // Every place that projects uses up one of the label slots, drawn or not.
     let tried = 0;
@@ -102,6 +115,7 @@ export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> 
       this.drawPlaceLabel(canvas, size, anchor, place, placed, s, o);
       tried++;
     }
+    PlaceOverlayPainter.onPainted?.(placed.slice(covered.length));
   }
 
   private drawPlaceLabel(
@@ -115,16 +129,17 @@ export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> 
   ): void {
     const a = (k: number) => fadedAlpha(k, o);
     const palette = this.nightMode ? NIGHT : DAY;
+    const colors = legibleLabelColors({ title: palette.title, subtitle: palette.subtitle, box: palette.background }, { title: a(255), subtitle: a(200), box: a(120) });
     const titleStyle: TextStyle = {
       size: 12 * s,
       weight: 700,
-      color: withAlpha(palette.title, a(255)),
+      color: colors.title,
       shadowColor: withAlpha(BLACK, a(200)),
       shadowBlur: 4,
     };
     const subStyle: TextStyle = {
       size: 9 * s,
-      color: withAlpha(palette.subtitle, a(200)),
+      color: colors.subtitle,
       shadowColor: withAlpha(BLACK, a(180)),
       shadowBlur: 3,
     };
@@ -133,14 +148,17 @@ export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> 
     const w = Math.max(title.width, sub.width) + 14;
     const h = title.height + sub.height + 10;
     const left = clamp(anchor.x - w / 2, 4, size.width - w - 4);
-    const top = clamp(anchor.y - h / 2, 0.4 * size.height, size.height - 140);
+    // The box's bottom may reach the painter's own margin (140 px above the bottom edge, plus its height).
+    const rows = labelTopRange(this.labelArea, 0.4 * size.height, size.height - 140 + h, h);
+    if (rows.min > rows.max && this.labelArea !== undefined) return;
+    const top = clamp(anchor.y - h / 2, rows.min, rows.max);
     const box = { left, top, right: left + w, bottom: top + h };
     if (overlapsAny(box, placed)) return;
     placed.push(grown(box, 2));
 
     canvas.beginPath();
     canvas.roundRect(left, top, w, h, 5 * s);
-    canvas.fillStyle = css(withAlpha(palette.background, a(120)));
+    canvas.fillStyle = css(colors.box);
     canvas.fill();
     canvas.strokeStyle = css(withAlpha(palette.border, a(80)));
     canvas.lineWidth = 1;
@@ -160,7 +178,8 @@ export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> 
       this.dataVersion !== old.dataVersion ||
       this.nightMode !== old.nightMode ||
       this.visibilityKm !== old.visibilityKm ||
-      this.maxLabels !== old.maxLabels
+      this.maxLabels !== old.maxLabels ||
+      this.labelArea !== old.labelArea
     );
   }
 }

@@ -91,7 +91,8 @@ describe('PoiOverlayPainter', () => {
     const pr = new ARProjector(90);
     const c = paint(poiPainter(pr, [poiAt(pr, { x: 500, y: 500 }, { distance: 0 })], { nightMode: true }));
     expect(c.calls('fillText')[0].fillStyle).toBe('rgb(255,107,107)');
-    expect(c.calls('fillText')[1].fillStyle).toBe(`rgba(204,102,102,${+(200 / 255).toFixed(4)})`);
+    // The dim red details line is readable on its dark red box only when fully opaque.
+    expect(c.calls('fillText')[1].fillStyle).toBe('rgb(204,102,102)');
   });
 
   it('repaints when the points change at equal count, not for a copy of the same list', () => {
@@ -140,8 +141,9 @@ describe('PlaceOverlayPainter', () => {
     const pr = new ARProjector(90);
     const c = paint(placePainter(pr, [placeAt(pr, 500, { distance })]));
     expect(fontSizeOf(c.calls('fillText')[0].font)).toBeCloseTo(12 * s, 9);
-    const alpha = Math.round(120 * o);
-    expect(c.calls('fill')[0].fillStyle).toBe(`rgba(13,71,161,${+(alpha / 255).toFixed(4)})`);
+    // The box is at least as opaque as the fading asks, more where the text needs it.
+    const m = /^rgba?\(13,71,161(?:,([\d.]+))?\)$/.exec(String(c.calls('fill')[0].fillStyle))!;
+    expect(Math.round(Number(m[1] ?? 1) * 255)).toBeGreaterThanOrEqual(Math.round(120 * o));
   });
 
   it('tries only the first maxLabels places that project; overlapping ones use up their slot', () => {

@@ -2,7 +2,8 @@ import type { ARProjector, ScreenPoint } from '../../core/ar_projector';
 import { formatFixed } from '../../core/number_format';
 import type { Poi } from '../../models/poi';
 import { BLACK, css, fadedAlpha, WHITE, withAlpha } from './paint/color';
-import { clamp, grown, overlapsAny, sameItems, type Rect } from './paint/geometry';
+import { legibleLabelColors } from './paint/contrast';
+import { clamp, grown, labelTopRange, overlapsAny, sameItems, type LabelArea, type Rect } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
 
@@ -18,6 +19,8 @@ export interface PoiOverlayInput {
   nightMode: boolean;
   /** Bumped by the owner when it changes the records in place. */
   dataVersion?: number;
+  /** The part of the view no bar or panel covers; boxes stay inside it. */
+  labelArea?: LabelArea;
 }
 
 const NIGHT_ACCENT = 0xffff6b6b;
@@ -51,6 +54,7 @@ export class PoiOverlayPainter implements OverlayPainter<PoiOverlayPainter> {
   readonly roll: number;
   readonly scale: number;
   readonly dataVersion: number;
+  readonly labelArea: LabelArea | undefined;
 
   constructor(input: PoiOverlayInput) {
     this.pois = input.pois;
@@ -63,11 +67,13 @@ export class PoiOverlayPainter implements OverlayPainter<PoiOverlayPainter> {
     this.roll = input.projector.roll;
     this.scale = input.projector.scale;
     this.dataVersion = input.dataVersion ?? 0;
+    this.labelArea = input.labelArea;
   }
 
   paint(canvas: PaintCanvas, size: PaintSize): void {
     if (this.pois.length === 0) return;
-    const placed: Rect[] = [];
+    // Panels over the picture count as placed boxes: no label goes under them.
+    const placed: Rect[] = [...(this.labelArea?.covered ?? [])];
     const rangeM = this.visibilityKm * 1000;
     const basis = this.projector.basisFor(this.heading, this.pitch);
     let drawn = 0;
@@ -96,16 +102,17 @@ export class PoiOverlayPainter implements OverlayPainter<PoiOverlayPainter> {
     const accent = this.nightMode ? NIGHT_ACCENT : poi.colorHex;
     const subtitleColor = this.nightMode ? NIGHT_SUBTITLE : WHITE;
     const background = this.nightMode ? NIGHT_BACKGROUND : BLACK;
+    const colors = legibleLabelColors({ title: accent, subtitle: subtitleColor, box: background }, { title: a(255), subtitle: a(200), box: a(150) });
     const titleStyle: TextStyle = {
       size: 11 * s,
       weight: 700,
-      color: withAlpha(accent, a(255)),
+      color: colors.title,
       shadowColor: withAlpha(BLACK, a(200)),
       shadowBlur: 4,
     };
     const subStyle: TextStyle = {
       size: 9 * s,
-      color: withAlpha(subtitleColor, a(200)),
+      color: colors.subtitle,
       shadowColor: withAlpha(BLACK, a(180)),
       shadowBlur: 3,
     };
@@ -114,7 +121,9 @@ export class PoiOverlayPainter implements OverlayPainter<PoiOverlayPainter> {
     const w = Math.max(title.width, sub.width) + 14;
     const h = title.height + sub.height + 10;
     const left = clamp(anchor.x - w / 2, 4, size.width - w - 4);
-    const top = clamp(anchor.y - h - 15 * s, 80, size.height - h - 120);
+    const rows = labelTopRange(this.labelArea, 80, size.height - 120, h);
+    if (rows.min > rows.max && this.labelArea !== undefined) return false;
+    const top = clamp(anchor.y - h - 15 * s, rows.min, rows.max);
     const box = { left, top, right: left + w, bottom: top + h };
     if (overlapsAny(box, placed)) return false;
     placed.push(grown(box, 2));
@@ -134,7 +143,7 @@ export class PoiOverlayPainter implements OverlayPainter<PoiOverlayPainter> {
 
     canvas.beginPath();
     canvas.roundRect(left, top, w, h, 5 * s);
-    canvas.fillStyle = css(withAlpha(background, a(150)));
+    canvas.fillStyle = css(colors.box);
     canvas.fill();
     canvas.strokeStyle = css(withAlpha(accent, a(80)));
     canvas.lineWidth = 1;
@@ -155,7 +164,8 @@ export class PoiOverlayPainter implements OverlayPainter<PoiOverlayPainter> {
       this.dataVersion !== old.dataVersion ||
       this.nightMode !== old.nightMode ||
       this.visibilityKm !== old.visibilityKm ||
-      this.maxLabels !== old.maxLabels
+      this.maxLabels !== old.maxLabels ||
+      this.labelArea !== old.labelArea
     );
   }
 }

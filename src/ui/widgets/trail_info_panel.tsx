@@ -17,9 +17,10 @@ export function TrailInfoPanel({ trails, onClose }: TrailInfoPanelProps) {
       style={{
         position: 'absolute',
         left: '8px',
-        top: '96px',
-        width: 'min(300px, calc(100% - 16px))',
-        maxHeight: '40%',
+        top: 'max(96px, calc(var(--kv-picture-top, 0px) + 8px))',
+        width: 'min(280px, 60%)',
+        // A few rows, scrolling: the picture beside and below keeps its labels.
+        maxHeight: 'min(40%, 180px, calc(100% - max(96px, calc(var(--kv-picture-top, 0px) + 8px)) - var(--kv-picture-bottom, 0px) - 8px))',
         display: 'flex',
         flexDirection: 'column',
         background: 'rgba(26,26,46,0.92)',
@@ -32,7 +33,7 @@ export function TrailInfoPanel({ trails, onClose }: TrailInfoPanelProps) {
       <div style={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '4px 4px 4px 12px', borderBottom: '1px solid rgba(255,255,255,0.12)' }}>
         <Icon name="hiking" size={20} color="#4CAF50" />
         <span style={{ flex: 1, fontSize: '14px', fontWeight: 500 }}>{L10n.f('Turistické trasy ({0})', [items.length])}</span>
-        <button type="button" class="kv-icon-btn" style={{ width: '36px', height: '36px' }} data-action="close" title={L10n.t('Zavrieť')} aria-label={L10n.t('Zavrieť')} onClick={onClose}>
+        <button type="button" class="kv-icon-btn" style={{ width: '44px', height: '44px' }} data-action="close" title={L10n.t('Zavrieť')} aria-label={L10n.t('Zavrieť')} onClick={onClose}>
           <Icon name="close" size={20} />
         </button>
       </div>

@@ -86,7 +86,7 @@ describe('UpdateSheet.show', () => {
     void UpdateSheet.show(nav, t.u);
     await vi.waitFor(() => expect(t.u.checking).toBe(false));
     const m = updateSheetModel(t.u);
-    expect([m.state, m.error, nav.routes.length]).toEqual(['unknown', 'Kontrola aktualizácie zlyhala: HTTP 503', 1]);
+    expect([m.state, m.error, nav.routes.length]).toEqual(['unknown', 'Kontrola aktualizácie zlyhala: bez spojenia so serverom', 1]);
     log.mockRestore();
   });
 });

@@ -88,13 +88,13 @@ export function CalibrationPanel({ sensor, onAuto, onDone }: CalibrationPanelPro
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
         <span style={{ flex: 1, fontSize: '12px', color: 'rgba(255,255,255,0.6)' }}>{L10n.t('Namier na znamy vrch a posun slider')}</span>
-        <button type="button" class="kv-text-btn" style={{ color: GREEN }} onClick={onAuto}>
+        <button type="button" class="kv-text-btn" style={{ color: GREEN, minHeight: '44px' }} onClick={onAuto}>
           {L10n.t('Auto')}
         </button>
-        <button type="button" class="kv-text-btn" style={{ color: '#fff' }} onClick={() => sensor.setHeadingOffset(0)}>
+        <button type="button" class="kv-text-btn" style={{ color: '#fff', minHeight: '44px' }} onClick={() => sensor.setHeadingOffset(0)}>
           {L10n.t('Reset')}
         </button>
-        <button type="button" class="kv-filled-btn" style={{ background: GREEN, color: '#fff' }} onClick={onDone}>
+        <button type="button" class="kv-filled-btn" style={{ background: GREEN, color: '#fff', minHeight: '44px' }} onClick={onDone}>
           {L10n.t('Hotovo')}
         </button>
       </div>

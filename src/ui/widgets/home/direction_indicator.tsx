@@ -82,7 +82,7 @@ export function DirectionIndicator({ target, heading, color, onTap }: DirectionI
     </div>
   );
   return (
-    <div class="kv-direction" style={{ position: 'absolute', left: 0, right: 0, top: 'calc(env(safe-area-inset-top, 0px) + 80px)', display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '6px', pointerEvents: 'none' }}>
+    <div class="kv-direction" style={{ position: 'absolute', left: 0, right: 0, top: 'max(calc(env(safe-area-inset-top, 0px) + 80px), calc(var(--kv-picture-top, 0px) + 4px))', display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '6px', pointerEvents: 'none' }}>
       {!inView && d < 0 && arrows(true)}
       <div
         onClick={onTap}

@@ -58,14 +58,19 @@ export function countLine(visible: number, km: number, dbCount: number, locked: 
 export function HomeBottomPanel(p: HomeBottomPanelProps) {
   const accent = p.night ? '#FF6B6B' : '#4CAF50';
   const base = p.night ? '#1A0000' : '#000000';
-  const row = { display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start', padding: '4px 4px' } as const;
+  // Rows wrap on narrow phones rather than push buttons off the screen. In landscape the rows
+  // follow each other on one line, wrapping only when that is too short, so the panel stays
+  // low and leaves the horizon in view.
+  const row = { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', alignItems: 'flex-start', gap: '4px 2px', padding: '4px 4px' } as const;
+  const group = p.landscape ? ({ display: 'contents' } as const) : row;
   const settings = <HomeActionButton icon="settings" label={L10n.t('Nastavenia')} onTap={p.onShowSettings} />;
   return (
     <div
       data-testid="bottom-panel"
       style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 6px)', paddingTop: '20px', background: `linear-gradient(to top, ${base}, transparent)` }}
     >
-      <div style={row}>
+      <div style={p.landscape ? row : undefined}>
+      <div style={group}>
         {[...p.layers.entries()].map(([key, on]) => (
           <button
             type="button"
@@ -73,7 +78,7 @@ export function HomeBottomPanel(p: HomeBottomPanelProps) {
             data-layer={key}
             aria-pressed={on}
             onClick={() => p.onLayerToggle(key, !on)}
-            style={{ background: 'none', border: 0, padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px', cursor: 'pointer' }}
+            style={{ background: 'none', border: 0, padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px', cursor: 'pointer', minWidth: '44px', minHeight: '44px' }}
           >
             <span
               style={{
@@ -97,7 +102,7 @@ export function HomeBottomPanel(p: HomeBottomPanelProps) {
           {countLine(p.visibleCount, p.visibilityKm, p.dbPeakCount, p.viewLocked)}
         </div>
       )}
-      <div style={row}>
+      <div style={group}>
         <HomeActionButton icon={p.viewLocked ? 'lock' : 'lock_open'} label={p.viewLocked ? L10n.t('Odomknut') : L10n.t('Zamknut')} onTap={p.onToggleViewLock} active={p.viewLocked} />
         <HomeActionButton icon="camera_alt" label={L10n.t('Screenshot')} onTap={p.onScreenshot} />
         {p.betaSilhouette && (
@@ -109,7 +114,7 @@ export function HomeBottomPanel(p: HomeBottomPanelProps) {
         <HomeActionButton icon="favorite" label={L10n.f('Oblubene{0}', [p.favoritesCount > 0 ? ` (${p.favoritesCount})` : ''])} onTap={p.onShowFavorites} />
       </div>
       {p.landscape ? (
-        <div style={{ ...row, justifyContent: 'center' }}>{settings}</div>
+        settings
       ) : (
         <div style={row}>
           <HomeActionButton icon={p.night ? 'light_mode' : 'dark_mode'} label={p.night ? L10n.t('Denne') : L10n.t('Nocny')} onTap={p.onToggleNightMode} active={p.night} />
@@ -127,6 +132,7 @@ export function HomeBottomPanel(p: HomeBottomPanelProps) {
           {settings}
         </div>
       )}
+      </div>
     </div>
   );
 }

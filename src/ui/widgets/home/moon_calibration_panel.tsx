@@ -37,9 +37,11 @@ export function MoonCalibrationPanel({ locked, hasOffset, night, onReset, onLock
       data-testid="moon-calibration-panel"
       style={{
         position: 'absolute',
-        left: 0,
         right: 0,
-        bottom: 0,
+        // Full width on an upright phone; on its side, the right part, beside the trail list.
+        width: 'min(100%, max(420px, 50%))',
+        // Above the bottom panel, whose buttons stay usable.
+        bottom: 'var(--kv-bottom-panel-height, 0px)',
         background: night ? 'rgba(26,0,0,0.92)' : 'rgba(0,0,0,0.87)',
         borderTop: `2px solid ${moon}`,
         padding: '12px 16px calc(env(safe-area-inset-bottom, 0px) + 12px)',
@@ -57,10 +59,10 @@ export function MoonCalibrationPanel({ locked, hasOffset, night, onReset, onLock
       </div>
       <div style={{ margin: '10px 0', fontSize: '13px', opacity: 0.85 }}>{texts.instruction}</div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '8px' }}>
-        <button type="button" class="kv-text-btn" style={{ color: moon }} onClick={onReset}>
+        <button type="button" class="kv-text-btn" style={{ color: moon, minHeight: '44px' }} onClick={onReset}>
           {L10n.t('Reset')}
         </button>
-        <button type="button" class="kv-filled-btn" style={{ background: moon, color: '#000' }} onClick={onLockOrDone}>
+        <button type="button" class="kv-filled-btn" style={{ background: moon, color: '#000', minHeight: '44px' }} onClick={onLockOrDone}>
           {texts.button}
         </button>
       </div>

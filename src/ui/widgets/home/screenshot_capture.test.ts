@@ -255,7 +255,8 @@ describe('ScreenshotHelper.capture', () => {
       },
     });
     expect(await ScreenshotHelper.capture(deps, 0, 0)).toBe('failed');
-    expect(events).toEqual(['snack Screenshot chyba: disk full #F44336']);
+    // The person reads what kind of failure it was; the raw text goes to the log.
+    expect(events).toEqual(['snack Screenshot chyba: neočakávaná chyba #F44336']);
     expect(log).toHaveBeenCalledWith('[SCREENSHOT] Chyba: disk full');
   });
 
@@ -263,11 +264,11 @@ describe('ScreenshotHelper.capture', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { deps, events } = fakes({
       share: async () => {
-        throw new Error('NotAllowedError');
+        throw new DOMException('Permission denied', 'NotAllowedError');
       },
     });
     expect(await ScreenshotHelper.capture(deps, 0, 0)).toBe('saved');
-    expect(events.slice(-1)).toEqual(['snack Screenshot chyba: NotAllowedError #F44336']);
+    expect(events.slice(-1)).toEqual(['snack Screenshot chyba: prístup nebol povolený #F44336']);
   });
 
   it('shows no snack for a failure once the screen is gone', async () => {

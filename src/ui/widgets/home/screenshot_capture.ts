@@ -1,5 +1,6 @@
 import { h } from 'preact';
 import { formatFixed } from '../../../core/number_format';
+import { errorText as userErrorText } from '../../../services/error_kind';
 import { L10n } from '../../../services/l10n';
 import { Icon } from '../../kit/icon';
 import type { Navigator } from '../../kit/navigator';
@@ -272,7 +273,7 @@ export class ScreenshotHelper {
       return (await deps.share(file, L10n.t('Výhľad z Kordavel'))) === 'shared' ? 'shared' : 'saved';
     } catch (e) {
       console.log(`[SCREENSHOT] Chyba: ${errorText(e)}`);
-      if (deps.isShown()) deps.showSnack(L10n.f('Screenshot chyba: {0}', [errorText(e)]), '#F44336');
+      if (deps.isShown()) deps.showSnack(L10n.f('Screenshot chyba: {0}', [userErrorText(e)]), '#F44336');
       return saved ? 'saved' : 'failed';
     }
   }

@@ -59,7 +59,7 @@ export function SkylineAlignChip({ match, autoAlign, onApply }: SkylineAlignChip
   const look = chipLook(match, autoAlign);
   const fg = look.filled ? '#FFFFFF' : look.color;
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 196px)', display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 'max(calc(env(safe-area-inset-bottom, 0px) + 196px), calc(var(--kv-bottom-panel-height, 0px) + 8px))', display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
       <div
         data-testid="skyline-chip"
         onClick={look.tappable && match ? () => onApply(match) : undefined}

@@ -21,7 +21,7 @@ export function UpdateBanner({ update, night, onOpen }: { update: BannerUpdateSe
         position: 'absolute',
         left: '16px',
         right: '16px',
-        top: 'calc(env(safe-area-inset-top, 0px) + 84px)',
+        top: 'max(calc(env(safe-area-inset-top, 0px) + 84px), calc(var(--kv-picture-top, 0px) + 8px))',
         display: 'flex',
         alignItems: 'center',
         gap: '10px',

@@ -9,6 +9,31 @@ export interface Rect {
 
 export { clamp } from '../../../core/clamp';
 
+/**
+ * The part of the live picture that no bar or panel covers, in logical pixels of the view:
+ * the label painters place their boxes inside it, and the panels that sit over the picture
+ * (the trail list, the chip) are boxes no label may cover.
+ */
+export interface LabelArea {
+  /** First free row below the top bar and the compass strip. */
+  top: number;
+  /** First row covered by the panels at the bottom edge. */
+  bottom: number;
+  /** Panels over the picture between the two. */
+  covered: readonly Rect[];
+}
+
+/**
+ * Box tops a label of height `h` may take: `minTop` and `maxBottom` are the painter's own
+ * margins, the area narrows them. With an area, an empty range (min > max) means the label
+ * has no room outside the panels.
+ */
+export function labelTopRange(area: LabelArea | undefined, minTop: number, maxBottom: number, h: number): { min: number; max: number } {
+  const top = area === undefined ? minTop : Math.max(minTop, area.top + 4);
+  const bottom = area === undefined ? maxBottom : Math.min(maxBottom, area.bottom - 4);
+  return { min: top, max: bottom - h };
+}
+
 /** True when the two boxes share more than an edge. */
 export function overlaps(a: Rect, b: Rect): boolean {
   return a.right > b.left && a.left < b.right && a.bottom > b.top && a.top < b.bottom;

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { FormatError } from '../core/format_error';
+import { InflateError } from '../platform/compression';
+import { FileNotFoundError, StorageFullError } from '../platform/files';
+import { HttpError } from '../platform/http';
+import { errorKind, errorText, type ErrorKind } from './error_kind';
+import { HttpStatusError, UnsafeUrlError } from './l10n';
+
+const dom = (name: string, message = 'x') => new DOMException(message, name);
+
+describe('errorKind', () => {
+  it.each<[string, unknown, ErrorKind]>([
+    ['a refused camera', dom('NotAllowedError', 'Permission denied'), 'permission'],
+    ['no camera', dom('NotFoundError', 'Requested device not found'), 'notFound'],
+    ['full storage', dom('QuotaExceededError'), 'storageFull'],
+    ['a DOM time-out', dom('TimeoutError'), 'timeout'],
+    ['an aborted request', dom('AbortError', 'The operation was aborted.'), 'timeout'],
+    ["fetch's own failure", new TypeError('Failed to fetch'), 'network'],
+    ["Safari's fetch failure", new TypeError('Load failed'), 'network'],
+    ['broken JSON', (() => { try { JSON.parse('[1,'); } catch (e) { return e; } })(), 'corrupt'],
+    ['our network error', new HttpError('network', 'Network error: Failed to fetch'), 'network'],
+    ['our time-out', new HttpError('timeout', 'timed out after 15 s'), 'timeout'],
+    ['a body too large', new HttpError('too-large', 'too large'), 'corrupt'],
+    ['a 404', new HttpStatusError(404), 'notFound'],
+    ['a 500', new HttpStatusError(500), 'network'],
+    ['a status as text', new Error('HTTP 503'), 'network'],
+    ['a damaged file', new FormatError('SHA-256 nesedí'), 'corrupt'],
+    ['a damaged stream', new InflateError('Corrupt compressed data'), 'corrupt'],
+    ['a missing file', new FileNotFoundError('dem/N49E020.dem'), 'notFound'],
+    ['our full storage', new StorageFullError(), 'storageFull'],
+    ['an address outside the server', new UnsafeUrlError('Nepovolená adresa'), 'address'],
+    ['a name passed on as text', new Error('NotAllowedError: Permission denied'), 'permission'],
+    ['our own wait', new Error('camera open timed out after 15 s'), 'timeout'],
+    ['anything else', new Error('boom'), 'unknown'],
+    ['no error at all', 'boom', 'unknown'],
+  ])('%s', (_name, e, kind) => {
+    expect(errorKind(e)).toBe(kind);
+  });
+});
+
+describe('errorText', () => {
+  it.each([
+    [dom('NotAllowedError', 'Permission denied'), 'Permission denied'],
+    [new HttpError('network', 'Network error: Failed to fetch'), 'Failed to fetch'],
+    [new SyntaxError("Expected ',' or ']' after array element in JSON at position 237713"), 'JSON'],
+  ])('never shows the raw detail of %s', (e, raw) => {
+    expect(errorText(e)).not.toContain(raw);
+    expect(errorText(e).length).toBeGreaterThan(0);
+  });
+});

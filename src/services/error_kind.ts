@@ -1,0 +1,90 @@
+import { translate } from '../core/translator';
+
+/** What went wrong, as far as the person can act on it. */
+export type ErrorKind = 'permission' | 'notFound' | 'network' | 'timeout' | 'corrupt' | 'storageFull' | 'address' | 'unknown';
+
+const BY_NAME: Readonly<Record<string, ErrorKind>> = {
+  NotAllowedError: 'permission',
+  SecurityError: 'permission',
+  PermissionDeniedError: 'permission',
+  NotFoundError: 'notFound',
+  DevicesNotFoundError: 'notFound',
+  OverconstrainedError: 'notFound',
+  FileNotFoundError: 'notFound',
+  TileUnavailableError: 'notFound',
+  QuotaExceededError: 'storageFull',
+  StorageFullError: 'storageFull',
+  TimeoutError: 'timeout',
+  // Our requests abort only on their time-outs.
+  AbortError: 'timeout',
+  SyntaxError: 'corrupt',
+  FormatError: 'corrupt',
+  InflateError: 'corrupt',
+  DatabaseFileError: 'corrupt',
+  UnsafeUrlError: 'address',
+};
+
+const BY_HTTP_KIND: Readonly<Record<string, ErrorKind>> = { timeout: 'timeout', network: 'network', aborted: 'timeout', 'too-large': 'corrupt' };
+
+/**
+ * The kind of a failure: browser exceptions by their name (camera and storage refusals,
+ * missing devices, full storage, time-outs), fetch's TypeError, JSON's SyntaxError, and the
+ * program's own error classes by name and fields, so that no module must be imported here.
+ */
+export function errorKind(e: unknown): ErrorKind {
+  if (!(e instanceof Error) && !(typeof e === 'object' && e !== null && 'name' in e)) return 'unknown';
+  const err = e as { name?: unknown; message?: unknown; kind?: unknown; status?: unknown };
+  const name = typeof err.name === 'string' ? err.name : '';
+  const message = typeof err.message === 'string' ? err.message : '';
+  if (name === 'HttpError' && typeof err.kind === 'string') return BY_HTTP_KIND[err.kind] ?? 'network';
+  if (typeof err.status === 'number') return err.status === 404 || err.status === 410 ? 'notFound' : 'network';
+  if (BY_NAME[name]) return BY_NAME[name];
+  // fetch fails with a TypeError whose text differs by browser.
+  if (name === 'TypeError' && /fetch|network|load failed/i.test(message)) return 'network';
+  // A strict TextDecoder fails with a TypeError on bytes that are no UTF-8.
+  if (name === 'TypeError' && /encoded data|decode/i.test(message)) return 'corrupt';
+  // Errors passed on as text keep the exception's name in front ("NotAllowedError: …").
+  const prefixed = /^(\w+Error)\b/.exec(message);
+  if (prefixed && BY_NAME[prefixed[1]]) return BY_NAME[prefixed[1]];
+  if (/^HTTP 40[4]\b/.test(message)) return 'notFound';
+  if (/^HTTP \d{3}\b/.test(message)) return 'network';
+  if (/timed? ?out/i.test(message)) return 'timeout';
+  return 'unknown';
+}
+
+/** The person's text for a failure, in their language; the raw detail belongs in the log. */
+export function errorText(e: unknown): string {
+  switch (errorKind(e)) {
+    case 'permission':
+      return translate('prístup nebol povolený');
+    case 'notFound':
+      return translate('nenašlo sa');
+    case 'network':
+      return translate('bez spojenia so serverom');
+    case 'timeout':
+      return translate('server ani zariadenie neodpovedali včas');
+    case 'corrupt':
+      return translate('dáta sú poškodené');
+    case 'storageFull':
+      return translate('v úložisku nie je miesto');
+    case 'address':
+      return translate('nepovolená adresa servera');
+    case 'unknown':
+      return translate('neočakávaná chyba');
+  }
+}
+
+/**
+ * The text for the person: the program's own checks of downloaded data and addresses
+ * (`FormatError`, `UnsafeUrlError`) say what they found in its language; any other failure
+ * is told by its kind.
+ */
+export function errorMessage(e: unknown): string {
+  if (e instanceof Error && (e.name === 'FormatError' || e.name === 'UnsafeUrlError')) return e.message;
+  return errorText(e);
+}
+
+/** The raw detail of a failure, for the log. */
+export function errorDetail(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}

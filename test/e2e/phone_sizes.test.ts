@@ -1,0 +1,262 @@
+import { writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import geomagnetism from 'geomagnetism';
+import { fromCameraAngles } from '../../src/core/rotation';
+import { artifactsDir, launchApp, placedLabels, type AppSession } from './harness';
+
+// The High Tatras from the south on a June evening with the moon up: every optional line
+// of the top bar (sun, moon, weather) and every layer has something to show.
+const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
+const WHEN = new Date('2026-06-23T20:30:00Z');
+
+const SIZES = [
+  { name: '360x740', width: 360, height: 740, orientation: { type: 'portraitPrimary', angle: 0 } },
+  { name: '412x915', width: 412, height: 915, orientation: { type: 'portraitPrimary', angle: 0 } },
+  { name: '740x360', width: 740, height: 360, orientation: { type: 'landscapePrimary', angle: 90 } },
+  { name: '915x412', width: 915, height: 412, orientation: { type: 'landscapePrimary', angle: 90 } },
+] as const;
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+interface TextBox extends Box {
+  text: string;
+}
+
+/** A local stand-in for a public service, answering every GET with `body`. */
+async function stub(body: unknown): Promise<{ url: string; server: Server }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' });
+    res.end(JSON.stringify(body));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+const overlap = (a: Box, b: Box, slack = 0.5) => a.left < b.right - slack && b.left < a.right - slack && a.top < b.bottom - slack && b.top < a.bottom - slack;
+
+/** Taps the middle of an element with a finger. */
+async function tap(app: AppSession, selector: string): Promise<void> {
+  const box = await app.page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on the screen`);
+  await app.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Turns the emulated phone to a size and orientation. */
+async function setSize(app: AppSession, size: (typeof SIZES)[number]): Promise<void> {
+  await app.page.setViewportSize({ width: size.width, height: size.height });
+  await app.cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: size.width,
+    height: size.height,
+    deviceScaleFactor: 2,
+    mobile: true,
+    screenOrientation: size.orientation,
+  } as never);
+  await app.page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [size.width, size.height] as const);
+}
+
+/** What the home screen shows, in CSS pixels of the viewport. */
+async function homeGeometry(app: AppSession) {
+  return app.page.evaluate(() => {
+    const home = document.querySelector('[data-testid="home"]')!;
+    const rect = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    };
+    const visible = (el: Element) => {
+      const s = getComputedStyle(el);
+      return s.visibility !== 'hidden' && s.display !== 'none' && Number(s.opacity) > 0;
+    };
+    // A list that scrolls, or a line cut with an ellipsis, shows its text inside its own box:
+    // count only the part shown there.
+    const clipOf = (el: Element | null) => {
+      let c = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
+      for (let e = el; e && e !== home; e = e.parentElement) {
+        if (getComputedStyle(e).overflow === 'visible') continue;
+        const r = e.getBoundingClientRect();
+        c = { left: Math.max(c.left, r.left), top: Math.max(c.top, r.top), right: Math.min(c.right, r.right), bottom: Math.min(c.bottom, r.bottom) };
+      }
+      return c;
+    };
+    const texts: { text: string; left: number; top: number; right: number; bottom: number; node: number }[] = [];
+    const walker = document.createTreeWalker(home, NodeFilter.SHOW_TEXT);
+    let n = 0;
+    for (let node = walker.nextNode(); node; node = walker.nextNode(), n++) {
+      const text = node.textContent?.trim() ?? '';
+      if (!text || !node.parentElement || !visible(node.parentElement)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const clip = clipOf(node.parentElement);
+      for (const r of range.getClientRects()) {
+        const box = { left: Math.max(r.left, clip.left), top: Math.max(r.top, clip.top), right: Math.min(r.right, clip.right), bottom: Math.min(r.bottom, clip.bottom) };
+        if (box.right - box.left > 0 && box.bottom - box.top > 0) texts.push({ text, ...box, node: n });
+      }
+    }
+    const buttons = [...home.querySelectorAll('button')].filter(visible).map((b) => {
+      const r = b.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return { label: b.getAttribute('data-label') ?? b.getAttribute('data-layer') ?? b.textContent?.trim() ?? '', ...rect(b), onTop: !!hit && b.contains(hit) };
+    });
+    const topBar = [...home.querySelectorAll('[data-testid="top-left"] span, [data-testid="top-right"] span')].filter((s) => s.textContent?.trim()).map((s) => ({ text: s.textContent!.trim(), ...rect(s) }));
+    const strip = rect(home.querySelector('[data-overlay="compass-strip"]')!);
+    const panelRow = home.querySelector('[data-testid="bottom-panel"]')?.firstElementChild;
+    const panels = [...home.querySelectorAll('[data-testid="trail-info-panel"], [data-testid="moon-calibration-panel"]')].map(rect);
+    const g = globalThis as {
+      __kordavelTexts?: Record<string, { text: string; box: Box }[]>;
+      __kordavelTextArea?: Record<string, { top: number; bottom: number } | undefined>;
+      __kordavelPlaceBoxes?: Box[];
+    };
+    return {
+      viewport: { width: innerWidth, height: innerHeight },
+      texts,
+      buttons,
+      topBar,
+      strip,
+      // The picture ends at the bottom panel's first row, or above the moon's panel on top of it.
+      panelTop: Math.min(panelRow ? panelRow.getBoundingClientRect().top : innerHeight, home.querySelector('[data-testid="moon-calibration-panel"]')?.getBoundingClientRect().top ?? innerHeight),
+      panels,
+      horizon: g.__kordavelTexts?.horizon ?? [],
+      horizonArea: g.__kordavelTextArea?.horizon,
+      places: g.__kordavelPlaceBoxes ?? [],
+    };
+  });
+}
+
+describe('the home screen on phones of every size, upright and on its side', () => {
+  let app: AppSession;
+  let weather: Awaited<ReturnType<typeof stub>>;
+  let adsb: Awaited<ReturnType<typeof stub>>;
+  const decl = geomagnetism.model(WHEN).point([OBSERVER.lat, OBSERVER.lon]).decl;
+
+  beforeAll(async () => {
+    weather = await stub({ current: { temperature_2m: 7.4, wind_speed_10m: 18.2, wind_direction_10m: 290, weather_code: 3, visibility: 24000, dew_point_2m: 1.2, cloud_cover: 80, cloud_cover_low: 40 } });
+    adsb = await stub({ ac: [{ hex: '4ca1d2', flight: 'KVL123 ', t: 'A320', lat: OBSERVER.lat + 0.108, lon: OBSERVER.lon, alt_baro: 9843, gs: 420, track: 90, seen_pos: 0.5 }], now: WHEN.getTime() / 1000 });
+    app = await launchApp({ viewport: { width: 412, height: 915 } });
+    await app.context.addInitScript(
+      ([w, a]) => {
+        const set = (k: string, v: unknown) => localStorage.setItem(`kv.${k}`, JSON.stringify(v));
+        set('weather_host', { t: 'string', v: w });
+        set('aircraft_host', { t: 'string', v: a });
+        set('set_sun', { t: 'bool', v: true });
+        for (const layer of ['peaks', 'villages', 'trails', 'poi', 'weather', 'aircraft']) set(`layer_${layer}`, { t: 'bool', v: true });
+      },
+      [weather.url, adsb.url] as const,
+    );
+    await app.page.clock.setFixedTime(WHEN);
+    await app.setOrientationQuaternion(fromCameraAngles(10 - decl, 6, 0));
+    await app.open();
+    await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
+    await tap(app, 'text=Rozumiem');
+    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 30000 });
+    await tap(app, '[data-label="Night Sky"]');
+    await tap(app, '[data-label="Planety"]');
+    // Every optional line of the top bar is there: sun, moon and the weather of the stand-in.
+    await app.page.getByText(/^☀ /).waitFor({ timeout: 20000 });
+    await app.page.getByText(/^☾ /).waitFor({ timeout: 20000 });
+    await app.page.getByText(/7°C\s+18 km\/h/).waitFor({ timeout: 30000 });
+  }, 120000);
+  afterAll(async () => {
+    await app?.close();
+    weather?.server.close();
+    adsb?.server.close();
+  });
+
+  /**
+   * Everything the screen shows at this moment is inside it, uncovered and apart. `expect`
+   * says what must be there for the checks to bite: ring labels need the horizon above
+   * the panels, peak labels some picture beside the trail list.
+   */
+  async function checkScreen(shotName: string, expected: { rings: boolean; peakLabels: boolean }, change: () => Promise<void>): Promise<void> {
+    // The layers have laid out after the change once the horizon and the labels painted anew.
+    await app.page.evaluate(() => {
+      const g = globalThis as { __kordavelTexts?: unknown; __kordavelLabels?: unknown };
+      delete g.__kordavelTexts;
+      delete g.__kordavelLabels;
+    });
+    await change();
+    await app.page.waitForFunction(() => (globalThis as { __kordavelTexts?: unknown }).__kordavelTexts !== undefined && (globalThis as { __kordavelLabels?: unknown }).__kordavelLabels !== undefined, null, {
+      timeout: 20000,
+    });
+    // A paint may still follow the bars' new measures: wait for the layers to catch up, or
+    // give the last state to the checks below.
+    const deadline = Date.now() + 10000;
+    let g = await homeGeometry(app);
+    while (Date.now() < deadline) {
+      const area = g.horizonArea;
+      if (area && Math.abs(area.top - g.strip.bottom) <= 1 && Math.abs(area.bottom - g.panelTop) <= 1) break;
+      await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      g = await homeGeometry(app);
+    }
+    // Straight from the protocol: the page's own screenshot would put back the launch viewport and orientation.
+    const shot = join(artifactsDir, `${shotName}.png`);
+    const png = (await app.cdp.send('Page.captureScreenshot', { format: 'png' })) as { data: string };
+    writeFileSync(shot, Buffer.from(png.data, 'base64'));
+
+    const inside = (b: Box) => b.left >= -0.5 && b.top >= -0.5 && b.right <= g.viewport.width + 0.5 && b.bottom <= g.viewport.height + 0.5;
+    expect(g.buttons.filter((b) => !inside(b)).map((b) => b.label), shot).toEqual([]);
+    expect(g.texts.filter((t) => !inside(t)).map((t) => t.text), shot).toEqual([]);
+    // Every control can be touched: no panel lies over it, and each is big enough for a finger.
+    expect(g.buttons.filter((b) => !b.onTop).map((b) => b.label), shot).toEqual([]);
+    expect(g.buttons.filter((b) => b.right - b.left < 44 || b.bottom - b.top < 44).map((b) => b.label), shot).toEqual([]);
+
+    const clashes: string[] = [];
+    for (let i = 0; i < g.texts.length; i++) {
+      for (let j = i + 1; j < g.texts.length; j++) {
+        const a = g.texts[i];
+        const b = g.texts[j];
+        if (a.node !== b.node && overlap(a, b)) clashes.push(`${a.text} / ${b.text}`);
+      }
+    }
+    expect(clashes, shot).toEqual([]);
+
+    // The canvas texts: the horizon's scale and ring labels, clear of each other, of the top
+    // bar's lines and of the compass strip, as are the top bar's lines of the strip.
+    const canvasClashes: string[] = [];
+    const horizon: TextBox[] = g.horizon.map((t) => ({ text: t.text, ...t.box }));
+    if (expected.rings) expect(horizon.filter((t) => /km$/.test(t.text)).length, shot).toBeGreaterThan(0);
+    for (let i = 0; i < horizon.length; i++) {
+      for (let j = i + 1; j < horizon.length; j++) if (overlap(horizon[i], horizon[j])) canvasClashes.push(`${horizon[i].text} / ${horizon[j].text}`);
+      for (const line of g.topBar) if (overlap(horizon[i], line)) canvasClashes.push(`${horizon[i].text} / ${line.text}`);
+      if (overlap(horizon[i], g.strip)) canvasClashes.push(`${horizon[i].text} / compass strip`);
+      if (horizon[i].bottom > g.panelTop || g.panels.some((p) => overlap(horizon[i], p))) canvasClashes.push(`${horizon[i].text} / a panel`);
+    }
+    for (const line of g.topBar) if (overlap(line, g.strip)) canvasClashes.push(`${line.text} / compass strip`);
+    expect(canvasClashes, shot).toEqual([]);
+
+    // Peak labels only where no bar or panel covers the picture.
+    const labels = await placedLabels(app.page);
+    if (expected.peakLabels) expect(labels.length, shot).toBeGreaterThan(0);
+    const covered = labels.filter((l) => l.box.top < g.strip.bottom || l.box.bottom > g.panelTop || g.panels.some((p) => overlap(l.box, p)));
+    expect(
+      covered.map((l) => l.name),
+      shot,
+    ).toEqual([]);
+    // The place labels too, and they keep clear of the peak labels.
+    const places = g.places.filter((b) => b.top < g.strip.bottom || b.bottom > g.panelTop || g.panels.some((p) => overlap(b, p)) || labels.some((l) => overlap(b, l.box)));
+    expect(places, shot).toEqual([]);
+  }
+
+  test.each(SIZES)('$name: nothing cut, nothing covered, no two texts on each other', async (size) => {
+    const landscape = size.width > size.height;
+    // On its side the phone shows the horizon low, below the rings' band; the narrowest phone
+    // has its peaks behind the trail list.
+    await checkScreen(`phone_${size.name}`, { rings: !landscape, peakLabels: size.width >= 412 }, () => setSize(app, size));
+    // The moon's panel opens from the second row, which only an upright phone shows.
+    if (landscape) return;
+    await checkScreen(`phone_${size.name}_moon_panel`, { rings: false, peakLabels: false }, async () => {
+      await tap(app, '[data-label="Kalibr."]');
+      await app.page.getByTestId('moon-calibration-panel').waitFor();
+    });
+    await tap(app, '[data-testid="moon-calibration-panel"] .kv-filled-btn');
+    await app.page.getByTestId('moon-calibration-panel').waitFor({ state: 'detached' });
+    // Its message covers the bottom edge for a moment.
+    await app.page.locator('.kv-snack').waitFor({ state: 'detached', timeout: 10000 });
+  });
+});
