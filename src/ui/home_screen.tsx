@@ -221,7 +221,8 @@ export function HomeScreen({ env }: { env: AppEnv }) {
 
   return (
     <div data-testid="home" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}>
-      <div data-boundary="live-view" style={{ position: 'absolute', inset: 0 }}>
+      {/* Its own stacking context: what is lifted above the gesture layer stays below the routes. */}
+      <div data-boundary="live-view" style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
         <CameraPreviewView camera={camera} />
         <OverlayLayer name="horizon" painter={new HorizonPainter({ pitch, heading, projector, nightMode: nightOn })} />
         {state.betaSilhouette && state.cameraSilhouette && <OverlayLayer name="camera-silhouette" painter={new CameraSilhouettePainter(det.points, det.quality, nightOn)} />}
