@@ -206,6 +206,12 @@ export interface AppSession {
   setPosition(lat: number, lon: number, altitude?: number, accuracy?: number): Promise<void>;
   /** Sets the emulated absolute and relative orientation sensors to one quaternion. */
   setOrientationQuaternion(q: { x: number; y: number; z: number; w: number }): Promise<void>;
+  /**
+   * Sends `pose(tick)` to the orientation sensors every 50 ms until the returned stop is
+   * called, as a phone's sensor reports all the time. Chromium passes a reading on only when
+   * it changed, so the pose should alternate a tiny jitter with the tick.
+   */
+  streamOrientation(pose: (tick: number) => { x: number; y: number; z: number; w: number }): () => void;
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -272,6 +278,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   }
   mkdirSync(artifactsDir, { recursive: true });
   const overridden = new Set<string>();
+  const setOrientationQuaternion = async (q: { x: number; y: number; z: number; w: number }) => {
+    for (const type of ['absolute-orientation', 'relative-orientation'] as const) {
+      if (!overridden.has(type)) {
+        await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type } as never);
+        overridden.add(type);
+      }
+      await cdp.send('Emulation.setSensorOverrideReadings', { type, reading: { quaternion: { x: q.x, y: q.y, z: q.z, w: q.w } } } as never);
+    }
+  };
   return {
     server,
     storeDir,
@@ -287,14 +302,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     async setPosition(lat, lon, altitude = 0, accuracy = 5) {
       await cdp.send('Emulation.setGeolocationOverride', { latitude: lat, longitude: lon, accuracy, altitude, altitudeAccuracy: 5 } as never);
     },
-    async setOrientationQuaternion(q) {
-      for (const type of ['absolute-orientation', 'relative-orientation'] as const) {
-        if (!overridden.has(type)) {
-          await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type } as never);
-          overridden.add(type);
-        }
-        await cdp.send('Emulation.setSensorOverrideReadings', { type, reading: { quaternion: { x: q.x, y: q.y, z: q.z, w: q.w } } } as never);
-      }
+    setOrientationQuaternion,
+    streamOrientation(pose) {
+      let tick = 0;
+      const send = () => void setOrientationQuaternion(pose(tick++)).catch(() => undefined);
+      send();
+      const timer = setInterval(send, 50);
+      return () => clearInterval(timer);
     },
     async screenshot(name) {
       const file = join(artifactsDir, `${name}.png`);

@@ -13,9 +13,9 @@ function declination(): number {
   return model.point([OBSERVER.lat, OBSERVER.lon]).decl;
 }
 
-/** Sets the phone's true heading (the app adds the declination to the magnetic one). */
-async function aim(app: AppSession, trueHeading: number, pitch = 2): Promise<void> {
-  await app.setOrientationQuaternion(fromCameraAngles(trueHeading - declination(), pitch, 0));
+/** The phone's pose for a true heading (the app adds the declination to the magnetic one), with a tiny jitter by tick. */
+function pose(trueHeading: number, tick: number, pitch = 2) {
+  return fromCameraAngles(trueHeading - declination() + (tick % 2) * 1e-3, pitch, 0);
 }
 
 async function waitForLabel(app: AppSession, name: string): Promise<PlacedLabel> {
@@ -28,16 +28,20 @@ async function waitForLabel(app: AppSession, name: string): Promise<PlacedLabel>
 describe('the live view', () => {
   let app: AppSession;
   const bearing = GeoMath.bearing(OBSERVER.lat, OBSERVER.lon, KRIVAN.lat, KRIVAN.lon);
+  // The true heading the phone is held at; the sensor streams it as a real one does.
+  let heading = bearing;
+  let stopStream = () => undefined as void;
 
   beforeAll(async () => {
     app = await launchApp();
   });
   afterAll(async () => {
+    stopStream();
     await app?.close();
   });
 
   test('a cold start imports the database, shows the camera and waits for GPS', async () => {
-    await aim(app, bearing);
+    stopStream = app.streamOrientation((tick) => pose(heading, tick));
     await app.open();
     await app.page.waitForSelector('[data-testid="top-bar"]', { timeout: 90000 });
     await app.page.waitForFunction(() => {
@@ -65,7 +69,7 @@ describe('the live view', () => {
     // label has moved on) before the next.
     let last = label.anchor.x;
     for (let i = 1; i <= 10; i++) {
-      await aim(app, bearing + i);
+      heading = bearing + i;
       last = await app.page.waitForFunction(
         (x0) => ((globalThis as { __kordavelLabels?: PlacedLabel[] }).__kordavelLabels ?? []).find((l) => l.name === 'Kriváň' && l.anchor.x < x0 - 1)?.anchor.x,
         last,

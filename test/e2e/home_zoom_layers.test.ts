@@ -15,17 +15,13 @@ describe('zoom, hand calibration and layers in the live view', () => {
   const decl = geomagnetism.model(new Date()).point([OBSERVER.lat, OBSERVER.lon]).decl;
   const bearing = GeoMath.bearing(OBSERVER.lat, OBSERVER.lon, KRIVAN.lat, KRIVAN.lon);
 
-  // The phone's sensors report all the time; Chromium passes a reading on only when it
-  // changes, so the aim is streamed with a tiny jitter, as a hand holds a phone.
+  // Degrees from Kriváň the phone is aimed at, streamed with a tiny jitter as a hand holds a phone.
   let aim = 0;
-  let ticks = 0;
-  let streaming: ReturnType<typeof setInterval> | undefined;
-  const sendAim = () => app.setOrientationQuaternion(fromCameraAngles(bearing - decl + aim + (ticks++ % 2) * 1e-3, 2, 0)).catch(() => undefined);
+  let stopStream = () => undefined as void;
 
   beforeAll(async () => {
     app = await launchApp({ cameraClip: null });
-    await sendAim();
-    streaming = setInterval(() => void sendAim(), 50);
+    stopStream = app.streamOrientation((tick) => fromCameraAngles(bearing - decl + aim + (tick % 2) * 1e-3, 2, 0));
     await app.open();
     await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
     await app.page.getByText('Rozumiem').tap({ timeout: 90000 });
@@ -33,7 +29,7 @@ describe('zoom, hand calibration and layers in the live view', () => {
     width = app.page.viewportSize()!.width;
   });
   afterAll(async () => {
-    clearInterval(streaming);
+    stopStream();
     await app?.close();
   });
 
