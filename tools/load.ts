@@ -3,6 +3,9 @@
 // it runs that command several times in a row under the load and prints each run's result.
 //
 //   tsx tools/load.ts [--share 0.5] [--seconds 600] [--runs 5] [-- command args...]
+//
+// The cores are those the process may use, so `taskset -c 0-7 tsx tools/load.ts ...` shows
+// a bigger machine as an 8-core one, to the loops and to the tests' worker count alike.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
