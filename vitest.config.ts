@@ -30,6 +30,8 @@ export default defineConfig({
           benchmark: { include: ['test/e2e/**/*.bench.ts'] },
           testTimeout: 240000,
           hookTimeout: 240000,
+          // A poll waits on the page's state, which a loaded machine takes longer to reach.
+          expect: { poll: { timeout: 30000 } },
           maxWorkers: e2eWorkers,
           // After the unit tests when both projects run together, with a pool of its own size.
           sequence: { groupOrder: 1 },

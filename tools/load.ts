@@ -6,7 +6,7 @@
 //
 // The cores are those the process may use, so `taskset -c 0-7 tsx tools/load.ts ...` shows
 // a bigger machine as an 8-core one, to the loops and to the tests' worker count alike.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
@@ -44,11 +44,17 @@ function startLoad(options: LoadOptions): Load {
   };
 }
 
+let running: ChildProcess | null = null;
+
 function runOnce(command: string[]): Promise<number> {
   return new Promise((resolve) => {
     const child = spawn(command[0], command.slice(1), { stdio: 'inherit' });
+    running = child;
     child.on('error', () => resolve(127));
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
+    child.on('exit', (code, signal) => {
+      running = null;
+      resolve(code ?? (signal ? 128 : 1));
+    });
   });
 }
 
@@ -80,7 +86,11 @@ function parseArgs(argv: string[]): Args {
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const load = startLoad(args);
-  const stop = () => void load.stop().then(() => process.exit(130));
+  // Stopped from outside: the loops end, and so does the command running under them.
+  const stop = (signal: NodeJS.Signals) => {
+    running?.kill(signal);
+    void load.stop().then(() => process.exit(130));
+  };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   console.log(`[load] ${load.threads} busy threads of ${availableParallelism()} cores, at most ${args.seconds} s`);
