@@ -271,7 +271,8 @@ export function HomeScreen({ env }: { env: AppEnv }) {
 
   return (
     <div ref={root} data-testid="home" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}>
-      <div data-boundary="live-view" style={{ position: 'absolute', inset: 0 }}>
+      {/* Its own stacking context: what is lifted above the gesture layer stays below the routes. */}
+      <div data-boundary="live-view" style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
         <CameraPreviewView camera={camera} />
         <OnSensorFrames sensor={sensor}>{() => {
         const { heading, pitch } = state.viewPose();

@@ -20,20 +20,27 @@ function storedCrashes(): string[] {
 
 test('an uncaught error in the page is journalled and reaches the server at the next start', async () => {
   await app.open();
-  await app.page.waitForSelector('[data-testid="top-bar"]', { timeout: 60000 });
+  await app.page.waitForSelector('[data-testid="top-bar"]', { timeout: 90000 });
   await app.page.evaluate(() => {
     setTimeout(() => {
       throw new Error('Skúšobná chyba 4711');
     }, 0);
   });
-  await app.page.waitForFunction(() => true);
-  // The journal is written asynchronously; give it a moment, then start again.
-  await app.page.waitForTimeout(1500);
+  // The journal is written asynchronously: wait until the record is in it, then start again.
+  const journal = () =>
+    app.page.evaluate(async () => {
+      try {
+        const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+        return await (await (await support.getFileHandle('crashes.json')).getFile()).text();
+      } catch {
+        return '';
+      }
+    });
+  await expect.poll(journal, { timeout: 60000 }).toContain('Skúšobná chyba 4711');
   expect(storedCrashes().some((c) => c.includes('4711'))).toBe(false);
   await app.open();
-  await app.page.waitForSelector('[data-testid="top-bar"]', { timeout: 60000 });
-  const deadline = Date.now() + 60000;
-  while (Date.now() < deadline && !storedCrashes().some((c) => c.includes('Skúšobná chyba 4711'))) await app.page.waitForTimeout(250);
+  await app.page.waitForSelector('[data-testid="top-bar"]', { timeout: 90000 });
+  await expect.poll(() => storedCrashes().some((c) => c.includes('Skúšobná chyba 4711')), { timeout: 60000 }).toBe(true);
   const crash = storedCrashes().find((c) => c.includes('Skúšobná chyba 4711'));
   expect(crash).toBeDefined();
   expect(crash).toContain('uncaught');

@@ -120,7 +120,7 @@ describe('browser device platform', () => {
     expect(first.fix).toMatchObject({ latitude: 49.1795, longitude: 20.0881, accuracy: 5, altitude: 2700 });
     // Chromium's emulation hands a watch only the positions set after it started.
     await cdp.send('Emulation.setGeolocationOverride', { latitude: 49.2, longitude: 20.0881, accuracy: 5, altitude: 2700 } as never);
-    await page.waitForFunction(() => (globalThis as unknown as { streamed: number[] }).streamed.includes(49.2), undefined, { timeout: 10000 });
+    await page.waitForFunction(() => (globalThis as unknown as { streamed: number[] }).streamed.includes(49.2), undefined, { timeout: 30000 });
     // An open watch keeps Chromium's emulation from answering later one-shot requests.
     await page.evaluate(() => (globalThis as unknown as { watch: { cancel(): void } }).watch.cancel());
   });

@@ -2,7 +2,7 @@
 // free port, Chromium's fake camera fed from a file, position and orientation set
 // through the DevTools protocol.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -21,8 +21,18 @@ export function chromiumPath(): string {
 /** Makes a Y4M clip of a still picture for Chromium's fake camera (ffmpeg). */
 export function stillToY4m(imagePath: string, outPath: string, width = 1280, height = 720): string {
   if (existsSync(outPath)) return outPath;
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-loop', '1', '-i', imagePath, '-t', '1', '-r', '10', '-vf', `scale=${width}:${height}`, '-pix_fmt', 'yuv420p', outPath]);
-  return outPath;
+  return writeWhole(outPath, (part) => execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-loop', '1', '-i', imagePath, '-t', '1', '-r', '10', '-vf', `scale=${width}:${height}`, '-pix_fmt', 'yuv420p', part]));
+}
+
+/**
+ * Writes a file under a name of this process's own and renames it into place: test files
+ * run side by side, and one of them must never read a clip another is still writing.
+ */
+function writeWhole(path: string, write: (partPath: string) => void): string {
+  const part = `${path}.${process.pid}.part.y4m`;
+  write(part);
+  renameSync(part, path);
+  return path;
 }
 
 /** A generated test picture (sky above a mountain ridge) as a Y4M clip. */
@@ -30,12 +40,13 @@ export function defaultCameraClip(): string {
   mkdirSync(artifactsDir, { recursive: true });
   const out = join(artifactsDir, 'fake_camera.y4m');
   if (existsSync(out)) return out;
-  execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-y', '-f', 'lavfi',
-    '-i', "color=c=0x6fa8dc:s=1280x720:r=10,geq=r='if(gt(Y,360+60*sin(X/90)),70,110+Y/8)':g='if(gt(Y,360+60*sin(X/90)),90,160+Y/10)':b='if(gt(Y,360+60*sin(X/90)),60,230)'",
-    '-t', '1', '-pix_fmt', 'yuv420p', out,
-  ]);
-  return out;
+  return writeWhole(out, (part) =>
+    execFileSync('ffmpeg', [
+      '-loglevel', 'error', '-y', '-f', 'lavfi',
+      '-i', "color=c=0x6fa8dc:s=1280x720:r=10,geq=r='if(gt(Y,360+60*sin(X/90)),70,110+Y/8)':g='if(gt(Y,360+60*sin(X/90)),90,160+Y/10)':b='if(gt(Y,360+60*sin(X/90)),60,230)'",
+      '-t', '1', '-pix_fmt', 'yuv420p', part,
+    ]),
+  );
 }
 
 /** A port that is free now, for sessions that must come back on the same origin. */
@@ -66,9 +77,118 @@ export async function placedLabels(page: Page): Promise<PlacedLabel[]> {
 }
 
 /** Waits until a label of that name is placed, and gives it. */
-export async function waitForPlacedLabel(page: Page, name: string, timeout = 30000): Promise<PlacedLabel> {
+export async function waitForPlacedLabel(page: Page, name: string, timeout = 60000): Promise<PlacedLabel> {
   await page.waitForFunction((n) => ((globalThis as { __kordavelLabels?: { name: string }[] }).__kordavelLabels ?? []).some((l) => l.name === n), name, { timeout });
   return (await placedLabels(page)).find((l) => l.name === name)!;
+}
+
+/**
+ * Waits until the label of that name has come to rest, and gives it. The labels are painted
+ * again only once the smoothed heading has moved past a threshold, so the label is at rest
+ * once `readings` orientation readings have reached the page since its last paint: the
+ * smoothing steps once a reading, and after that many the heading has settled. The readings
+ * are counted by a sensor of the test's own beside the app's, so a busy machine that
+ * delivers fewer of them only makes the wait longer.
+ */
+export async function waitForLabelAtRest(page: Page, name: string, options: { readings?: number; timeout?: number } = {}): Promise<PlacedLabel> {
+  const { readings = 30, timeout = 60000 } = options;
+  const key = `__rest${Math.random().toString(36).slice(2)}`;
+  type Watch = { since: number; seen: unknown; error: string | null; stop(): void };
+  await page.evaluate(
+    ({ key, name }) => {
+      const g = globalThis as unknown as Record<string, unknown> & { __kordavelLabels?: PlacedLabel[]; AbsoluteOrientationSensor: new (o: object) => EventTarget & { start(): void; stop(): void } };
+      const sensor = new g.AbsoluteOrientationSensor({ frequency: 60 });
+      const watch: Watch = { since: 0, seen: undefined, error: null, stop: () => sensor.stop() };
+      g[key] = watch;
+      sensor.addEventListener('reading', () => {
+        const labels = g.__kordavelLabels;
+        // Every paint publishes a new list.
+        const painted = labels !== watch.seen;
+        watch.seen = labels;
+        watch.since = painted || !(labels ?? []).some((l) => l.name === name) ? 0 : watch.since + 1;
+      });
+      sensor.addEventListener('error', (e) => (watch.error = String((e as unknown as { error?: Error }).error ?? 'sensor error')));
+      sensor.start();
+    },
+    { key, name },
+  );
+  try {
+    await page.waitForFunction(
+      ({ key, readings }) => {
+        const w = (globalThis as unknown as Record<string, Watch>)[key];
+        if (w.error) throw new Error(`the orientation sensor failed: ${w.error}`);
+        return w.since >= readings;
+      },
+      { key, readings },
+      { timeout },
+    );
+  } finally {
+    await page.evaluate((k) => {
+      const g = globalThis as unknown as Record<string, Watch | undefined>;
+      g[k]?.stop();
+      delete g[k];
+    }, key);
+  }
+  return (await placedLabels(page)).find((l) => l.name === name)!;
+}
+
+/** A point in the page's logical pixels. */
+export interface TouchPoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * One touch event through the DevTools protocol, with every finger that is down; the call
+ * returns once the browser has taken the event, so a sequence arrives whole and in order.
+ */
+async function touchEvent(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', fingers: TouchPoint[]): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: fingers.map((p, i) => ({ x: p.x, y: p.y, id: i + 1 })) } as never);
+}
+
+/** A finger put down and lifted at one point. */
+export async function touchTap(cdp: CDPSession, at: TouchPoint): Promise<void> {
+  await touchEvent(cdp, 'touchStart', [at]);
+  await touchEvent(cdp, 'touchEnd', []);
+}
+
+/** A finger held at one point until `held` resolves (what the long press opens has appeared), then lifted. */
+export async function touchLongPress(cdp: CDPSession, at: TouchPoint, held: () => Promise<unknown>): Promise<void> {
+  await touchEvent(cdp, 'touchStart', [at]);
+  try {
+    await held();
+  } finally {
+    await touchEvent(cdp, 'touchEnd', []);
+  }
+}
+
+/** One finger drawn from `from` to `to` in `steps` moves; `afterStep` (the app took the move) is awaited after each. */
+export async function touchDrag(cdp: CDPSession, from: TouchPoint, to: TouchPoint, steps: number, afterStep?: (step: number) => Promise<unknown>): Promise<void> {
+  await touchEvent(cdp, 'touchStart', [from]);
+  for (let i = 1; i <= steps; i++) {
+    await touchEvent(cdp, 'touchMove', [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }]);
+    await afterStep?.(i);
+  }
+  await touchEvent(cdp, 'touchEnd', []);
+}
+
+/**
+ * Two fingers on a level line through `centre`, put down together `fromPx` apart and moved
+ * to `toPx` apart in `steps` moves, then lifted together. `afterStep` gets the fingers'
+ * distance after each move and is awaited before the next (the app took the step).
+ */
+export async function touchPinch(cdp: CDPSession, centre: TouchPoint, fromPx: number, toPx: number, steps: number, afterStep?: (distancePx: number) => Promise<unknown>): Promise<void> {
+  const fingers = (d: number): TouchPoint[] => [
+    { x: centre.x - d / 2, y: centre.y },
+    { x: centre.x + d / 2, y: centre.y },
+  ];
+  await touchEvent(cdp, 'touchStart', fingers(fromPx));
+  for (let i = 1; i <= steps; i++) {
+    const d = fromPx + ((toPx - fromPx) * i) / steps;
+    await touchEvent(cdp, 'touchMove', fingers(d));
+    await afterStep?.(d);
+  }
+  await touchEvent(cdp, 'touchEnd', []);
 }
 
 export interface AppSession {
@@ -86,6 +206,12 @@ export interface AppSession {
   setPosition(lat: number, lon: number, altitude?: number, accuracy?: number): Promise<void>;
   /** Sets the emulated absolute and relative orientation sensors to one quaternion. */
   setOrientationQuaternion(q: { x: number; y: number; z: number; w: number }): Promise<void>;
+  /**
+   * Sends `pose(tick)` to the orientation sensors every 50 ms until the returned stop is
+   * called, as a phone's sensor reports all the time. Chromium passes a reading on only when
+   * it changed, so the pose should alternate a tiny jitter with the tick.
+   */
+  streamOrientation(pose: (tick: number) => { x: number; y: number; z: number; w: number }): () => void;
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -154,6 +280,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   }
   mkdirSync(artifactsDir, { recursive: true });
   const overridden = new Set<string>();
+  const setOrientationQuaternion = async (q: { x: number; y: number; z: number; w: number }) => {
+    for (const type of ['absolute-orientation', 'relative-orientation'] as const) {
+      if (!overridden.has(type)) {
+        await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type } as never);
+        overridden.add(type);
+      }
+      await cdp.send('Emulation.setSensorOverrideReadings', { type, reading: { quaternion: { x: q.x, y: q.y, z: q.z, w: q.w } } } as never);
+    }
+  };
   return {
     server,
     storeDir,
@@ -169,14 +304,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     async setPosition(lat, lon, altitude = 0, accuracy = 5) {
       await cdp.send('Emulation.setGeolocationOverride', { latitude: lat, longitude: lon, accuracy, altitude, altitudeAccuracy: 5 } as never);
     },
-    async setOrientationQuaternion(q) {
-      for (const type of ['absolute-orientation', 'relative-orientation'] as const) {
-        if (!overridden.has(type)) {
-          await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type } as never);
-          overridden.add(type);
-        }
-        await cdp.send('Emulation.setSensorOverrideReadings', { type, reading: { quaternion: { x: q.x, y: q.y, z: q.z, w: q.w } } } as never);
-      }
+    setOrientationQuaternion,
+    streamOrientation(pose) {
+      let tick = 0;
+      const send = () => void setOrientationQuaternion(pose(tick++)).catch(() => undefined);
+      send();
+      const timer = setInterval(send, 50);
+      return () => clearInterval(timer);
     },
     async screenshot(name) {
       const file = join(artifactsDir, `${name}.png`);

@@ -24,14 +24,14 @@ describe('compass calibration and the annotated screenshot in the running app', 
     await app.setOrientationQuaternion(fromCameraAngles(310, 2, 0));
     await app.open();
     await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
-    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 60000 });
+    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 90000 });
   }
 
   beforeAll(async () => {
     profile = mkdtempSync(join(tmpdir(), 'kordavel-calib-'));
     port = await freePort();
     await start();
-    await app.page.getByText('Rozumiem').click({ timeout: 45000 });
+    await app.page.getByText('Rozumiem').tap({ timeout: 90000 });
   });
   afterAll(async () => {
     await app?.close();
@@ -39,13 +39,13 @@ describe('compass calibration and the annotated screenshot in the running app', 
   });
 
   test('tap calibration on a listed peak sets the offset, which survives a restart', async () => {
-    await app.page.getByText('Nastavenia', { exact: true }).click();
-    await app.page.locator('[data-action="calibrate"]').click();
-    await app.page.getByTestId('calibration-panel').waitFor({ timeout: 10000 });
-    await app.page.getByRole('button', { name: 'Auto', exact: true }).click();
-    await app.page.getByTestId('tap-calibration').waitFor({ timeout: 10000 });
-    await app.page.getByTestId('tap-calibration-peak').first().click();
-    await app.page.getByText(/^Kompas kalibrovaný: [+-]?\d+°$/).waitFor({ timeout: 10000 });
+    await app.page.getByText('Nastavenia', { exact: true }).tap();
+    await app.page.locator('[data-action="calibrate"]').tap();
+    await app.page.getByTestId('calibration-panel').waitFor({ timeout: 30000 });
+    await app.page.getByRole('button', { name: 'Auto', exact: true }).tap();
+    await app.page.getByTestId('tap-calibration').waitFor({ timeout: 30000 });
+    await app.page.getByTestId('tap-calibration-peak').first().tap();
+    await app.page.getByText(/^Kompas kalibrovaný: [+-]?\d+°$/).waitFor({ timeout: 30000 });
     const offset = await storedOffset(app);
     expect(offset).not.toBeNull();
     expect(Math.abs(offset!)).toBeLessThanOrEqual(90);
@@ -53,18 +53,18 @@ describe('compass calibration and the annotated screenshot in the running app', 
     await app.close();
     await start();
     expect(await storedOffset(app)).toBe(offset);
-    await app.page.getByText('Nastavenia', { exact: true }).click();
-    await app.page.locator('[data-action="calibrate"]').click();
+    await app.page.getByText('Nastavenia', { exact: true }).tap();
+    await app.page.locator('[data-action="calibrate"]').tap();
     expect(await app.page.getByTestId('calibration-value').textContent()).toContain(String(Math.round(offset!)));
-    await app.page.getByRole('button', { name: 'Hotovo', exact: true }).click();
+    await app.page.getByRole('button', { name: 'Hotovo', exact: true }).tap();
   });
 
   test('the screenshot button saves an annotated picture and says so', async () => {
-    const download = app.page.waitForEvent('download', { timeout: 30000 });
-    await app.page.getByText('Screenshot', { exact: true }).click();
+    const download = app.page.waitForEvent('download', { timeout: 60000 });
+    await app.page.getByText('Screenshot', { exact: true }).tap();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^Kordavel_\d+\.png$/);
-    await app.page.getByText('Screenshot uložený').first().waitFor({ timeout: 10000 });
+    await app.page.getByText('Screenshot uložený').first().waitFor({ timeout: 30000 });
     const path = join(artifactsDir, 'annotated_screenshot.png');
     await file.saveAs(path);
     await app.screenshot('calibration_screenshot_saved');

@@ -5,16 +5,17 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../tools/paths';
-import { chromiumPath } from './harness';
+import { chromiumPath, touchLongPress, touchPinch, touchTap } from './harness';
 
 let out: string;
 let server: Server;
 let browser: Browser;
 let page: Page;
+let cdp: CDPSession;
 
 type View = 'panel' | 'moon' | 'moon-locked' | 'tap' | 'gestures';
 
@@ -46,6 +47,13 @@ beforeAll(async () => {
   page = await browser.newPage({ viewport: { width: 400, height: 800 }, hasTouch: true });
   await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
   await page.waitForFunction(() => 'show' in globalThis);
+  cdp = await page.context().newCDPSession(page);
+  // Lifted fingers are counted, to know when the page has taken the end of a gesture.
+  await page.evaluate(() => {
+    const g = globalThis as unknown as { pointerUps: number };
+    g.pointerUps = 0;
+    window.addEventListener('pointerup', () => g.pointerUps++, true);
+  });
 });
 
 afterAll(async () => {
@@ -66,6 +74,7 @@ async function show(view: View): Promise<void> {
 }
 
 const events = () => page.evaluate(() => [...(globalThis as unknown as { events: string[] }).events]);
+const pointerUps = () => page.evaluate(() => (globalThis as unknown as { pointerUps: number }).pointerUps);
 
 describe('calibration panel', () => {
   beforeEach(() => show('panel'));
@@ -82,11 +91,12 @@ describe('calibration panel', () => {
 
   it('runs Auto and Hotovo, and Reset sets the offset back to 0', async () => {
     await page.locator('input[type=range]').fill('20');
-    await page.getByRole('button', { name: 'Reset' }).click();
-    expect(await page.getByTestId('calibration-value').textContent()).toBe('+0°');
-    await page.getByText('Auto', { exact: true }).click();
-    await page.getByText('Hotovo').click();
-    expect(await events()).toEqual(['auto', 'done']);
+    await page.getByRole('button', { name: 'Reset' }).tap();
+    await expect.poll(() => page.getByTestId('calibration-value').textContent()).toBe('+0°');
+    await page.getByText('Auto', { exact: true }).tap();
+    await expect.poll(events).toEqual(['auto']);
+    await page.getByText('Hotovo').tap();
+    await expect.poll(events).toEqual(['auto', 'done']);
   });
 });
 
@@ -95,8 +105,8 @@ describe('moon calibration panel', () => {
     await show('moon');
     expect(await page.getByTestId('moon-locked-badge').count()).toBe(0);
     await page.getByText('Namier stred obrazovky presne na Mesiac a ťukni "Zamknúť".').waitFor();
-    await page.getByText('Zamknúť na Mesiac').click();
-    expect(await events()).toEqual(['lock']);
+    await page.getByText('Zamknúť na Mesiac').tap();
+    await expect.poll(events).toEqual(['lock']);
   });
 
   it('after a lock: the badge, the reset instruction, Hotovo, and the night colour', async () => {
@@ -105,9 +115,10 @@ describe('moon calibration panel', () => {
     await page.getByText('Mesiac zamknutý. Ťukni "Reset" pre nový pokus.').waitFor();
     const done = page.getByText('Hotovo');
     expect(await done.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 136, 136)');
-    await page.getByRole('button', { name: 'Reset' }).click();
-    await done.click();
-    expect(await events()).toEqual(['reset', 'lock']);
+    await page.getByRole('button', { name: 'Reset' }).tap();
+    await expect.poll(events).toEqual(['reset']);
+    await done.tap();
+    await expect.poll(events).toEqual(['reset', 'lock']);
   });
 });
 
@@ -120,10 +131,12 @@ describe('tap calibration overlay', () => {
     expect(await cards.first().innerText()).toContain('2494 m · 12.3 km · 350°');
     expect(await cards.first().innerText()).toMatch(/^S\n/);
     await page.getByText('Kompas: 10°').waitFor();
-    await cards.first().click();
-    await cards.nth(1).click();
-    await page.getByText('Zrušiť').click();
-    expect(await events()).toEqual(['offset -20', 'offset -90', 'cancel']);
+    await cards.first().tap();
+    await expect.poll(events).toEqual(['offset -20']);
+    await cards.nth(1).tap();
+    await expect.poll(events).toEqual(['offset -20', 'offset -90']);
+    await page.getByText('Zrušiť').tap();
+    await expect.poll(events).toEqual(['offset -20', 'offset -90', 'cancel']);
   });
 });
 
@@ -139,8 +152,8 @@ describe('compass calibration dialog', () => {
     expect(await badge.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 152, 0)');
     await page.getByText('Zdroj: kompas + gyroskop').waitFor();
     await page.getByText('Deklinácia: -0.3° (odhad, čakám na GPS)').waitFor();
-    await page.getByText('OK', { exact: true }).click();
-    expect(await page.evaluate(() => (globalThis as unknown as { routes(): number }).routes())).toBe(0);
+    await page.getByText('OK', { exact: true }).tap();
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { routes(): number }).routes())).toBe(0);
   });
 });
 
@@ -148,36 +161,25 @@ describe('gesture layer', () => {
   beforeEach(() => show('gestures'));
 
   it('reports a tap with the heading and pitch of its build', async () => {
-    await page.mouse.click(120, 340);
-    expect(await events()).toEqual(['tap 120,340 123 -4']);
+    await touchTap(cdp, { x: 120, y: 340 });
+    await expect.poll(events).toEqual(['tap 120,340 123 -4']);
   });
 
   it('reports a long press at its start and no tap', async () => {
-    await page.mouse.move(50, 60);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    const ups = await pointerUps();
+    // The finger stays down until the layer has reported the long press, then lifts.
+    await touchLongPress(cdp, { x: 50, y: 60 }, () => expect.poll(events, { timeout: 30000 }).toEqual(['long 50,60 123 -4']));
+    await expect.poll(pointerUps).toBe(ups + 1);
     expect(await events()).toEqual(['long 50,60 123 -4']);
   });
 
   it('reports a two-finger pinch with its scale', async () => {
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, points: { x: number; y: number; id: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points } as never);
-    await touch('touchStart', [{ x: 150, y: 400, id: 1 }]);
-    await touch('touchStart', [
-      { x: 150, y: 400, id: 1 },
-      { x: 250, y: 400, id: 2 },
-    ]);
-    await touch('touchMove', [
-      { x: 100, y: 400, id: 1 },
-      { x: 300, y: 400, id: 2 },
-    ]);
-    await touch('touchEnd', []);
-    await cdp.detach();
+    // Fingers 100 px apart drawn to 200 px apart: the layer must see scale 2 before they lift.
+    await touchPinch(cdp, { x: 200, y: 400 }, 100, 200, 1, () => expect.poll(events).toContain('pinch 2 2.00'));
+    await expect.poll(async () => (await events()).at(-1)).toBe('pinch-end');
     const list = await events();
     expect(list[0]).toBe('pinch-start');
     expect(list).toContain('pinch 2 2.00');
-    expect(list[list.length - 1]).toBe('pinch-end');
     expect(list.some((e) => e.startsWith('tap') || e.startsWith('long'))).toBe(false);
   });
 });

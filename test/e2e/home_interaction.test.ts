@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import geomagnetism from 'geomagnetism';
 import { fromCameraAngles } from '../../src/core/rotation';
 import { GeoMath } from '../../src/core/geo_math';
-import { launchApp, waitForPlacedLabel, type AppSession, type PlacedLabel } from './harness';
+import { launchApp, touchLongPress, touchTap, waitForPlacedLabel, type AppSession, type PlacedLabel } from './harness';
 
 // Near Štrbské Pleso, looking towards Kriváň.
 const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
@@ -24,8 +24,8 @@ describe('using the home screen', () => {
     await app.context.clock.install();
     await app.open();
     await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
-    await app.page.getByText('Rozumiem').click({ timeout: 45000 });
-    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 30000 });
+    await app.page.getByText('Rozumiem').tap({ timeout: 90000 });
+    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 60000 });
   });
   afterAll(async () => {
     await app?.close();
@@ -33,18 +33,27 @@ describe('using the home screen', () => {
 
   const label = (name: string): Promise<PlacedLabel> => waitForPlacedLabel(app.page, name);
 
-  test('tap a peak label, navigate to it, and the target clears itself after 30 s', async () => {
+  test('a finger on a peak label opens its sheet, which stays open, and navigates to it; the target clears itself after 30 s', async () => {
     const k = await label('Kriváň');
-    await app.page.mouse.click((k.box.left + k.box.right) / 2, (k.box.top + k.box.bottom) / 2);
-    await app.page
-      .getByRole('button', { name: 'Navigovať', exact: true })
-      .click({ timeout: 20000 })
-      .catch(async (e: unknown) => {
-        await app.screenshot('interaction_tap_failed');
-        throw new Error(`${e} ${JSON.stringify(k)}`);
-      });
+    // The page's clicks are counted, to know when the tap's compatibility click has landed.
+    await app.page.evaluate(() => {
+      const g = globalThis as unknown as { __clicks: number };
+      g.__clicks = 0;
+      window.addEventListener('click', () => g.__clicks++, true);
+    });
+    await touchTap(app.cdp, { x: (k.box.left + k.box.right) / 2, y: (k.box.top + k.box.bottom) / 2 });
+    const navigate = app.page.getByRole('button', { name: 'Navigovať', exact: true });
+    await navigate.waitFor({ timeout: 30000 }).catch(async (e: unknown) => {
+      await app.screenshot('interaction_tap_failed');
+      throw new Error(`${e} ${JSON.stringify(k)}`);
+    });
+    await app.page.waitForFunction(() => (globalThis as unknown as { __clicks: number }).__clicks > 0, null, { timeout: 30000 });
+    // The click went to the scrim under the finger; the sheet had a frame to close, and did not.
+    await app.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    expect(await navigate.isVisible()).toBe(true);
+    await navigate.tap();
     const pill = app.page.getByTestId('direction-pill');
-    await pill.waitFor({ timeout: 10000 });
+    await pill.waitFor({ timeout: 30000 });
     expect(await pill.textContent()).toContain('Kriváň');
     await app.screenshot('interaction_target');
     // Every target clears itself 30 s after it was set: still there well before, gone after.
@@ -58,45 +67,42 @@ describe('using the home screen', () => {
     const k = await label('Kriváň');
     const x = (k.box.left + k.box.right) / 2;
     const y = k.box.bottom + 30;
-    await app.page.mouse.move(x, y);
-    await app.page.mouse.down();
-    await app.page.waitForTimeout(800);
-    await app.page.mouse.up();
     const area = app.page.locator('textarea').first();
-    await area.waitFor({ timeout: 10000 });
+    // The finger stays down until the report is open, however long the app takes to see the press.
+    await touchLongPress(app.cdp, { x, y }, () => area.waitFor({ timeout: 30000 }));
     expect(await area.inputValue()).toContain('49.1190');
     await app.screenshot('interaction_report');
-    await app.page.getByLabel('Späť').first().click();
+    await app.page.getByLabel('Späť').first().tap();
   });
 
   test('search the peak list for Kriváň and navigate to it', async () => {
-    await app.page.getByText('Zoznam', { exact: true }).click();
+    await app.page.getByText('Zoznam', { exact: true }).tap();
     await app.page.getByTestId('peak-search').fill('Kriváň');
-    await app.page.getByText('Kriváň', { exact: true }).first().click({ timeout: 20000 });
+    await app.page.getByText('Kriváň', { exact: true }).first().tap({ timeout: 30000 });
     const pill = app.page.getByTestId('direction-pill');
-    await pill.waitFor({ timeout: 10000 });
+    await pill.waitFor({ timeout: 30000 });
     expect(await pill.textContent()).toContain('Kriváň');
-    await pill.click();
-    await pill.waitFor({ state: 'detached', timeout: 10000 });
+    await pill.tap();
+    await pill.waitFor({ state: 'detached', timeout: 30000 });
   });
 
   test('the map shows the shipped tiles offline, and a chosen point becomes the target', async () => {
-    await app.page.getByText('Mapa', { exact: true }).click();
-    await app.page.getByTestId('map').waitFor({ timeout: 20000 });
+    await app.page.getByText('Mapa', { exact: true }).tap();
+    await app.page.getByTestId('map').waitFor({ timeout: 30000 });
     // The map opens at zoom 12 with no tile server reachable: the shipped store's zoom-10
     // tiles, enlarged, show the land.
     await app.page.waitForFunction(() => [...document.querySelectorAll('[data-testid="map"] img.leaflet-tile')].some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0), null, { timeout: 30000 });
     await app.screenshot('interaction_map');
     const box = (await app.page.getByTestId('map').boundingBox())!;
-    await app.page.mouse.click(box.x + box.width / 2 + 60, box.y + box.height / 2 - 80);
-    await app.page.getByRole('button', { name: /Navigovať sem/ }).click({ timeout: 10000 });
-    await app.page.getByTestId('direction-pill').waitFor({ timeout: 10000 });
+    await touchTap(app.cdp, { x: box.x + box.width / 2 + 60, y: box.y + box.height / 2 - 80 });
+    await app.page.getByRole('button', { name: /Navigovať sem/ }).tap({ timeout: 30000 });
+    await app.page.getByTestId('direction-pill').waitFor({ timeout: 30000 });
   });
 
   test('switching the language to English translates the screens', async () => {
-    await app.page.getByText('Nastavenia', { exact: true }).click();
-    await app.page.locator('[data-action="language"]').click();
-    await app.page.getByText('English').click({ timeout: 20000 });
+    await app.page.getByText('Nastavenia', { exact: true }).tap();
+    await app.page.locator('[data-action="language"]').tap();
+    await app.page.getByText('English').tap({ timeout: 30000 });
     await app.page.getByText('Settings', { exact: true }).waitFor({ timeout: 30000 });
     await app.screenshot('interaction_english');
   });

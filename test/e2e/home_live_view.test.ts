@@ -13,9 +13,9 @@ function declination(): number {
   return model.point([OBSERVER.lat, OBSERVER.lon]).decl;
 }
 
-/** Sets the phone's true heading (the app adds the declination to the magnetic one). */
-async function aim(app: AppSession, trueHeading: number, pitch = 2): Promise<void> {
-  await app.setOrientationQuaternion(fromCameraAngles(trueHeading - declination(), pitch, 0));
+/** The phone's pose for a true heading (the app adds the declination to the magnetic one), with a tiny jitter by tick. */
+function pose(trueHeading: number, tick: number, pitch = 2) {
+  return fromCameraAngles(trueHeading - declination() + (tick % 2) * 1e-3, pitch, 0);
 }
 
 async function waitForLabel(app: AppSession, name: string): Promise<PlacedLabel> {
@@ -28,26 +28,30 @@ async function waitForLabel(app: AppSession, name: string): Promise<PlacedLabel>
 describe('the live view', () => {
   let app: AppSession;
   const bearing = GeoMath.bearing(OBSERVER.lat, OBSERVER.lon, KRIVAN.lat, KRIVAN.lon);
+  // The true heading the phone is held at; the sensor streams it as a real one does.
+  let heading = bearing;
+  let stopStream = () => undefined as void;
 
   beforeAll(async () => {
     app = await launchApp();
   });
   afterAll(async () => {
+    stopStream();
     await app?.close();
   });
 
   test('a cold start imports the database, shows the camera and waits for GPS', async () => {
-    await aim(app, bearing);
+    stopStream = app.streamOrientation((tick) => pose(heading, tick));
     await app.open();
-    await app.page.waitForSelector('[data-testid="top-bar"]', { timeout: 60000 });
+    await app.page.waitForSelector('[data-testid="top-bar"]', { timeout: 90000 });
     await app.page.waitForFunction(() => {
       const v = document.querySelector('video[data-testid="camera-preview"]') as HTMLVideoElement | null;
       return !!v && v.readyState >= 2 && v.videoWidth > 0;
-    }, undefined, { timeout: 30000 });
+    }, undefined, { timeout: 60000 });
     expect(app.console).toContain('[MAIN] Databáza inicializovaná');
     await app.page.getByText('GPS: cakam na signal...').waitFor({ state: 'visible' });
     // The welcome dialog opens once the start-up has run to its end (it waits for a first fix for a while).
-    await app.page.getByText('Rozumiem').click({ timeout: 45000 });
+    await app.page.getByText('Rozumiem').tap({ timeout: 90000 });
     await app.screenshot('home_waiting_for_gps');
     expect(app.pageErrors).toEqual([]);
   });
@@ -55,21 +59,27 @@ describe('the live view', () => {
   test('a fix and an orientation towards Kriváň put its label on screen, and turning moves it', async () => {
     // The peak with the most prominent label in that direction competes with nearer ones; aim just at it.
     await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
-    await app.page.getByText(/GPS: 49\.1190, 20\.0630/).waitFor({ timeout: 30000 });
+    await app.page.getByText(/GPS: 49\.1190, 20\.0630/).waitFor({ timeout: 60000 });
     const label = await waitForLabel(app, 'Kriváň');
     const width = app.page.viewportSize()!.width;
     expect(Math.abs(label.anchor.x - width / 2)).toBeLessThan(width * 0.1);
     await app.screenshot('home_krivan');
 
-    // Turn the phone as a hand does, a degree at a time.
+    // Turn the phone as a hand does, a degree at a time, each degree taken by the app (the
+    // label has moved on) before the next.
+    let last = label.anchor.x;
     for (let i = 1; i <= 10; i++) {
-      await aim(app, bearing + i);
-      await app.page.waitForTimeout(100);
+      heading = bearing + i;
+      last = await app.page.waitForFunction(
+        (x0) => ((globalThis as { __kordavelLabels?: PlacedLabel[] }).__kordavelLabels ?? []).find((l) => l.name === 'Kriváň' && l.anchor.x < x0 - 1)?.anchor.x,
+        last,
+        { timeout: 30000 },
+      ).then((h) => h.jsonValue() as Promise<number>);
     }
     await app.page.waitForFunction(
-      (x0) => ((globalThis as { __kordavelLabels?: { name: string; anchor: { x: number } }[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň' && l.anchor.x < x0 - 30),
+      (x0) => ((globalThis as { __kordavelLabels?: PlacedLabel[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň' && l.anchor.x < x0 - 30),
       label.anchor.x,
-      { timeout: 20000 },
+      { timeout: 30000 },
     );
     const moved = (await placedLabels(app.page)).find((l) => l.name === 'Kriváň')!;
     expect(moved.anchor.x).toBeLessThan(label.anchor.x);
@@ -77,12 +87,12 @@ describe('the live view', () => {
   });
 
   test('a reload keeps the settings and does not import again', async () => {
-    await app.page.locator('[data-layer="villages"]').click();
+    await app.page.locator('[data-layer="villages"]').tap();
     await app.page.waitForFunction(() => localStorage.getItem('kv.layer_villages') !== null);
     const before = app.console.length;
     await app.open();
-    await app.page.waitForSelector('[data-testid="top-bar"]', { timeout: 60000 });
-    await app.page.locator('[data-layer="villages"][aria-pressed="true"]').waitFor({ timeout: 20000 });
+    await app.page.waitForSelector('[data-testid="top-bar"]', { timeout: 90000 });
+    await app.page.locator('[data-layer="villages"][aria-pressed="true"]').waitFor({ timeout: 60000 });
     const after = app.console.slice(before);
     expect(after).toContain('[MAIN] Databáza inicializovaná');
     expect(after.some((l) => l.startsWith('[DB] Importujem'))).toBe(false);

@@ -4,7 +4,7 @@ import geomagnetism from 'geomagnetism';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { GeoMath } from '../../src/core/geo_math';
 import { fromCameraAngles } from '../../src/core/rotation';
-import { launchApp, waitForPlacedLabel, type AppSession, type PlacedLabel } from './harness';
+import { launchApp, touchPinch, waitForLabelAtRest, waitForPlacedLabel, type AppSession, type PlacedLabel } from './harness';
 
 const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
 const KRIVAN = { lat: 49.1628, lon: 20.0 };
@@ -15,45 +15,40 @@ describe('zoom, hand calibration and layers in the live view', () => {
   const decl = geomagnetism.model(new Date()).point([OBSERVER.lat, OBSERVER.lon]).decl;
   const bearing = GeoMath.bearing(OBSERVER.lat, OBSERVER.lon, KRIVAN.lat, KRIVAN.lon);
 
-  // The phone's sensors report all the time; Chromium passes a reading on only when it
-  // changes, so the aim is streamed with a tiny jitter, as a hand holds a phone.
+  // Degrees from Kriváň the phone is aimed at, streamed with a tiny jitter as a hand holds a phone.
   let aim = 0;
-  let ticks = 0;
-  let streaming: ReturnType<typeof setInterval> | undefined;
-  const sendAim = () => app.setOrientationQuaternion(fromCameraAngles(bearing - decl + aim + (ticks++ % 2) * 1e-3, 2, 0)).catch(() => undefined);
+  let stopStream = () => undefined as void;
 
   beforeAll(async () => {
     app = await launchApp({ cameraClip: null });
-    await sendAim();
-    streaming = setInterval(() => void sendAim(), 50);
+    stopStream = app.streamOrientation((tick) => fromCameraAngles(bearing - decl + aim + (tick % 2) * 1e-3, 2, 0));
     await app.open();
     await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
-    await app.page.getByText('Rozumiem').click({ timeout: 45000 });
-    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 30000 });
+    await app.page.getByText('Rozumiem').tap({ timeout: 90000 });
+    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 60000 });
     width = app.page.viewportSize()!.width;
   });
   afterAll(async () => {
-    clearInterval(streaming);
+    stopStream();
     await app?.close();
   });
 
   const krivan = (): Promise<PlacedLabel> => waitForPlacedLabel(app.page, 'Kriváň');
 
   /**
-   * Kriváň's label once the smoothed heading has come to rest: the labels are repainted only
-   * after the heading moved past a threshold, so the label must stay put for a good while.
+   * Turns the phone to `to` degrees from Kriváň, a degree at a time as a hand turns; each
+   * degree is taken by the app (the label has moved) before the next.
    */
-  async function settledKrivan(): Promise<PlacedLabel> {
-    let last = await krivan();
-    let still = 0;
-    for (let i = 0; i < 60 && still < 6; i++) {
-      await app.page.waitForTimeout(400);
-      const now = await krivan();
-      still = Math.abs(now.anchor.x - last.anchor.x) < 0.3 ? still + 1 : 0;
-      last = now;
+  async function turnTo(to: number): Promise<void> {
+    while (aim !== to) {
+      const before = await krivan();
+      aim += Math.sign(to - aim);
+      await app.page.waitForFunction(
+        (x0) => ((globalThis as { __kordavelLabels?: PlacedLabel[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň' && Math.abs(l.anchor.x - x0) > 1),
+        before.anchor.x,
+        { timeout: 30000 },
+      );
     }
-    if (still < 6) throw new Error('the label never came to rest');
-    return last;
   }
 
   /** The zoom the camera track was last given, in the test camera's hundredths. */
@@ -65,43 +60,27 @@ describe('zoom, hand calibration and layers in the live view', () => {
     });
 
   test('a two-finger pinch zooms the lens and spreads the labels by the same factor', async () => {
-    // Kriváň a few degrees right of the centre, so that twice its offset is still on screen;
-    // turned as a hand turns, a degree at a time.
-    for (let i = 1; i <= 6; i++) {
-      aim = -i;
-      await app.page.waitForTimeout(100);
-    }
-    await settledKrivan();
+    // Kriváň a few degrees right of the centre, so that twice its offset is still on screen.
+    await turnTo(-6);
+    await waitForLabelAtRest(app.page, 'Kriváň');
     expect(await trackZoom()).toBe(100);
 
-    const touch = (type: string, points: { x: number; y: number; id: number }[]) => app.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points } as never);
-    const y = 600;
+    /**
+     * Fingers `from` px apart moved to `to` px apart; after each move the lens must have
+     * taken that move's zoom (the pinch scales the zoom it began at, never below the lens
+     * as it opens) before the next one is sent.
+     */
     async function pinch(from: number, to: number): Promise<void> {
-      const steps = 5;
-      await touch('touchStart', [{ x: 206 - from / 2, y, id: 1 }]);
-      await touch('touchStart', [
-        { x: 206 - from / 2, y, id: 1 },
-        { x: 206 + from / 2, y, id: 2 },
-      ]);
-      for (let i = 1; i <= steps; i++) {
-        const d = from + ((to - from) * i) / steps;
-        await touch('touchMove', [
-          { x: 206 - d / 2, y, id: 1 },
-          { x: 206 + d / 2, y, id: 2 },
-        ]);
-      }
-      await touch('touchEnd', []);
+      const startZoom = (await trackZoom())!;
+      await touchPinch(app.cdp, { x: width / 2, y: 600 }, from, to, 5, async (d) => {
+        const want = Math.max(100, (startZoom * d) / from);
+        await expect.poll(trackZoom, { timeout: 30000 }).toBeCloseTo(want, 0);
+      });
     }
-    /** Kriváň's offset from the centre once a zoom change has been painted. */
+    /** Kriváň's offset from the centre once the labels have come to rest after a zoom change. */
     async function offsetAfter(change: () => Promise<void>): Promise<{ dx: number; dy: number }> {
-      const old = await krivan();
       await change();
-      await app.page.waitForFunction(
-        (y0) => ((globalThis as { __kordavelLabels?: PlacedLabel[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň' && Math.abs(l.anchor.y - y0) > 1),
-        old.anchor.y,
-        { timeout: 10000 },
-      );
-      const k = await krivan();
+      const k = await waitForLabelAtRest(app.page, 'Kriváň');
       return { dx: k.anchor.x - width / 2, dy: k.anchor.y - 430 };
     }
 
@@ -112,7 +91,7 @@ describe('zoom, hand calibration and layers in the live view', () => {
     await app.screenshot('zoom_pinched');
     // Pinching in again goes back to the lens as it opens, and never below it.
     const plain = await offsetAfter(() => pinch(200, 20));
-    await expect.poll(trackZoom, { timeout: 10000 }).toBe(100);
+    expect(await trackZoom()).toBe(100);
     expect(plain.dx).toBeGreaterThan(15);
     expect(zoomed.dx / plain.dx).toBeCloseTo(2, 1);
     expect(zoomed.dy / plain.dy).toBeCloseTo(2, 1);
@@ -131,47 +110,40 @@ describe('zoom, hand calibration and layers in the live view', () => {
     expect(await drawn('places')).toBe(0);
     expect(await drawn('peaks')).toBeGreaterThan(0);
 
-    await app.page.locator('[data-layer="villages"]').click();
+    await app.page.locator('[data-layer="villages"]').tap();
     await app.page.locator('[data-layer="villages"][aria-pressed="true"]').waitFor();
     await expect.poll(() => drawn('places'), { timeout: 10000 }).toBeGreaterThan(0);
 
-    await app.page.locator('[data-layer="peaks"]').click();
+    await app.page.locator('[data-layer="peaks"]').tap();
     await app.page.locator('[data-overlay="peaks"]').waitFor({ state: 'detached', timeout: 10000 });
     expect(await app.page.evaluate(() => [localStorage.getItem('kv.layer_villages'), localStorage.getItem('kv.layer_peaks')])).toEqual([
       expect.stringContaining('true'),
       expect.stringContaining('false'),
     ]);
     await app.screenshot('layers_places_only');
-    await app.page.locator('[data-layer="peaks"]').click();
+    await app.page.locator('[data-layer="peaks"]').tap();
     await app.page.locator('[data-overlay="peaks"]').waitFor({ timeout: 10000 });
   });
 
   test('the hand correction slider turns the labels live; a restart brings back the stored offset', async () => {
-    const start = await settledKrivan();
-    await app.page.getByText('Nastavenia', { exact: true }).click();
-    await app.page.locator('[data-action="calibrate"]').click();
+    const start = await waitForLabelAtRest(app.page, 'Kriváň');
+    await app.page.getByText('Nastavenia', { exact: true }).tap();
+    await app.page.locator('[data-action="calibrate"]').tap();
     const panel = app.page.getByTestId('calibration-panel');
-    await panel.waitFor({ timeout: 10000 });
+    await panel.waitFor({ timeout: 30000 });
     await panel.locator('input[type=range]').fill('10');
     expect(await app.page.getByTestId('calibration-value').textContent()).toBe('+10°');
     // A heading read 10° further to the right puts the peak 10° further to the left.
-    await app.page.waitForFunction(
-      (x0) => ((globalThis as { __kordavelLabels?: PlacedLabel[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň' && l.anchor.x < x0 - 40),
-      start.anchor.x,
-      { timeout: 10000 },
-    );
+    const krivanX = async () => (await krivan()).anchor.x;
+    await expect.poll(krivanX, { timeout: 30000 }).toBeLessThan(start.anchor.x - 40);
     await app.screenshot('calibration_slider');
-    await app.page.getByRole('button', { name: 'Hotovo', exact: true }).click();
-    await panel.waitFor({ state: 'detached', timeout: 10000 });
+    await app.page.getByRole('button', { name: 'Hotovo', exact: true }).tap();
+    await panel.waitFor({ state: 'detached', timeout: 30000 });
     // The slider corrects this session only: nothing is stored, and a restart starts from the stored 0.
     expect(await app.page.evaluate(() => localStorage.getItem('kv.set_heading_offset'))).toBeNull();
     await app.open();
-    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 60000 });
-    await app.page.waitForFunction(
-      (x0) => ((globalThis as { __kordavelLabels?: PlacedLabel[] }).__kordavelLabels ?? []).some((l) => l.name === 'Kriváň' && Math.abs(l.anchor.x - x0) < 8),
-      start.anchor.x,
-      { timeout: 30000 },
-    );
+    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 90000 });
+    await expect.poll(async () => Math.abs((await krivanX()) - start.anchor.x), { timeout: 90000 }).toBeLessThan(8);
     expect(app.pageErrors).toEqual([]);
   });
 });

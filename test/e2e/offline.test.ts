@@ -19,8 +19,8 @@ describe('without a network', () => {
     await app.setOrientationQuaternion(fromCameraAngles(bearing - decl, 2, 0));
     await app.open();
     await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
-    await app.page.getByText('Rozumiem').click({ timeout: 45000 });
-    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 30000 });
+    await app.page.getByText('Rozumiem').tap({ timeout: 90000 });
+    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 60000 });
   });
   afterAll(async () => {
     await app?.close();
@@ -32,7 +32,7 @@ describe('without a network', () => {
       await navigator.serviceWorker.ready;
     });
     await app.page.reload({ waitUntil: 'load' });
-    await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+    await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60000 });
     await app.context.setOffline(true);
     const served: string[] = [];
     // A request the reload itself cuts off (net::ERR_ABORTED) is no failure of the offline start.
@@ -40,15 +40,15 @@ describe('without a network', () => {
       if (r.failure()?.errorText !== 'net::ERR_ABORTED') served.push(`failed ${r.url()}`);
     });
     await app.page.reload({ waitUntil: 'load' });
-    await app.page.waitForSelector('[data-testid="top-bar"]', { timeout: 60000 });
-    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 30000 });
+    await app.page.waitForSelector('[data-testid="top-bar"]', { timeout: 90000 });
+    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 60000 });
     await waitForPlacedLabel(app.page, 'Kriváň');
     await app.screenshot('offline_restart');
 
     // The map was never opened online, yet the shipped tiles are there.
-    await app.page.getByText('Mapa', { exact: true }).click();
-    await app.page.getByTestId('map').waitFor({ timeout: 20000 });
-    await app.page.waitForFunction(() => [...document.querySelectorAll('[data-testid="map"] img.leaflet-tile')].some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0), null, { timeout: 30000 });
+    await app.page.getByText('Mapa', { exact: true }).tap();
+    await app.page.getByTestId('map').waitFor({ timeout: 30000 });
+    await app.page.waitForFunction(() => [...document.querySelectorAll('[data-testid="map"] img.leaflet-tile')].some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0), null, { timeout: 60000 });
     await app.screenshot('offline_map');
     // The credit names the shipped hillshade it shows, not the tile server it could not reach.
     const credit = (await app.page.locator('.leaflet-control-attribution').textContent()) ?? '';

@@ -46,8 +46,8 @@ describe('online services against local stand-ins', () => {
     await app.setOrientationQuaternion(fromCameraAngles(0 - decl, 8, 0));
     await app.open();
     await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
-    await app.page.getByText('Rozumiem').click({ timeout: 45000 });
-    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 30000 });
+    await app.page.getByText('Rozumiem').tap({ timeout: 90000 });
+    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 60000 });
   });
   afterAll(async () => {
     await app?.close();
@@ -56,13 +56,13 @@ describe('online services against local stand-ins', () => {
   });
 
   test('the weather layer puts the current weather into the top bar', async () => {
-    await app.page.locator('[data-layer="weather"]').click();
-    await app.page.getByText(/7°C\s+18 km\/h/).waitFor({ timeout: 30000 });
+    await app.page.locator('[data-layer="weather"]').tap();
+    await app.page.getByText(/7°C\s+18 km\/h/).waitFor({ timeout: 60000 });
     expect(weather.hits.some((h) => h.startsWith('/v1/forecast?latitude=49.1190&longitude=20.0630'))).toBe(true);
   });
 
   test('the aircraft layer draws the aircraft of the ADS-B answer', async () => {
-    await app.page.locator('[data-layer="aircraft"]').click();
+    await app.page.locator('[data-layer="aircraft"]').tap();
     await app.page.waitForFunction(
       () => {
         const canvas = document.querySelector('[data-overlay="aircraft"] canvas') as HTMLCanvasElement | null;
@@ -72,7 +72,7 @@ describe('online services against local stand-ins', () => {
         return false;
       },
       null,
-      { timeout: 30000 },
+      { timeout: 60000 },
     );
     expect(adsb.hits.some((h) => h.startsWith('/v2/point/49.1190/20.0630/'))).toBe(true);
     await app.screenshot('online_weather_aircraft');

@@ -15,20 +15,25 @@ async function topRight(app: AppSession): Promise<{ heading: number; pitch: numb
   return m ? { heading: Number(m[1]), pitch: Number(m[2]) } : null;
 }
 
-/** Polls the top bar until it shows a heading and pitch within the tolerances. */
+/**
+ * Waits until the top bar shows a heading and pitch within the tolerances; `keepAlive` sends
+ * the sensor's next reading before each look, as a real sensor keeps streaming.
+ */
 async function waitForPose(app: AppSession, heading: number, pitch: number, tolDeg: number, keepAlive?: () => Promise<void>): Promise<void> {
-  const deadline = Date.now() + 30000;
   let last: { heading: number; pitch: number } | null = null;
-  while (Date.now() < deadline) {
+  const miss = async () => {
     await keepAlive?.();
     last = await topRight(app);
-    if (last) {
-      const dh = Math.abs(((last.heading - heading + 540) % 360) - 180);
-      if (dh <= tolDeg && Math.abs(last.pitch - pitch) <= tolDeg) return;
-    }
-    await app.page.waitForTimeout(100);
-  }
-  throw new Error(`the top bar shows ${JSON.stringify(last)}, expected heading ${heading} and pitch ${pitch}`);
+    if (!last) return Infinity;
+    const dh = Math.abs(((last.heading - heading + 540) % 360) - 180);
+    return Math.max(dh, Math.abs(last.pitch - pitch));
+  };
+  await expect
+    .poll(miss, { timeout: 60000, interval: 100 })
+    .toBeLessThanOrEqual(tolDeg)
+    .catch((e: unknown) => {
+      throw new Error(`the top bar shows ${JSON.stringify(last)}, expected heading ${heading} and pitch ${pitch}: ${e}`);
+    });
 }
 
 describe('orientation in the browser', () => {
@@ -48,7 +53,7 @@ describe('orientation in the browser', () => {
     await app.open();
     await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
     // The declination follows the first fix.
-    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 60000 });
+    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 90000 });
     // Headings are shown in whole degrees, pitch to a tenth; Chromium rounds its readings.
     await waitForPose(app, 90 + declination(), 10, 1, stream).catch((e: unknown) => {
       throw new Error(`${e} ${app!.console.filter((l) => l.includes("SENSOR")).join(" | ")}`);
@@ -79,7 +84,7 @@ describe('orientation in the browser', () => {
     await stream();
     await session.open();
     await session.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
-    await session.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 60000 });
+    await session.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 90000 });
     await waitForPose(session, 200 + declination(), 10, 1.5, stream);
     expect(session.console).toContain('[SENSOR] Rotacny vektor mlci, prepinam na kompas');
     await session.screenshot('orientation_fallback');

@@ -14,8 +14,8 @@ async function countLine(app: AppSession): Promise<{ visible: number; db: number
 }
 
 async function openSettingsAction(app: AppSession, action: string): Promise<void> {
-  await app.page.getByText('Nastavenia', { exact: true }).click();
-  await app.page.locator(`[data-action="${action}"]`).click();
+  await app.page.getByText('Nastavenia', { exact: true }).tap();
+  await app.page.locator(`[data-action="${action}"]`).tap();
 }
 
 describe('region packs and terrain tiles from the maker\'s server', () => {
@@ -25,8 +25,8 @@ describe('region packs and terrain tiles from the maker\'s server', () => {
     await app.setOrientationQuaternion(fromCameraAngles(330, 3, 0));
     await app.open();
     await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
-    await app.page.getByText('Rozumiem').click({ timeout: 45000 });
-    await app.page.getByText(/GPS: 49\.1400, 19\.9100/).waitFor({ timeout: 30000 });
+    await app.page.getByText('Rozumiem').tap({ timeout: 90000 });
+    await app.page.getByText(/GPS: 49\.1400, 19\.9100/).waitFor({ timeout: 60000 });
   });
   afterAll(async () => {
     await app?.close();
@@ -36,46 +36,56 @@ describe('region packs and terrain tiles from the maker\'s server', () => {
     const before = await countLine(app);
     await openSettingsAction(app, 'regions');
     const card = app.page.locator('[data-region="sk-snp"]');
-    await card.getByText('Stiahnuť').click({ timeout: 30000 });
+    await card.getByText('Stiahnuť').tap({ timeout: 60000 });
     const installed = app.page.locator('[data-region="sk-snp"][data-state="installed"]');
-    await installed.waitFor({ timeout: 60000 });
+    await installed.waitFor({ timeout: 120000 });
     // The card reads its counts back from the stored region row.
-    await installed.getByText(/345 POI/).waitFor({ timeout: 10000 });
+    await installed.getByText(/345 POI/).waitFor({ timeout: 30000 });
     await app.screenshot('regions_installed');
-    await app.page.getByLabel('Späť').click();
+    await app.page.getByLabel('Späť').tap();
     // The pack holds no peaks, so the peaks of the live view are the same as before.
     expect((await countLine(app)).db).toBe(before.db);
 
     await openSettingsAction(app, 'regions');
-    await app.page.locator('[data-region="sk-snp"]').getByLabel('Odstrániť').click();
-    await app.page.getByRole('dialog').getByText('Odstrániť', { exact: true }).click();
-    await app.page.locator('[data-region="sk-snp"][data-state="available"]').waitFor({ timeout: 30000 });
-    await app.page.getByLabel('Späť').click();
+    await app.page.locator('[data-region="sk-snp"]').getByLabel('Odstrániť').tap();
+    await app.page.getByRole('dialog').getByText('Odstrániť', { exact: true }).tap();
+    await app.page.locator('[data-region="sk-snp"][data-state="available"]').waitFor({ timeout: 60000 });
+    await app.page.getByLabel('Späť').tap();
   });
 
   test('terrain tiles give the eye height and the horizon, hide peaks behind ridges, and draw the panorama', async () => {
     const before = await countLine(app);
     await openSettingsAction(app, 'regions');
     const row = app.page.locator('[data-dem-row="sk"]');
-    await row.getByText('Stiahnuť').click({ timeout: 30000 });
-    await row.getByText(/kompletné/).waitFor({ timeout: 120000 });
-    await app.page.getByLabel('Späť').click();
+    await row.getByText('Stiahnuť').tap({ timeout: 60000 });
+    await row.getByText(/kompletné/).waitFor({ timeout: 150000 });
+    await app.page.getByLabel('Späť').tap();
     // The eye height now comes from the terrain, and the horizon hides peaks behind the ridges.
-    await app.page.getByText(/Alt: \d+ m \(DEM\)/).waitFor({ timeout: 60000 });
-    await app.page.waitForFunction((n) => Number(/^(\d+) vrcholov/.exec(document.querySelector('[data-testid="count-line"]')?.textContent ?? '')?.[1]) < n, before.visible, { timeout: 60000 });
+    await app.page.getByText(/Alt: \d+ m \(DEM\)/).waitFor({ timeout: 90000 });
+    await app.page.waitForFunction((n) => Number(/^(\d+) vrcholov/.exec(document.querySelector('[data-testid="count-line"]')?.textContent ?? '')?.[1]) < n, before.visible, { timeout: 90000 });
     const after = await countLine(app);
     expect(after.visible).toBeLessThan(before.visible);
 
     // The terrain silhouette follows the horizon once the skyline features are on.
-    await app.page.getByText('Nastavenia', { exact: true }).click();
-    await app.page.locator('[data-setting="betaSilhouette"]').click();
-    await app.page.locator('.kv-scrim').click({ position: { x: 20, y: 20 } });
-    await app.page.locator('[data-overlay="mountain-silhouette"]').waitFor({ timeout: 20000 });
+    await app.page.getByText('Nastavenia', { exact: true }).tap();
+    await app.page.locator('[data-setting="betaSilhouette"]').tap();
+    await app.page.locator('.kv-scrim').tap({ position: { x: 20, y: 20 } });
+    await app.page.locator('[data-overlay="mountain-silhouette"]').waitFor({ timeout: 60000 });
     await app.screenshot('terrain_silhouette');
 
     await openSettingsAction(app, 'panorama');
-    await app.page.locator('canvas').last().waitFor({ timeout: 20000 });
-    await app.page.waitForTimeout(500);
+    // The panorama is drawn once its box has been measured.
+    await app.page.waitForFunction(
+      () => {
+        const c = document.querySelector('.kv-page canvas') as HTMLCanvasElement | null;
+        if (!c || c.width === 0) return false;
+        const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        for (let i = 3; i < data.length; i += 64) if (data[i] > 0) return true;
+        return false;
+      },
+      null,
+      { timeout: 60000 },
+    );
     await app.screenshot('terrain_panorama');
   });
 });

@@ -44,7 +44,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+  page = await browser.newPage({ viewport: { width: 400, height: 800 }, hasTouch: true });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
@@ -66,8 +66,8 @@ describe('settings sheet', () => {
     await show('settings');
     await page.locator('[data-setting=visibility] input').fill('80');
     await page.locator('[data-setting=pitchOffset] input').fill('-2.5');
-    await page.locator('[data-setting=sun] input').check();
-    expect(await events()).toEqual(['onVisibilityChanged 80', 'onPitchOffsetChanged -2.5', 'onSunChanged true']);
+    await page.locator('[data-setting=sun] input').tap();
+    await expect.poll(events).toEqual(['onVisibilityChanged 80', 'onPitchOffsetChanged -2.5', 'onSunChanged true']);
     expect(await page.locator('[data-setting=visibility]').textContent()).toContain('80 km');
     expect(await page.locator('[data-setting=headingSource]').textContent()).toBe('Zdroj orientácie: kompas + gyroskop (záložný režim)');
   });
@@ -80,9 +80,9 @@ describe('settings sheet', () => {
   it('resets the camera calibration in place and closes before opening another screen', async () => {
     await show('settings');
     expect(await page.locator('[data-setting=calibration]').textContent()).toBe('Kalibrácia kamery: FOV × 1.050, náklon -2.0°');
-    await page.locator('[data-action=calibrationReset]').click();
-    expect(await page.locator('[data-setting=calibration]').textContent()).toBe('Kalibrácia kamery: FOV × 1.000, náklon 0.0°');
-    await page.locator('[data-action=language]').click();
+    await page.locator('[data-action=calibrationReset]').tap();
+    await expect.poll(() => page.locator('[data-setting=calibration]').textContent()).toBe('Kalibrácia kamery: FOV × 1.000, náklon 0.0°');
+    await page.locator('[data-action=language]').tap();
     await page.waitForFunction(() => (globalThis as unknown as G).events.includes('closed'));
     expect(await events()).toEqual(['onCalibrationReset', 'language', 'closed']);
     expect(await page.evaluate(() => (globalThis as unknown as G).routes())).toBe(0);
@@ -96,7 +96,7 @@ describe('update sheet', () => {
     await page.waitForSelector('[data-testid=update-sheet][data-state=available]');
     expect(await sheet.textContent()).toContain('Je dostupná verzia 1.7.0 (28)');
     expect(await page.getByTestId('update-changelog').textContent()).toBe('Nové vrcholy v Alpách');
-    await page.getByRole('button', { name: 'Inštalovať' }).click();
+    await page.getByRole('button', { name: 'Inštalovať' }).tap();
     await page.waitForFunction(() => (globalThis as unknown as G).events.includes('reload'));
   });
 });
@@ -109,8 +109,8 @@ describe('pages', () => {
     expect(text).toContain('Kriváň (2494 m)');
     expect(await page.locator('[data-badge=count_1]').getAttribute('data-earned')).toBe('true');
     expect(await page.locator('[data-badge=height_2500]').getAttribute('data-earned')).toBe('false');
-    await page.locator('[data-action=start]').click();
-    expect(await page.locator('[data-track-state]').getAttribute('data-track-state')).toBe('recording');
+    await page.locator('[data-action=start]').tap();
+    await expect.poll(() => page.locator('[data-track-state]').getAttribute('data-track-state')).toBe('recording');
   });
 
   it('the issue report keeps the text after a wrong answer and is sent with the right one', async () => {
@@ -121,12 +121,12 @@ describe('pages', () => {
     const send = page.locator('[data-action=send]');
     expect(await send.isDisabled()).toBe(true);
     await page.locator('[data-field=answer]').fill('11');
-    await send.click();
+    await send.tap();
     await page.waitForSelector('text=Nesprávna odpoveď, skús znova');
     expect(await page.locator('[data-field=description]').inputValue()).toBe('Riadok 1\nRiadok 2');
     await page.waitForSelector('text=Overovacia otázka: 7 + 5');
     await page.locator('[data-field=answer]').fill('12');
-    await send.click();
+    await send.tap();
     await page.waitForSelector('[data-testid=report-sent]');
     expect(await page.getByTestId('report-sent').textContent()).toContain('Číslo hlásenia: R-42');
     const posted = await page.evaluate(() => (globalThis as unknown as G).posts.map((p) => JSON.parse(p) as { subject: string; answer: string }));
@@ -150,7 +150,7 @@ describe('pages', () => {
   it('the language page lists the server packs and switches to one it downloads', async () => {
     await show('language');
     await page.waitForSelector('[data-lang=en][data-action=install]');
-    await page.locator('[data-lang=en]').click();
+    await page.locator('[data-lang=en]').tap();
     await page.waitForFunction(() => (globalThis as unknown as G).lang() === 'en');
   });
 });

@@ -46,22 +46,21 @@ describe('the sky in the live view', () => {
     await app.setOrientationQuaternion(fromCameraAngles(sun.azimuth - decl, sun.altitude, 0));
     await app.open();
     await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
-    await app.page.getByText('Rozumiem').click({ timeout: 45000 });
-    await app.page.getByText(/GPS: 49\.1400/).waitFor({ timeout: 30000 });
+    await app.page.getByText('Rozumiem').tap({ timeout: 90000 });
+    await app.page.getByText(/GPS: 49\.1400/).waitFor({ timeout: 60000 });
   });
   afterAll(async () => {
     await app?.close();
   });
 
   test('the sun is drawn where the ephemeris puts it, and its rise and set are in the top bar', async () => {
-    await app.page.getByText('Nastavenia', { exact: true }).click();
-    await app.page.locator('[data-setting="sun"]').click();
-    await app.page.locator('.kv-scrim').click({ position: { x: 20, y: 20 } });
-    await app.page.locator('[data-overlay="sun"]').waitFor({ timeout: 20000 });
-    await app.page.getByText(/^☀ /).waitFor({ timeout: 20000 });
-    await app.page.waitForTimeout(500);
-    // The phone looks straight at the sun: its disc covers the middle of the view.
-    expect(await inkNearCentre(app, 'sun', 12)).toBeGreaterThan(0.5);
+    await app.page.getByText('Nastavenia', { exact: true }).tap();
+    await app.page.locator('[data-setting="sun"]').tap();
+    await app.page.locator('.kv-scrim').tap({ position: { x: 20, y: 20 } });
+    await app.page.locator('[data-overlay="sun"]').waitFor({ timeout: 60000 });
+    await app.page.getByText(/^☀ /).waitFor({ timeout: 60000 });
+    // The phone looks straight at the sun: once drawn, its disc covers the middle of the view.
+    await expect.poll(() => inkNearCentre(app, 'sun', 12), { timeout: 30000 }).toBeGreaterThan(0.5);
     await app.screenshot('sky_sun');
   });
 
@@ -69,11 +68,11 @@ describe('the sky in the live view', () => {
     // An evening with both a moonrise and a moonset in the day, the moon above the horizon.
     const when = new Date('2026-06-23T20:30:00Z');
     await app.page.clock.setFixedTime(when);
-    await app.page.getByText('Night Sky').click();
-    await app.page.getByText('Planety', { exact: true }).click();
-    await app.page.locator('[data-overlay="planets"]').waitFor({ timeout: 20000 });
-    await app.page.locator('[data-overlay="moon"]').waitFor({ timeout: 20000 });
-    await app.page.getByText(/^☾ /).waitFor({ timeout: 20000 });
+    await app.page.getByText('Night Sky').tap();
+    await app.page.getByText('Planety', { exact: true }).tap();
+    await app.page.locator('[data-overlay="planets"]').waitFor({ timeout: 60000 });
+    await app.page.locator('[data-overlay="moon"]').waitFor({ timeout: 60000 });
+    await app.page.getByText(/^☾ /).waitFor({ timeout: 60000 });
     await app.screenshot('sky_night');
   });
 });

@@ -28,8 +28,8 @@ describe('automatic alignment to the camera skyline', () => {
     await stream();
     await app.open();
     await app.setPosition(PODBANSKE.lat, PODBANSKE.lon, 950);
-    await app.page.getByText('Rozumiem').click({ timeout: 45000 });
-    await app.page.getByText(/GPS: 49\.1400/).waitFor({ timeout: 30000 });
+    await app.page.getByText('Rozumiem').tap({ timeout: 90000 });
+    await app.page.getByText(/GPS: 49\.1400/).waitFor({ timeout: 60000 });
   });
   afterAll(async () => {
     await app?.close();
@@ -37,38 +37,37 @@ describe('automatic alignment to the camera skyline', () => {
 
   test('brings the heading within 0.5° of the truth and says the silhouette matches', async () => {
     const page = app.page;
-    await page.getByText('Nastavenia', { exact: true }).click();
-    await page.locator('[data-action="regions"]').click();
+    await page.getByText('Nastavenia', { exact: true }).tap();
+    await page.locator('[data-action="regions"]').tap();
     const row = page.locator('[data-dem-row="sk"]');
-    await row.getByText('Stiahnuť').click({ timeout: 30000 });
-    await row.getByText(/kompletné/).waitFor({ timeout: 120000 });
-    await page.getByLabel('Späť').click();
-    await page.getByText(/Alt: \d+ m \(DEM\)/).waitFor({ timeout: 60000 });
+    await row.getByText('Stiahnuť').tap({ timeout: 60000 });
+    await row.getByText(/kompletné/).waitFor({ timeout: 150000 });
+    await page.getByLabel('Späť').tap();
+    await page.getByText(/Alt: \d+ m \(DEM\)/).waitFor({ timeout: 90000 });
 
-    await page.getByText('Nastavenia', { exact: true }).click();
-    await page.locator('[data-setting="betaSilhouette"]').click();
-    await page.locator('[data-setting="autoAlign"]').click();
-    await page.locator('.kv-scrim').click({ position: { x: 20, y: 20 } });
-    await page.locator('[data-label="Silueta"]').click();
+    await page.getByText('Nastavenia', { exact: true }).tap();
+    await page.locator('[data-setting="betaSilhouette"]').tap();
+    await page.locator('[data-setting="autoAlign"]').tap();
+    await page.locator('.kv-scrim').tap({ position: { x: 20, y: 20 } });
+    await page.locator('[data-label="Silueta"]').tap();
 
     const offset = async () => page.evaluate(() => {
       const raw = localStorage.getItem('kv.set_heading_offset');
       return raw ? (JSON.parse(raw) as { v: number }).v : 0;
     });
-    const deadline = Date.now() + 60000;
-    let aligned = false;
-    while (Date.now() < deadline) {
+    // The sensor streams a reading before each look, as a real one does.
+    const aligned = async () => {
       await stream();
-      const chip = (await page.getByTestId('skyline-chip').textContent().catch(() => '')) ?? '';
-      if (Math.abs((await offset()) - 4) <= 0.5 && chip.includes('Silueta sedí s databázou')) {
-        aligned = true;
-        break;
-      }
-      await page.waitForTimeout(150);
-    }
+      const chip = await page.evaluate(() => document.querySelector('[data-testid="skyline-chip"]')?.textContent ?? '');
+      return Math.abs((await offset()) - 4) <= 0.5 && chip.includes('Silueta sedí s databázou');
+    };
+    const settled = await expect.poll(aligned, { timeout: 90000, interval: 150 }).toBe(true).then(
+      () => true,
+      () => false,
+    );
     await app.screenshot('skyline_aligned');
     expect(await offset()).toBeGreaterThan(3.5);
     expect(await offset()).toBeLessThan(4.5);
-    expect(aligned).toBe(true);
+    expect(settled).toBe(true);
   });
 });

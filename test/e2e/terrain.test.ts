@@ -12,7 +12,7 @@ import { buildDemTiles } from '../../tools/dem/build_dem';
 import { dataDir, repoRoot } from '../../tools/paths';
 import { startServer, type RunningServer } from '../../tools/server/server';
 import type { TerrainRun } from './fixtures/terrain_page_entry';
-import { artifactsDir, chromiumPath } from './harness';
+import { artifactsDir, chromiumPath, touchDrag } from './harness';
 
 let work: string;
 let server: RunningServer;
@@ -41,7 +41,7 @@ beforeAll(async () => {
   mkdirSync(join(work, 'store'));
   server = await startServer({ port: 0, appDir: app, dataDir: join(work, 'data'), storeDir: join(work, 'store') });
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  page = await browser.newPage({ viewport: { width: 412, height: 800 } });
+  page = await browser.newPage({ viewport: { width: 412, height: 800 }, hasTouch: true });
   page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.goto(`${server.url}/test/e2e/fixtures/terrain_page.html`);
   await page.waitForFunction(() => 'runTerrain' in globalThis);
@@ -90,11 +90,11 @@ describe('terrain in the browser', () => {
     await expect.poll(() => direction.textContent()).toBe('300° SZ');
     const canvas = await page.locator('canvas').boundingBox();
     expect(canvas!.width).toBeGreaterThan(300);
-    await page.mouse.move(300, 400);
-    await page.mouse.down();
-    await page.mouse.move(140, 400, { steps: 4 });
-    await page.mouse.up();
-    await expect.poll(() => direction.textContent()).toBe('320° SZ');
+    // A finger drawn 160 px to the left in four moves turns the view 5° with each move.
+    const cdp = await page.context().newCDPSession(page);
+    await touchDrag(cdp, { x: 300, y: 400 }, { x: 140, y: 400 }, 4, (i) => expect.poll(() => direction.textContent()).toBe(`${300 + 5 * i}° SZ`));
+    await cdp.detach();
+    expect(await direction.textContent()).toBe('320° SZ');
     mkdirSync(artifactsDir, { recursive: true });
     await page.screenshot({ path: join(artifactsDir, 'panorama.png') });
     expect(run.visible).toContain('Bystrá');

@@ -40,7 +40,8 @@ export function CameraPreviewView({ camera }: { camera: CameraService }) {
     <div style={box} data-testid="camera-error">
       <Icon name="error_outline" size={48} color="#F44336" />
       <span>{camera.error}</span>
-      <button type="button" class="kv-filled-btn" onClick={() => void camera.initialize()}>
+      {/* The picture lies under the overlays and the gesture layer; its one control must take taps before them. */}
+      <button type="button" class="kv-filled-btn" style={{ position: 'relative', zIndex: 1 }} onClick={() => void camera.initialize()}>
         {L10n.t('Skusit znova')}
       </button>
     </div>
