@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import geomagnetism from 'geomagnetism';
-import { fromCameraAngles } from '../../src/core/rotation';
+import { fromAxisAngle, fromCameraAngles, multiply } from '../../src/core/rotation';
 import { artifactsDir, launchApp, placedLabels, type AppSession } from './harness';
 
 // The High Tatras from the south on a June evening with the moon up: every optional line
@@ -49,8 +49,16 @@ async function tap(app: AppSession, selector: string): Promise<void> {
   await app.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** Turns the emulated phone to a size and orientation. */
-async function setSize(app: AppSession, size: (typeof SIZES)[number]): Promise<void> {
+/**
+ * The phone held towards the Tatras, turned about its screen's axis as the screen angle
+ * says: the sensors report the device's frame, so a phone on its side reads so.
+ */
+function phonePose(decl: number, screenAngleDeg: number) {
+  return multiply(fromCameraAngles(10 - decl, 6, 0), fromAxisAngle([0, 0, 1], (screenAngleDeg * Math.PI) / 180));
+}
+
+/** Turns the emulated phone to a size and orientation, and the phone in the hand with it. */
+async function setSize(app: AppSession, size: (typeof SIZES)[number], decl: number): Promise<void> {
   await app.page.setViewportSize({ width: size.width, height: size.height });
   await app.cdp.send('Emulation.setDeviceMetricsOverride', {
     width: size.width,
@@ -59,7 +67,8 @@ async function setSize(app: AppSession, size: (typeof SIZES)[number]): Promise<v
     mobile: true,
     screenOrientation: size.orientation,
   } as never);
-  await app.page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [size.width, size.height] as const);
+  await app.page.waitForFunction(([w, h, a]) => innerWidth === w && innerHeight === h && screen.orientation.angle === a, [size.width, size.height, size.orientation.angle] as const);
+  await app.setOrientationQuaternion(phonePose(decl, size.orientation.angle));
 }
 
 /** What the home screen shows, in CSS pixels of the viewport. */
@@ -150,7 +159,7 @@ describe('the home screen on phones of every size, upright and on its side', () 
       [weather.url, adsb.url] as const,
     );
     await app.page.clock.setFixedTime(WHEN);
-    await app.setOrientationQuaternion(fromCameraAngles(10 - decl, 6, 0));
+    await app.setOrientationQuaternion(phonePose(decl, 0));
     await app.open();
     await app.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
     await tap(app, 'text=Rozumiem');
@@ -190,7 +199,10 @@ describe('the home screen on phones of every size, upright and on its side', () 
     let g = await homeGeometry(app);
     while (Date.now() < deadline) {
       const area = g.horizonArea;
-      if (area && Math.abs(area.top - g.strip.bottom) <= 1 && Math.abs(area.bottom - g.panelTop) <= 1) break;
+      // The place labels lay themselves out around the peak labels' last boxes, one build later.
+      const peakBoxes = (await placedLabels(app.page)).map((l) => l.box);
+      const placesSettled = g.places.every((b) => !peakBoxes.some((p) => overlap(b, p)));
+      if (area && Math.abs(area.top - g.strip.bottom) <= 1 && Math.abs(area.bottom - g.panelTop) <= 1 && placesSettled) break;
       await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
       g = await homeGeometry(app);
     }
@@ -247,7 +259,7 @@ describe('the home screen on phones of every size, upright and on its side', () 
     const landscape = size.width > size.height;
     // On its side the phone shows the horizon low, below the rings' band; the narrowest phone
     // has its peaks behind the trail list.
-    await checkScreen(`phone_${size.name}`, { rings: !landscape, peakLabels: size.width >= 412 }, () => setSize(app, size));
+    await checkScreen(`phone_${size.name}`, { rings: !landscape, peakLabels: size.width >= 412 }, () => setSize(app, size, decl));
     // The moon's panel opens from the second row, which only an upright phone shows.
     if (landscape) return;
     await checkScreen(`phone_${size.name}_moon_panel`, { rings: false, peakLabels: false }, async () => {
