@@ -179,11 +179,19 @@ export class SkylineMatcher {
     private readonly scaleMin: number,
     private readonly scaleMax: number,
   ) {
+    this.refScale = projector.scale;
     this.diff = new Float64Array(pixels.length);
     this.diffWeights = new Float64Array(pixels.length);
     this.sorted = new Float64Array(pixels.length);
   }
 
+  /**
+   * Residuals are weighed in degrees as the camera model shows them at its own focal
+   * scale, that is in screen pixels: a fit at a higher scale sees the same skyline in
+   * smaller angles, and in plain degrees every misfit would shrink with it, so that a
+   * tele-sized stretch of any smooth ridge would beat the true lens.
+   */
+  private readonly refScale: number;
   private readonly diff: Float64Array;
   private readonly diffWeights: Float64Array;
   private readonly sorted: Float64Array;
@@ -292,7 +300,8 @@ export class SkylineMatcher {
    */
   private residuals(p: readonly number[], out: Float64Array): void {
     const o = this.observed(p[2], p[3], p[1], false);
-    for (let i = 0; i < out.length; i++) out[i] = this.profile.at(o.rel[i] + p[0]) - o.el[i];
+    const k = p[3] / this.refScale;
+    for (let i = 0; i < out.length; i++) out[i] = (this.profile.at(o.rel[i] + p[0]) - o.el[i]) * k;
   }
 
   /**
@@ -416,10 +425,11 @@ export class SkylineMatcher {
     if (m < MIN_MATCH_POINTS) return { cost: Infinity, dEl: 0 };
     this.sorted.set(this.diff.subarray(0, m));
     const dEl = medianInPlace(this.sorted, m);
+    const k = scale / this.refScale;
     let cost = 0;
     let total = 0;
     for (let i = 0; i < n; i++) total += this.weights[i];
-    for (let i = 0; i < m; i++) cost += this.diffWeights[i] * Math.min(TRUNCATE_DEG, Math.abs(this.diff[i] - dEl));
+    for (let i = 0; i < m; i++) cost += this.diffWeights[i] * Math.min(TRUNCATE_DEG, k * Math.abs(this.diff[i] - dEl));
     let matchedWeight = 0;
     for (let i = 0; i < m; i++) matchedWeight += this.diffWeights[i];
     cost += (total - matchedWeight) * TRUNCATE_DEG;
@@ -440,12 +450,13 @@ export class SkylineMatcher {
       w.push(this.weights[i]);
     }
     const dEl = best.dEl;
+    const k = best.scale / this.refScale;
     let inliers = 0;
     let inlierWeight = 0;
     let resSum = 0;
     let resWeight = 0;
     for (let i = 0; i < residual.length; i++) {
-      const r = Math.abs(residual[i]);
+      const r = k * Math.abs(residual[i]);
       resSum += w[i] * Math.min(TRUNCATE_DEG, r);
       resWeight += w[i];
       if (r <= INLIER_DEG) {
