@@ -138,11 +138,38 @@ function peakSampler(peaks: readonly SkylinePeak[], heading: number): (relAz: nu
   };
 }
 
-/** Median of values[0..n), sorting them in place. */
+/**
+ * Median of values[0..n), reordering them in place: a selection (Hoare's partition
+ * around the middle element) instead of a full sort, as the search takes thousands per frame.
+ */
 function medianInPlace(values: Float64Array, n: number): number {
-  const v = values.subarray(0, n).sort();
   const m = n >> 1;
-  return n % 2 === 1 ? v[m] : (v[m - 1] + v[m]) / 2;
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i] < pivot) i++;
+      while (values[j] > pivot) j--;
+      if (i <= j) {
+        const t = values[i];
+        values[i] = values[j];
+        values[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (m <= j) hi = j;
+    else if (m >= i) lo = i;
+    else break;
+  }
+  if (n % 2 === 1) return values[m];
+  // values[m] is in place and everything before it is no greater: the lower middle is their largest.
+  let below = -Infinity;
+  for (let k = 0; k < m; k++) if (values[k] > below) below = values[k];
+  return (below + values[m]) / 2;
 }
 
 /** Solves the 4 × 4 system a·x = b by Gaussian elimination with pivoting; null when singular. */
@@ -183,6 +210,8 @@ export class SkylineMatcher {
     this.diff = new Float64Array(pixels.length);
     this.diffWeights = new Float64Array(pixels.length);
     this.sorted = new Float64Array(pixels.length);
+    this.directions = new Float64Array(2 * pixels.length);
+    this.totalWeight = weights.reduce((sum, w) => sum + w, 0);
   }
 
   /**
@@ -195,7 +224,10 @@ export class SkylineMatcher {
   private readonly diff: Float64Array;
   private readonly diffWeights: Float64Array;
   private readonly sorted: Float64Array;
+  private readonly directions: Float64Array;
+  private readonly totalWeight: number;
   private readonly observedCache = new Map<string, Observed>();
+  private lastObserved: { roll: number; scale: number; dPitch: number; o: Observed } | null = null;
 
   /**
    * The correction that fits best, or null when fewer than 8 points are usable or the
@@ -396,17 +428,27 @@ export class SkylineMatcher {
 
   /** Directions of the points for a roll, a focal scale and a pitch change. */
   private observed(roll: number, scale: number, dPitch = 0, cache = true): Observed {
+    // A line search over the heading asks for the same directions many times in a row.
+    const last = this.lastObserved;
+    if (cache && last && last.roll === roll && last.scale === scale && last.dPitch === dPitch) return last.o;
     const key = `${roll.toFixed(6)}|${scale.toFixed(8)}|${dPitch.toFixed(6)}`;
     let o = this.observedCache.get(key);
-    if (o) return o;
+    if (o) {
+      if (cache) this.lastObserved = { roll, scale, dPitch, o };
+      return o;
+    }
     const n = this.pixels.length;
+    const dirs = this.directions;
+    this.projector.unprojectMany(this.pixels, this.size, this.pitch + dPitch, { rollDeg: roll, scale }, dirs);
     o = { rel: new Float64Array(n), el: new Float64Array(n) };
     for (let i = 0; i < n; i++) {
-      const [a, e] = this.projector.unproject(this.pixels[i], this.size, this.pitch + dPitch, { rollDeg: roll, scale });
-      o.rel[i] = a;
-      o.el[i] = e;
+      o.rel[i] = dirs[2 * i];
+      o.el[i] = dirs[2 * i + 1];
     }
-    if (cache) this.observedCache.set(key, o);
+    if (cache) {
+      this.observedCache.set(key, o);
+      this.lastObserved = { roll, scale, dPitch, o };
+    }
     return o;
   }
 
@@ -414,26 +456,24 @@ export class SkylineMatcher {
   private fit(dAz: number, roll: number, scale: number, dPitch = 0): Fit {
     const o = this.observed(roll, scale, dPitch);
     const n = o.rel.length;
+    const { diff, diffWeights, sorted, weights } = this;
     let m = 0;
+    let matchedWeight = 0;
     for (let i = 0; i < n; i++) {
       const e = this.profile.at(o.rel[i] + dAz);
       if (Number.isNaN(e)) continue;
-      this.diff[m] = e - o.el[i];
-      this.diffWeights[m] = this.weights[i];
+      diff[m] = e - o.el[i];
+      sorted[m] = diff[m];
+      diffWeights[m] = weights[i];
+      matchedWeight += weights[i];
       m++;
     }
     if (m < MIN_MATCH_POINTS) return { cost: Infinity, dEl: 0 };
-    this.sorted.set(this.diff.subarray(0, m));
-    const dEl = medianInPlace(this.sorted, m);
+    const dEl = medianInPlace(sorted, m);
     const k = scale / this.refScale;
-    let cost = 0;
-    let total = 0;
-    for (let i = 0; i < n; i++) total += this.weights[i];
-    for (let i = 0; i < m; i++) cost += this.diffWeights[i] * Math.min(TRUNCATE_DEG, k * Math.abs(this.diff[i] - dEl));
-    let matchedWeight = 0;
-    for (let i = 0; i < m; i++) matchedWeight += this.diffWeights[i];
-    cost += (total - matchedWeight) * TRUNCATE_DEG;
-    return { cost: cost / total, dEl };
+    let cost = (this.totalWeight - matchedWeight) * TRUNCATE_DEG;
+    for (let i = 0; i < m; i++) cost += diffWeights[i] * Math.min(TRUNCATE_DEG, k * Math.abs(diff[i] - dEl));
+    return { cost: cost / this.totalWeight, dEl };
   }
 
   private summarise(best: Candidate, roll0: number, rival: number): SkylineMatch {
