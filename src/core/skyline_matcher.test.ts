@@ -45,11 +45,11 @@ describe('matching skylines detected in rendered Tatra frames (Podbanské, terra
 
   // A lens the camera model does not know: only the range of real phone lenses is given.
   // Tolerances: heading and elevation 0.3°, focal scale 1.5 %.
-  // Over the 93° of the ultra-wide view the smooth ridges leave a rival fit 3° away, so it
-  // is found as exactly but with less confidence.
+  // Over the 93° of the ultra-wide view the smooth ridges fit nearly as well 3° off; such
+  // a near fit is the same minimum there, not a rival that lowers the confidence.
   it.each([
     ['a lens 35 % narrower than the estimate', 1.6, 3, 0.8, 0.55],
-    ['an ultra-wide lens', 0.62, -2, -0.5, 0.4],
+    ['an ultra-wide lens', 0.62, -2, -0.5, 0.85],
     ['a 3× tele lens', 3.6, 1.5, 0.4, 0.55],
   ])('searching the whole scale range finds %s', (_name, trueScale, headingError, pitchError, minConf) => {
     const pose = { heading: 20, pitch: 8, roll: 0, hFov: 66, scale: trueScale };

@@ -27,6 +27,12 @@ const PROFILE_MARGIN_DEG = 61;
 /** The heading search stays inside the profile with a degree to spare. */
 const SEARCH_DEG = 60;
 const GRID_STEP_DEG = 0.1;
+/*
+ * Residuals are weighed in degrees of the camera model at focal scale 1, that is in
+ * proportion to screen pixels, whatever the calibration: a fit at a higher scale sees the
+ * same skyline in smaller angles, and in plain degrees every misfit would shrink with it,
+ * so that a tele-sized stretch of any smooth ridge would beat the true lens.
+ */
 /** Residuals are truncated here, so a cloud or a tree costs no more than a miss. */
 const TRUNCATE_DEG = 1.5;
 /** A point within this of the expected skyline counts as matched. */
@@ -34,8 +40,13 @@ const INLIER_DEG = 0.6;
 /** Around a peak the fallback profile falls off this steeply (degrees per degree) out to `PEAK_FLANK_DEG`. */
 const PEAK_FLANK_SLOPE = 0.4;
 const PEAK_FLANK_DEG = 4;
-/** Rivals nearer than this to the best heading are the same minimum. */
+/**
+ * Rivals nearer than this to the best heading are the same minimum, for views up to
+ * `RIVAL_VIEW_DEG` wide; a wider view stretches the minimum in proportion (its pixels span
+ * more degrees, and a skyline over 90° fits its smooth ridges about as well a few degrees off).
+ */
 const RIVAL_SEPARATION_DEG = 3;
+const RIVAL_VIEW_DEG = 66;
 /** Coarse minima costlier than the best by more than this are not refined. */
 const SEED_COST_WINDOW = 0.25;
 const ROLL_RANGE_DEG = 4;
@@ -206,7 +217,6 @@ export class SkylineMatcher {
     private readonly scaleMin: number,
     private readonly scaleMax: number,
   ) {
-    this.refScale = projector.scale;
     this.diff = new Float64Array(pixels.length);
     this.diffWeights = new Float64Array(pixels.length);
     this.sorted = new Float64Array(pixels.length);
@@ -214,13 +224,6 @@ export class SkylineMatcher {
     this.totalWeight = weights.reduce((sum, w) => sum + w, 0);
   }
 
-  /**
-   * Residuals are weighed in degrees as the camera model shows them at its own focal
-   * scale, that is in screen pixels: a fit at a higher scale sees the same skyline in
-   * smaller angles, and in plain degrees every misfit would shrink with it, so that a
-   * tele-sized stretch of any smooth ridge would beat the true lens.
-   */
-  private readonly refScale: number;
   private readonly diff: Float64Array;
   private readonly diffWeights: Float64Array;
   private readonly sorted: Float64Array;
@@ -318,9 +321,11 @@ export class SkylineMatcher {
     // A rival is another heading for about the same lens: stretched far enough, part of any
     // skyline fits some other stretch of ridge, which says nothing against this fit.
     const sameLens = (scale: number) => Math.abs(Math.log(scale / best.scale)) <= 1.5 * Math.log(WIDE_SCALE_STEP);
+    const view = (2 * Math.atan(Math.tan((this.projector.hFov * Math.PI) / 360) / best.scale) * 180) / Math.PI;
+    const separation = RIVAL_SEPARATION_DEG * Math.max(1, view / RIVAL_VIEW_DEG);
     let rival = TRUNCATE_DEG;
-    for (const c of coarse) if (Math.abs(c.dAz - best.dAz) > RIVAL_SEPARATION_DEG && (!wide || sameLens(c.scale))) rival = Math.min(rival, c.cost);
-    for (const r of refined.slice(1)) if (Math.abs(r.dAz - best.dAz) > RIVAL_SEPARATION_DEG && (!wide || sameLens(r.scale))) rival = Math.min(rival, r.cost);
+    for (const c of coarse) if (Math.abs(c.dAz - best.dAz) > separation && (!wide || sameLens(c.scale))) rival = Math.min(rival, c.cost);
+    for (const r of refined.slice(1)) if (Math.abs(r.dAz - best.dAz) > separation && (!wide || sameLens(r.scale))) rival = Math.min(rival, r.cost);
 
     return this.summarise(this.polish(best, roll0), roll0, rival);
   }
@@ -332,7 +337,7 @@ export class SkylineMatcher {
    */
   private residuals(p: readonly number[], out: Float64Array): void {
     const o = this.observed(p[2], p[3], p[1], false);
-    const k = p[3] / this.refScale;
+    const k = p[3];
     for (let i = 0; i < out.length; i++) out[i] = (this.profile.at(o.rel[i] + p[0]) - o.el[i]) * k;
   }
 
@@ -470,7 +475,7 @@ export class SkylineMatcher {
     }
     if (m < MIN_MATCH_POINTS) return { cost: Infinity, dEl: 0 };
     const dEl = medianInPlace(sorted, m);
-    const k = scale / this.refScale;
+    const k = scale;
     let cost = (this.totalWeight - matchedWeight) * TRUNCATE_DEG;
     for (let i = 0; i < m; i++) cost += diffWeights[i] * Math.min(TRUNCATE_DEG, k * Math.abs(diff[i] - dEl));
     return { cost: cost / this.totalWeight, dEl };
@@ -490,16 +495,17 @@ export class SkylineMatcher {
       w.push(this.weights[i]);
     }
     const dEl = best.dEl;
-    const k = best.scale / this.refScale;
+    const k = best.scale;
     let inliers = 0;
     let inlierWeight = 0;
     let resSum = 0;
     let resWeight = 0;
     for (let i = 0; i < residual.length; i++) {
-      const r = k * Math.abs(residual[i]);
+      const r = Math.abs(residual[i]);
       resSum += w[i] * Math.min(TRUNCATE_DEG, r);
       resWeight += w[i];
-      if (r <= INLIER_DEG) {
+      // Inliers are judged on screen, like the cost.
+      if (k * r <= INLIER_DEG) {
         inliers++;
         inlierWeight += w[i];
       }

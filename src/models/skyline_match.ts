@@ -13,7 +13,7 @@ export class SkylineMatch {
     readonly scale: number,
     /** Confidence 0..1. */
     readonly conf: number,
-    /** Robust mean residual, degrees as the camera model showed them at its focal scale when matched. */
+    /** Robust mean residual in degrees. */
     readonly res: number,
     /** Matched points. */
     readonly n: number,
