@@ -229,6 +229,32 @@ export class ARProjector {
     options: { rollDeg?: number; scale?: number } = {},
   ): [number, number] {
     const [fx, fy] = this.focalPx(size, options.scale ?? this.scale);
+    const b = CameraBasis.fromAngles(0, pitch - this.pitchOffset, options.rollDeg ?? this.roll);
+    const out = this.oneDirection;
+    this.direction(point, size, fx, fy, b, out, 0);
+    return [out[0], out[1]];
+  }
+
+  /**
+   * `unproject` of many points for one pose and lens, into `out` as (azimuth, elevation)
+   * pairs: the skyline matcher turns the same points hundreds of times per frame.
+   */
+  unprojectMany(
+    points: readonly ScreenPoint[],
+    size: ViewSize,
+    pitch: number,
+    options: { rollDeg?: number; scale?: number },
+    out: Float64Array,
+  ): void {
+    const [fx, fy] = this.focalPx(size, options.scale ?? this.scale);
+    const b = CameraBasis.fromAngles(0, pitch - this.pitchOffset, options.rollDeg ?? this.roll);
+    for (let i = 0; i < points.length; i++) this.direction(points[i], size, fx, fy, b, out, 2 * i);
+  }
+
+  private readonly oneDirection = new Float64Array(2);
+
+  /** The direction of one screen point, relative to the heading, into out[at] and out[at + 1]. */
+  private direction(point: ScreenPoint, size: ViewSize, fx: number, fy: number, b: CameraBasis, out: Float64Array, at: number): void {
     const xd = (point.x - size.width / 2) / fx;
     const yd = (size.height / 2 - point.y) / fy;
     let x = xd;
@@ -241,10 +267,11 @@ export class ARProjector {
         y = yd / g;
       }
     }
-    const b = CameraBasis.fromAngles(0, pitch - this.pitchOffset, options.rollDeg ?? this.roll);
     const we = x * b.right[0] + y * b.up[0] + b.forward[0];
     const wn = x * b.right[1] + y * b.up[1] + b.forward[1];
     const wu = x * b.right[2] + y * b.up[2] + b.forward[2];
-    return [Math.atan2(we, wn) / DEG, Math.atan2(wu, Math.hypot(we, wn)) / DEG];
+    out[at] = Math.atan2(we, wn) / DEG;
+    out[at + 1] = Math.atan2(wu, Math.sqrt(we * we + wn * wn)) / DEG;
   }
+
 }

@@ -42,6 +42,17 @@ describe('SkylineConsensus', () => {
     expect(e.add(m(0, 0.5), 20)).toBeNull();
   });
 
+  test('matches that agree on heading and elevation but fitted focal scales more than 10 % apart give no consensus', () => {
+    const c = new SkylineConsensus();
+    c.add(m(1, 1, 0.8, 30, 0.5, 0, 1.5), 0);
+    c.add(m(1, 1, 0.8, 30, 0.5, 0, 4.5), 10);
+    expect(c.add(m(1, 1, 0.8, 30, 0.5, 0, 1.5), 20)).toBeNull();
+    const near = new SkylineConsensus();
+    near.add(m(1, 1, 0.8, 30, 0.5, 0, 1.5), 0);
+    near.add(m(1, 1, 0.8, 30, 0.5, 0, 1.64), 10);
+    expect(near.add(m(1, 1, 0.8, 30, 0.5, 0, 1.55), 20)?.scale).toBe(1.55);
+  });
+
   test('entries older than 4 s drop out and at most 6 are kept', () => {
     const c = new SkylineConsensus();
     c.add(m(1, 1), 0);

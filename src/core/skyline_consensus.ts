@@ -24,6 +24,12 @@ export class SkylineConsensus {
     readonly maxSpreadDeg = 1.2,
     readonly minEntries = 3,
     readonly windowMs = 4000,
+    /**
+     * Largest ratio between the entries' focal scales: where every lens is searched, frames
+     * that agree on the heading may still have fitted lenses far apart, and their median
+     * would be a lens none of them saw.
+     */
+    readonly maxScaleRatio = 1.1,
   ) {}
 
   get size(): number {
@@ -42,6 +48,8 @@ export class SkylineConsensus {
     const az = ms.map((m) => m.dAz);
     const el = ms.map((m) => m.dEl);
     if (span(az) > this.maxSpreadDeg || span(el) > this.maxSpreadDeg) return null;
+    const scales = ms.map((m) => m.scale);
+    if (!(Math.max(...scales) <= Math.min(...scales) * this.maxScaleRatio)) return null;
     return new SkylineMatch(
       median(az),
       median(el),

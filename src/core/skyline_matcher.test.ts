@@ -45,11 +45,11 @@ describe('matching skylines detected in rendered Tatra frames (Podbanské, terra
 
   // A lens the camera model does not know: only the range of real phone lenses is given.
   // Tolerances: heading and elevation 0.3°, focal scale 1.5 %.
-  // Over the 93° of the ultra-wide view the smooth ridges leave a rival fit 3° away, so it
-  // is found as exactly but with less confidence.
+  // Over the 93° of the ultra-wide view the smooth ridges fit nearly as well 3° off; such
+  // a near fit is the same minimum there, not a rival that lowers the confidence.
   it.each([
     ['a lens 35 % narrower than the estimate', 1.6, 3, 0.8, 0.55],
-    ['an ultra-wide lens', 0.62, -2, -0.5, 0.4],
+    ['an ultra-wide lens', 0.62, -2, -0.5, 0.85],
     ['a 3× tele lens', 3.6, 1.5, 0.4, 0.55],
   ])('searching the whole scale range finds %s', (_name, trueScale, headingError, pitchError, minConf) => {
     const pose = { heading: 20, pitch: 8, roll: 0, hFov: 66, scale: trueScale };
@@ -63,6 +63,30 @@ describe('matching skylines detected in rendered Tatra frames (Podbanské, terra
     expect(Math.abs(m.scale / trueScale - 1), m.toString()).toBeLessThan(0.015);
     expect(m.conf, m.toString()).toBeGreaterThanOrEqual(minConf);
     expect(m.n).toBeGreaterThan(23);
+  });
+
+  // Regression: with the narrow view of a tall screen, a heading error between the coarse
+  // search's 1° steps left the true valley costlier than a tele-sized stretch of smooth
+  // ridge at the top of the range, as long as residuals were weighed in plain degrees; the
+  // automatic calibration then stopped short of the lens. Tolerances: heading 0.3°, focal scale 1.5 %.
+  it.each([
+    // true heading, given heading error, camera model's scale so far
+    [317, 0.5, 1],
+    [317, -3.5, 1.2],
+    [20, 0.5, 1.2],
+    [20, 2.5, 1],
+  ])('a heading error off the coarse steps with a narrow portrait view does not stall the scale (heading %s°, error %s°, scale %s)', (heading, headingError, givenScale) => {
+    const pose = { heading, pitch: 6, roll: 0, hFov: 25.5, scale: 1.55 };
+    const view = { width: 412, height: 860 };
+    const { points, confidences } = detect(horizon, pose, { width: 1280, height: 720, viewAspect: view.width / view.height, noise: 6, seed: 4 });
+    const projector = new ARProjector(25.5);
+    projector.vFovOverride = 50.5;
+    projector.scale = givenScale;
+    const m = SkylineMatcher.match(confidences, horizon, projector, view, points, [], heading + headingError, pose.pitch, 0, { scaleRange: { min: 0.55, max: 4.5 } })!;
+    expect(m).not.toBeNull();
+    expect(Math.abs(m.dAz + headingError), m.toString()).toBeLessThan(0.3);
+    expect(Math.abs(m.scale / pose.scale - 1), m.toString()).toBeLessThan(0.015);
+    expect(m.conf, m.toString()).toBeGreaterThanOrEqual(0.55);
   });
 
   it('without a scale range a lens 35 % narrower is out of reach', () => {

@@ -27,6 +27,12 @@ const PROFILE_MARGIN_DEG = 61;
 /** The heading search stays inside the profile with a degree to spare. */
 const SEARCH_DEG = 60;
 const GRID_STEP_DEG = 0.1;
+/*
+ * Residuals are weighed in degrees of the camera model at focal scale 1, that is in
+ * proportion to screen pixels, whatever the calibration: a fit at a higher scale sees the
+ * same skyline in smaller angles, and in plain degrees every misfit would shrink with it,
+ * so that a tele-sized stretch of any smooth ridge would beat the true lens.
+ */
 /** Residuals are truncated here, so a cloud or a tree costs no more than a miss. */
 const TRUNCATE_DEG = 1.5;
 /** A point within this of the expected skyline counts as matched. */
@@ -34,8 +40,13 @@ const INLIER_DEG = 0.6;
 /** Around a peak the fallback profile falls off this steeply (degrees per degree) out to `PEAK_FLANK_DEG`. */
 const PEAK_FLANK_SLOPE = 0.4;
 const PEAK_FLANK_DEG = 4;
-/** Rivals nearer than this to the best heading are the same minimum. */
+/**
+ * Rivals nearer than this to the best heading are the same minimum, for views up to
+ * `RIVAL_VIEW_DEG` wide; a wider view stretches the minimum in proportion (its pixels span
+ * more degrees, and a skyline over 90° fits its smooth ridges about as well a few degrees off).
+ */
 const RIVAL_SEPARATION_DEG = 3;
+const RIVAL_VIEW_DEG = 66;
 /** Coarse minima costlier than the best by more than this are not refined. */
 const SEED_COST_WINDOW = 0.25;
 const ROLL_RANGE_DEG = 4;
@@ -138,11 +149,38 @@ function peakSampler(peaks: readonly SkylinePeak[], heading: number): (relAz: nu
   };
 }
 
-/** Median of values[0..n), sorting them in place. */
+/**
+ * Median of values[0..n), reordering them in place: a selection (Hoare's partition
+ * around the middle element) instead of a full sort, as the search takes thousands per frame.
+ */
 function medianInPlace(values: Float64Array, n: number): number {
-  const v = values.subarray(0, n).sort();
   const m = n >> 1;
-  return n % 2 === 1 ? v[m] : (v[m - 1] + v[m]) / 2;
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i] < pivot) i++;
+      while (values[j] > pivot) j--;
+      if (i <= j) {
+        const t = values[i];
+        values[i] = values[j];
+        values[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (m <= j) hi = j;
+    else if (m >= i) lo = i;
+    else break;
+  }
+  if (n % 2 === 1) return values[m];
+  // values[m] is in place and everything before it is no greater: the lower middle is their largest.
+  let below = -Infinity;
+  for (let k = 0; k < m; k++) if (values[k] > below) below = values[k];
+  return (below + values[m]) / 2;
 }
 
 /** Solves the 4 × 4 system a·x = b by Gaussian elimination with pivoting; null when singular. */
@@ -182,12 +220,17 @@ export class SkylineMatcher {
     this.diff = new Float64Array(pixels.length);
     this.diffWeights = new Float64Array(pixels.length);
     this.sorted = new Float64Array(pixels.length);
+    this.directions = new Float64Array(2 * pixels.length);
+    this.totalWeight = weights.reduce((sum, w) => sum + w, 0);
   }
 
   private readonly diff: Float64Array;
   private readonly diffWeights: Float64Array;
   private readonly sorted: Float64Array;
+  private readonly directions: Float64Array;
+  private readonly totalWeight: number;
   private readonly observedCache = new Map<string, Observed>();
+  private lastObserved: { roll: number; scale: number; dPitch: number; o: Observed } | null = null;
 
   /**
    * The correction that fits best, or null when fewer than 8 points are usable or the
@@ -278,9 +321,11 @@ export class SkylineMatcher {
     // A rival is another heading for about the same lens: stretched far enough, part of any
     // skyline fits some other stretch of ridge, which says nothing against this fit.
     const sameLens = (scale: number) => Math.abs(Math.log(scale / best.scale)) <= 1.5 * Math.log(WIDE_SCALE_STEP);
+    const view = (2 * Math.atan(Math.tan((this.projector.hFov * Math.PI) / 360) / best.scale) * 180) / Math.PI;
+    const separation = RIVAL_SEPARATION_DEG * Math.max(1, view / RIVAL_VIEW_DEG);
     let rival = TRUNCATE_DEG;
-    for (const c of coarse) if (Math.abs(c.dAz - best.dAz) > RIVAL_SEPARATION_DEG && (!wide || sameLens(c.scale))) rival = Math.min(rival, c.cost);
-    for (const r of refined.slice(1)) if (Math.abs(r.dAz - best.dAz) > RIVAL_SEPARATION_DEG && (!wide || sameLens(r.scale))) rival = Math.min(rival, r.cost);
+    for (const c of coarse) if (Math.abs(c.dAz - best.dAz) > separation && (!wide || sameLens(c.scale))) rival = Math.min(rival, c.cost);
+    for (const r of refined.slice(1)) if (Math.abs(r.dAz - best.dAz) > separation && (!wide || sameLens(r.scale))) rival = Math.min(rival, r.cost);
 
     return this.summarise(this.polish(best, roll0), roll0, rival);
   }
@@ -292,7 +337,8 @@ export class SkylineMatcher {
    */
   private residuals(p: readonly number[], out: Float64Array): void {
     const o = this.observed(p[2], p[3], p[1], false);
-    for (let i = 0; i < out.length; i++) out[i] = this.profile.at(o.rel[i] + p[0]) - o.el[i];
+    const k = p[3];
+    for (let i = 0; i < out.length; i++) out[i] = (this.profile.at(o.rel[i] + p[0]) - o.el[i]) * k;
   }
 
   /**
@@ -387,17 +433,27 @@ export class SkylineMatcher {
 
   /** Directions of the points for a roll, a focal scale and a pitch change. */
   private observed(roll: number, scale: number, dPitch = 0, cache = true): Observed {
+    // A line search over the heading asks for the same directions many times in a row.
+    const last = this.lastObserved;
+    if (cache && last && last.roll === roll && last.scale === scale && last.dPitch === dPitch) return last.o;
     const key = `${roll.toFixed(6)}|${scale.toFixed(8)}|${dPitch.toFixed(6)}`;
     let o = this.observedCache.get(key);
-    if (o) return o;
+    if (o) {
+      if (cache) this.lastObserved = { roll, scale, dPitch, o };
+      return o;
+    }
     const n = this.pixels.length;
+    const dirs = this.directions;
+    this.projector.unprojectMany(this.pixels, this.size, this.pitch + dPitch, { rollDeg: roll, scale }, dirs);
     o = { rel: new Float64Array(n), el: new Float64Array(n) };
     for (let i = 0; i < n; i++) {
-      const [a, e] = this.projector.unproject(this.pixels[i], this.size, this.pitch + dPitch, { rollDeg: roll, scale });
-      o.rel[i] = a;
-      o.el[i] = e;
+      o.rel[i] = dirs[2 * i];
+      o.el[i] = dirs[2 * i + 1];
     }
-    if (cache) this.observedCache.set(key, o);
+    if (cache) {
+      this.observedCache.set(key, o);
+      this.lastObserved = { roll, scale, dPitch, o };
+    }
     return o;
   }
 
@@ -405,25 +461,24 @@ export class SkylineMatcher {
   private fit(dAz: number, roll: number, scale: number, dPitch = 0): Fit {
     const o = this.observed(roll, scale, dPitch);
     const n = o.rel.length;
+    const { diff, diffWeights, sorted, weights } = this;
     let m = 0;
+    let matchedWeight = 0;
     for (let i = 0; i < n; i++) {
       const e = this.profile.at(o.rel[i] + dAz);
       if (Number.isNaN(e)) continue;
-      this.diff[m] = e - o.el[i];
-      this.diffWeights[m] = this.weights[i];
+      diff[m] = e - o.el[i];
+      sorted[m] = diff[m];
+      diffWeights[m] = weights[i];
+      matchedWeight += weights[i];
       m++;
     }
     if (m < MIN_MATCH_POINTS) return { cost: Infinity, dEl: 0 };
-    this.sorted.set(this.diff.subarray(0, m));
-    const dEl = medianInPlace(this.sorted, m);
-    let cost = 0;
-    let total = 0;
-    for (let i = 0; i < n; i++) total += this.weights[i];
-    for (let i = 0; i < m; i++) cost += this.diffWeights[i] * Math.min(TRUNCATE_DEG, Math.abs(this.diff[i] - dEl));
-    let matchedWeight = 0;
-    for (let i = 0; i < m; i++) matchedWeight += this.diffWeights[i];
-    cost += (total - matchedWeight) * TRUNCATE_DEG;
-    return { cost: cost / total, dEl };
+    const dEl = medianInPlace(sorted, m);
+    const k = scale;
+    let cost = (this.totalWeight - matchedWeight) * TRUNCATE_DEG;
+    for (let i = 0; i < m; i++) cost += diffWeights[i] * Math.min(TRUNCATE_DEG, k * Math.abs(diff[i] - dEl));
+    return { cost: cost / this.totalWeight, dEl };
   }
 
   private summarise(best: Candidate, roll0: number, rival: number): SkylineMatch {
@@ -440,6 +495,7 @@ export class SkylineMatcher {
       w.push(this.weights[i]);
     }
     const dEl = best.dEl;
+    const k = best.scale;
     let inliers = 0;
     let inlierWeight = 0;
     let resSum = 0;
@@ -448,7 +504,8 @@ export class SkylineMatcher {
       const r = Math.abs(residual[i]);
       resSum += w[i] * Math.min(TRUNCATE_DEG, r);
       resWeight += w[i];
-      if (r <= INLIER_DEG) {
+      // Inliers are judged on screen, like the cost.
+      if (k * r <= INLIER_DEG) {
         inliers++;
         inlierWeight += w[i];
       }

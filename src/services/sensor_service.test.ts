@@ -704,12 +704,12 @@ describe('against a simulated rotation', () => {
   });
 });
 
-describe('in landscape: the pose is that of the picture on the screen', () => {
+describe('on a turned screen (landscape or upside down): the pose is that of the picture on the screen', () => {
   /** Held level in landscape, panning slowly, the picture's roll a few degrees. */
   const path = (t: number) => ({ heading: 200 + 5 * Math.sin(t / 900), pitch: 4 + 3 * Math.sin(t / 700), roll: 2 * Math.sin(t / 1100) });
 
   // Tolerances as for portrait: 1° while moving slowly, the filter within 0.3°.
-  it.each([90, 270])('at screen angle %d the rotation vector gives the screen roll, not the device roll', async (angle) => {
+  it.each([90, 180, 270])('at screen angle %d the rotation vector gives the screen roll, not the device roll', async (angle) => {
     const screen = new ScriptedScreenOrientation();
     screen.setAngle(angle);
     const { svc, host, clock } = await tracking(new FakeClock(), screen);
@@ -728,7 +728,7 @@ describe('in landscape: the pose is that of the picture on the screen', () => {
     expect(worst).toBeLessThan(1);
   });
 
-  it.each([90, 270])('at screen angle %d the accelerometer and gyroscope fallback gives the screen pitch and roll', async (angle) => {
+  it.each([90, 180, 270])('at screen angle %d the accelerometer and gyroscope fallback gives the screen pitch and roll', async (angle) => {
     const screen = new ScriptedScreenOrientation();
     screen.setAngle(angle);
     const { svc, motion, clock } = await tracking(new FakeClock(), screen);

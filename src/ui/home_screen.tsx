@@ -129,11 +129,10 @@ function createState(env: AppEnv): HomeScreenState {
   stateRef.current = state;
   const d = state.deps;
   const det = d.skylineDetector;
-  // A lens the platform does not report may be any phone lens: the match searches all of their scales.
-  state.matchSkyline = (pose, roll) => {
-    const range = d.camera.hasNativeFov ? undefined : { min: state.fovScaleRange.min * state.zoom, max: state.fovScaleRange.max * state.zoom };
-    return SkylineMatcher.match(det.confidences, state.horizonList, state.projector, d.screenSize(), det.points, state.visiblePeaks, d.sensor.headingForPose(pose), pose.pitch, roll, { scaleRange: range });
-  };
+  state.matchSkyline = (pose, roll) =>
+    SkylineMatcher.match(det.confidences, state.horizonList, state.projector, d.screenSize(), det.points, state.visiblePeaks, d.sensor.headingForPose(pose), pose.pitch, roll, {
+      scaleRange: state.skylineScaleRange,
+    });
   return state;
 }
 
@@ -449,7 +448,13 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           onToggleViewLock={() => state.toggleViewLock()}
           onScreenshot={screenshot}
           onToggleCameraSilhouette={() => state.toggleCameraSilhouette()}
-          onSwitchCamera={() => void camera.switchCamera().then(() => state.updateProjectorFov())}
+          onSwitchCamera={() =>
+            void camera.switchCamera().then(() => {
+              // The calibration was found for the other lens.
+              state.lensScaleSearch.reset();
+              state.updateProjectorFov();
+            })
+          }
           onShowPeakList={() => void state.showPeakList()}
           onShowMap={() => void state.showMap()}
           onShowFavorites={() => void state.showFavorites()}

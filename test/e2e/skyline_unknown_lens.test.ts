@@ -101,5 +101,7 @@ describe('automatic alignment with a lens the app does not know', () => {
     expect(errors.length).toBeGreaterThanOrEqual(1);
     for (const e of errors) expect(Math.abs(e.error), e.name).toBeLessThanOrEqual(TOLERANCE);
     expect(scale ?? 1).toBeGreaterThan(1.15);
+    // The calibration reaches the real lens instead of stopping part of the way.
+    expect(Math.abs((scale ?? 1) / trueScale - 1)).toBeLessThan(0.03);
   });
 });

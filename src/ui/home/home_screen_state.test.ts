@@ -376,12 +376,39 @@ describe('skyline alignment', () => {
     expect(t.s.fovScale).toBe(1);
   });
 
-  test('with an estimated lens the scale follows a match far outside 0.85..1.15', async () => {
+  test('with an estimated lens not yet found, a correction takes the scale all the way to the match, far outside 0.85..1.15 and held to 4.5', async () => {
     const { s } = await started();
-    s.applySkylineMatch(match(24, 0.5, 1.6));
-    expect(s.fovScale).toBeCloseTo(1.18, 12);
+    s.applySkylineMatch(match(24, 0.5, 1.6), 0.5, true);
+    expect(s.fovScale).toBeCloseTo(1.6, 12);
+    expect(s.projector.scale).toBeCloseTo(1.6, 12);
     s.applySkylineMatch(match(24, 0.5, 9));
-    expect(s.fovScale).toBeCloseTo(1.18 + (4.5 - 1.18) * 0.3, 12);
+    expect(s.fovScale).toBe(4.5);
+  });
+
+  test('once a correction finds the estimated lens right, the scale follows by 0.3 of the gap times the fraction', async () => {
+    const { s } = await started();
+    s.applySkylineMatch(match(30, 0.2, 1.6), 0.5, true);
+    s.applySkylineMatch(match(30, 0.2, 1.62), 0.5, true);
+    expect(s.skylineScaleRange).toBeUndefined();
+    expect(s.fovScale).toBeCloseTo(1.62, 12);
+    s.applySkylineMatch(match(30, 0.2, 1.7), 0.5, true);
+    expect(s.fovScale).toBeCloseTo(1.62 + 0.08 * 0.15, 12);
+  });
+
+  test('with an estimated lens the match searches every lens until a correction finds the calibrated scale right, and again after a reset', async () => {
+    const { s } = await started();
+    expect(s.skylineScaleRange).toEqual({ min: 0.55, max: 4.5 });
+    s.applySkylineMatch(match(30, 0.2, 1.6));
+    expect(s.skylineScaleRange).toBeDefined();
+    s.applySkylineMatch(match(30, 0.2, 1.65));
+    expect(s.skylineScaleRange).toBeUndefined();
+    s.settings.onCalibrationReset();
+    expect(s.skylineScaleRange).toEqual({ min: 0.55, max: 4.5 });
+  });
+
+  test('a lens the platform reports is only searched near the calibrated scale', async () => {
+    const { s } = await started(({ camera }) => void (camera.hasNativeFov = true));
+    expect(s.skylineScaleRange).toBeUndefined();
   });
 
   test('the tilt correction stops at 10', async () => {

@@ -4,6 +4,7 @@ import { ARProjector } from '../../core/ar_projector';
 import { GeoMath } from '../../core/geo_math';
 import { horizonByDegree, type HorizonProfile } from '../../core/horizon';
 import { formatFixed } from '../../core/number_format';
+import { LensScaleSearch } from '../../core/lens_scale_search';
 import { SkylineConsensus } from '../../core/skyline_consensus';
 import { ESTIMATED_LENS_SCALE, REPORTED_LENS_SCALE, type ScaleRange } from '../../core/visible_fov';
 import type { Clock } from '../../platform/clock';
@@ -99,6 +100,7 @@ export interface HomeDeps {
 export class HomeScreenState extends ChangeNotifier {
   readonly projector = new ARProjector(70);
   readonly skylineConsensus = new SkylineConsensus();
+  readonly lensScaleSearch = new LensScaleSearch();
   readonly layers = new Map<LayerKey, boolean>(LAYER_KEYS.map((k) => [k, k === 'peaks']));
 
   visiblePeaks: Peak[] = [];
@@ -637,6 +639,11 @@ export class HomeScreenState extends ChangeNotifier {
     return this.deps.camera.hasNativeFov ? REPORTED_LENS_SCALE : ESTIMATED_LENS_SCALE;
   }
 
+  /** Focal scales the skyline match searches: every phone lens until the calibration has found this one. */
+  get skylineScaleRange(): ScaleRange | undefined {
+    return this.lensScaleSearch.range(this.deps.camera.hasNativeFov ? null : this.fovScaleRange, this.zoom);
+  }
+
   applyProjectorCalibration(): void {
     this.projector.scale = this.fovScale * this.zoom;
     const info = this.deps.camera.selectedCameraInfo;
@@ -726,7 +733,11 @@ export class HomeScreenState extends ChangeNotifier {
     if (match.n > 23 && match.res < 0.8 && this.zoom === 1) {
       const { min, max } = this.fovScaleRange;
       const target = clamp(match.scale / this.zoom, min, max);
-      this.fovScale = clamp(this.fovScale + (target - this.fovScale) * 0.3 * f, min, max);
+      // A match over every phone lens names the lens, not a small error of it: the scale
+      // goes all the way, and the next match must find it right before it counts as found.
+      const gain = this.skylineScaleRange ? 1 : 0.3 * f;
+      this.lensScaleSearch.noteApplied(match, this.fovScale * this.zoom);
+      this.fovScale = clamp(this.fovScale + (target - this.fovScale) * gain, min, max);
       this.rollOffset = clamp(this.rollOffset + match.dRoll * 0.3 * f, -4, 4);
       this.saveDouble('set_fov_scale', this.fovScale);
       this.saveDouble('set_roll_offset', this.rollOffset);
@@ -999,6 +1010,7 @@ export class HomeScreenState extends ChangeNotifier {
       this.saveDouble('set_roll_offset', 0);
       this.applyProjectorCalibration();
       this.skylineConsensus.clear();
+      this.lensScaleSearch.reset();
     },
     onLensDistortionChanged: (v: boolean) => {
       this.lensDistortion = v;
