@@ -1,6 +1,6 @@
 import { LINE_MARGIN, LINE_MIN_Z, type ARProjector, type ScreenPoint } from '../../core/ar_projector';
 import type { Peak } from '../../models/peak';
-import { paintBlurred } from './paint/blur';
+import { glowBox, paintBlurredCoarse } from './paint/blur';
 import { css } from './paint/color';
 import { fillVerticalGradient } from './paint/gradient_fill';
 import { sameItems } from './paint/geometry';
@@ -137,7 +137,11 @@ export class SilhouettePainter implements OverlayPainter<SilhouettePainter> {
     const first = points[0];
     const last = points[points.length - 1];
     let top = Infinity;
-    for (const p of points) top = Math.min(top, p.y);
+    let bottom = -Infinity;
+    for (const p of points) {
+      top = Math.min(top, p.y);
+      bottom = Math.max(bottom, p.y);
+    }
 
     const curve = (c: PaintCanvas) => {
       c.beginPath();
@@ -162,7 +166,7 @@ export class SilhouettePainter implements OverlayPainter<SilhouettePainter> {
 
     canvas.lineCap = 'round';
     canvas.lineJoin = 'round';
-    paintBlurred(canvas, size, palette.glow, 3, (c) => {
+    paintBlurredCoarse(canvas, size, 'silhouette', glowBox(size, left, top, right, bottom, 5 / 2 + 3 * 3), palette.glow, 3, (c) => {
       c.lineWidth = 5;
       curve(c);
       c.stroke();
@@ -173,7 +177,7 @@ export class SilhouettePainter implements OverlayPainter<SilhouettePainter> {
     canvas.stroke();
 
     if (!dots) return;
-    paintBlurred(canvas, size, palette.halo, 4, (c) => {
+    paintBlurredCoarse(canvas, size, 'silhouette-halo', glowBox(size, left, top, right, bottom, 5 + 3 * 4), palette.halo, 4, (c) => {
       c.beginPath();
       for (const p of points) {
         c.moveTo(p.x + 5, p.y);

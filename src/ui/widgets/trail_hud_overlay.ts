@@ -2,7 +2,7 @@ import { LINE_MARGIN, LINE_MIN_Z, type ARProjector, type ScreenPoint } from '../
 import { GeoMath } from '../../core/geo_math';
 import { distanceText } from '../../models/distance_text';
 import type { Trail } from '../../models/trail';
-import { paintBlurred, paintBlurredDisc } from './paint/blur';
+import { glowBox, paintBlurredCoarse, paintBlurredDisc } from './paint/blur';
 import { BLACK, css, WHITE, withAlpha } from './paint/color';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
@@ -161,7 +161,19 @@ export class TrailHudPainter implements OverlayPainter<TrailHudPainter> {
       };
       canvas.lineCap = 'round';
       canvas.lineJoin = 'round';
-      paintBlurred(canvas, size, withAlpha(color, 40), 4, (c) => {
+      let left = Infinity;
+      let top = Infinity;
+      let right = -Infinity;
+      let bottom = -Infinity;
+      for (const r of runs) {
+        for (const p of r) {
+          left = Math.min(left, p.x);
+          top = Math.min(top, p.y);
+          right = Math.max(right, p.x);
+          bottom = Math.max(bottom, p.y);
+        }
+      }
+      paintBlurredCoarse(canvas, size, 'trail', glowBox(size, left, top, right, bottom, 8 / 2 + 3 * 4), withAlpha(color, 40), 4, (c) => {
         c.lineWidth = 8;
         course(c);
         c.stroke();

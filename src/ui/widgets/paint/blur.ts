@@ -77,3 +77,81 @@ export function paintBlurredDisc(canvas: PaintCanvas, size: PaintSize, color: nu
   }
   target.drawImage(sprite.image, x - sprite.half, y - sprite.half, 2 * sprite.half, 2 * sprite.half);
 }
+
+/** A rectangle in logical pixels of the view. */
+export interface BlurBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The box a glow reaching `reach` logical pixels from a shape can light, the shape's
+ * points lying in the box left..right × top..bottom (a curve through them bulges a little
+ * past it), cut to the view and that reach around it: what lies further off screen never
+ * shows.
+ */
+export function glowBox(size: PaintSize, left: number, top: number, right: number, bottom: number, reach: number): BlurBox {
+  const pad = reach + 4;
+  return {
+    left: Math.max(-pad, left - pad),
+    top: Math.max(-pad, top - pad),
+    right: Math.min(size.width + pad, right + pad),
+    bottom: Math.min(size.height + pad, bottom + pad),
+  };
+}
+
+const coarseImages = new Map<string, OffscreenCanvas>();
+
+/**
+ * `paintBlurred` for a wide shape: the blur is drawn at one device pixel per logical pixel
+ * into an image the size of `box` (which must hold the shape and three sigmas around it)
+ * and stretched onto the layer. A canvas shadow blurs the whole box of its path; at a
+ * phone's pixel ratio that is several times the pixels, while a blur of several pixels
+ * loses nothing visible at the coarser grid. `key` names the caller's own image, so two
+ * layers never redraw an image the other still shows.
+ */
+export function paintBlurredCoarse(
+  canvas: PaintCanvas,
+  size: PaintSize,
+  key: string,
+  box: BlurBox,
+  color: number,
+  sigma: number,
+  draw: (canvas: PaintCanvas) => void,
+): void {
+  const ratio = size.pixelRatio ?? 1;
+  const target = canvas as PaintCanvas & Partial<SpriteTarget>;
+  const left = Math.floor(box.left);
+  const top = Math.floor(box.top);
+  const width = Math.ceil(box.right) - left;
+  const height = Math.ceil(box.bottom) - top;
+  if (ratio < 1.5 || typeof OffscreenCanvas === 'undefined' || typeof target.drawImage !== 'function' || !(width > 0 && height > 0)) {
+    paintBlurred(canvas, size, color, sigma, draw);
+    return;
+  }
+  let image = coarseImages.get(key);
+  if (image === undefined) {
+    image = new OffscreenCanvas(width, height);
+    coarseImages.set(key, image);
+  }
+  const ctx = image.getContext('2d');
+  if (ctx === null) {
+    paintBlurred(canvas, size, color, sigma, draw);
+    return;
+  }
+  if (image.width !== width || image.height !== height) {
+    image.width = width;
+    image.height = height;
+  } else {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+  }
+  ctx.setTransform(1, 0, 0, 1, -left, -top);
+  const coarse = ctx as unknown as PaintCanvas;
+  coarse.lineCap = canvas.lineCap;
+  coarse.lineJoin = canvas.lineJoin;
+  paintBlurred(coarse, { width: size.width, height: size.height, pixelRatio: 1 }, color, sigma, draw);
+  target.drawImage(image, left, top, width, height);
+}
