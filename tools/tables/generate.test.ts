@@ -196,6 +196,10 @@ describe('generating from a fixture folder', () => {
       'geonameid\tname\tasciiname\tlat\tlon\tfcode\tcc\tpopulation\televation\tdem\n1\tBratislava\tBratislava\t48.14816\t17.10674\tPPLC\tSK\t423737\t\t157\n2\tZlín\tZlin\t49.22645\t17.67065\tPPLA\tCZ\t72973\t\t229\n',
     );
     writeFileSync(join(source, 'geonames', 'postal_CZ.txt'), 'CZ\t760 01\tZlín\t\t\t\t\t\t\t49.2265\t17.668\t4\nCZ\t686 01\tMalenovice\t\t\t\t\t\t\t49.2077\t17.5961\t4\n');
+    // Sources an hour old: the file system's clock ticks coarsely, so tables written in the
+    // same tick as their sources would not count as newer.
+    const anHourAgo = new Date(Date.now() - 3_600_000);
+    for (const sub of ['osm', 'geonames']) for (const f of readdirSync(join(source, sub))) utimesSync(join(source, sub, f), anHourAgo, anHourAgo);
   });
 
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
