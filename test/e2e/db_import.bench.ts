@@ -1,13 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { bench, describe } from 'vitest';
-import { repoRoot } from '../../tools/paths';
 import { startServer } from '../../tools/server/server';
 import type { BareRun, ImportRun } from './fixtures/db_import_entry';
-import { artifactsDir, chromiumPath } from './harness';
+import { artifactsDir, buildFixturePage, chromiumPath } from './harness';
 
 // The first-run import in headless Chromium, through the real database worker and OPFS,
 // against a bare insert of the same rows by the same sqlite-wasm build and VFS on a worker of
@@ -20,14 +18,7 @@ const TARGET_RATIO = 1.3;
 
 const work = mkdtempSync(join(tmpdir(), 'kordavel-db-import-'));
 const appDir = join(work, 'app');
-await build({
-  configFile: false,
-  logLevel: 'silent',
-  root: repoRoot,
-  base: './',
-  worker: { format: 'es' },
-  build: { outDir: appDir, emptyOutDir: true, rollupOptions: { input: resolve(repoRoot, 'test/e2e/fixtures/db_import_page.html') } },
-});
+await buildFixturePage('test/e2e/fixtures/db_import_page.html', appDir);
 // The page needs nothing of the maker's data, only its own files.
 for (const dir of ['data', 'store']) mkdirSync(join(work, dir));
 const server = await startServer({ port: 0, appDir, dataDir: join(work, 'data'), storeDir: join(work, 'store') });

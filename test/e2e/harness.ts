@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { distDir, repoRoot, serverDataDir } from '../../tools/paths';
 import { startServer, type RunningServer } from '../../tools/server/server';
 
@@ -16,6 +17,23 @@ export function chromiumPath(): string {
   const found = candidates.find((p) => existsSync(p));
   if (!found) throw new Error('Chromium not found: install Debian\'s chromium or set $CHROMIUM');
   return found;
+}
+
+/**
+ * Builds one test page (`input`, an HTML file relative to the repository) with the app's
+ * sources into `outDir`, relative paths throughout, workers as modules and JSX as the app
+ * compiles it, so that the page runs served from any folder.
+ */
+export async function buildFixturePage(input: string, outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: repoRoot,
+    base: './',
+    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(repoRoot, input) } },
+  });
 }
 
 /** Makes a Y4M clip of a still picture for Chromium's fake camera (ffmpeg). */

@@ -1,13 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { bench, describe } from 'vitest';
-import { repoRoot } from '../../tools/paths';
 import { startServer } from '../../tools/server/server';
 import type { HorizonCase } from './fixtures/horizon_worker_entry';
-import { artifactsDir, chromiumPath } from './harness';
+import { artifactsDir, buildFixturePage, chromiumPath } from './harness';
 
 // The terrain horizon in headless Chromium as the app runs it: DemService over the resident
 // task worker, which keeps the decoded tiles, against the same computation in the page.
@@ -20,14 +18,7 @@ async function measure(): Promise<HorizonCase[]> {
   const work = mkdtempSync(join(tmpdir(), 'kordavel-horizon-'));
   try {
     const app = join(work, 'app');
-    await build({
-      configFile: false,
-      logLevel: 'silent',
-      root: repoRoot,
-      base: './',
-      worker: { format: 'es' },
-      build: { outDir: app, emptyOutDir: true, rollupOptions: { input: resolve(repoRoot, 'test/e2e/fixtures/horizon_worker_page.html') } },
-    });
+    await buildFixturePage('test/e2e/fixtures/horizon_worker_page.html', app);
     mkdirSync(join(work, 'data'));
     mkdirSync(join(work, 'store'));
     const server = await startServer({ port: 0, appDir: app, dataDir: join(work, 'data'), storeDir: join(work, 'store') });

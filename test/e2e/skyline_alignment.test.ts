@@ -1,10 +1,6 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import geomagnetism from 'geomagnetism';
-import { fromCameraAngles } from '../../src/core/rotation';
-import { PODBANSKE } from '../../src/core/skyline_matcher.fixture';
-import { estimatedFov, writeTatraClip } from './fixtures/tatra_view';
-import { artifactsDir, launchApp, type AppSession } from './harness';
+import { downloadSlovakTerrain, estimatedFov, startTatraSession, turnOnSkylineAlignment } from './fixtures/tatra_view';
+import type { AppSession } from './harness';
 
 const SCREEN = { width: 412, height: 860 };
 const FRAME = { width: 1280, height: 720 };
@@ -15,21 +11,10 @@ const PITCH = 6;
 describe('automatic alignment to the camera skyline', () => {
   let app: AppSession;
   let stream: () => Promise<void>;
-  const decl = geomagnetism.model(new Date()).point([PODBANSKE.lat, PODBANSKE.lon]).decl;
 
   beforeAll(async () => {
-    const clip = join(artifactsDir, 'tatra_view.y4m');
-    writeTatraClip(clip, { heading: TRUE_HEADING, pitch: PITCH, screen: SCREEN, frame: FRAME, ...estimatedFov(SCREEN, FRAME) });
-    app = await launchApp({ cameraClip: clip, viewport: SCREEN });
-    const session = app;
-    let n = 0;
-    // The phone's compass reads 4° short of the truth; the sensor streams as a real one does.
-    stream = () => session.setOrientationQuaternion(fromCameraAngles(TRUE_HEADING - 4 - decl + (n++ % 2) * 1e-3, PITCH, 0));
-    await stream();
-    await app.open();
-    await app.setPosition(PODBANSKE.lat, PODBANSKE.lon, 950);
-    await app.page.getByText('Rozumiem').tap({ timeout: 90000 });
-    await app.page.getByText(/GPS: 49\.1400/).waitFor({ timeout: 60000 });
+    // The phone's compass reads 4° short of the truth.
+    ({ app, stream } = await startTatraSession('tatra_view.y4m', { heading: TRUE_HEADING, pitch: PITCH, screen: SCREEN, frame: FRAME, ...estimatedFov(SCREEN, FRAME) }, 4));
   });
   afterAll(async () => {
     await app?.close();
@@ -37,19 +22,8 @@ describe('automatic alignment to the camera skyline', () => {
 
   test('brings the heading within 0.5° of the truth and says the silhouette matches', async () => {
     const page = app.page;
-    await page.getByText('Nastavenia', { exact: true }).tap();
-    await page.locator('[data-action="regions"]').tap();
-    const row = page.locator('[data-dem-row="sk"]');
-    await row.getByText('Stiahnuť').tap({ timeout: 60000 });
-    await row.getByText(/kompletné/).waitFor({ timeout: 150000 });
-    await page.getByLabel('Späť').tap();
-    await page.getByText(/Alt: \d+ m \(DEM\)/).waitFor({ timeout: 90000 });
-
-    await page.getByText('Nastavenia', { exact: true }).tap();
-    await page.locator('[data-setting="betaSilhouette"]').tap();
-    await page.locator('[data-setting="autoAlign"]').tap();
-    await page.locator('.kv-scrim').tap({ position: { x: 20, y: 20 } });
-    await page.locator('[data-label="Silueta"]').tap();
+    await downloadSlovakTerrain(page);
+    await turnOnSkylineAlignment(page);
 
     const offset = async () => page.evaluate(() => {
       const raw = localStorage.getItem('kv.set_heading_offset');

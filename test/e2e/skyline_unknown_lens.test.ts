@@ -1,14 +1,11 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import geomagnetism from 'geomagnetism';
 import { ARProjector } from '../../src/core/ar_projector';
 import { tileElevationAt } from '../../src/core/dem_tile';
 import { GeoMath } from '../../src/core/geo_math';
-import { fromCameraAngles } from '../../src/core/rotation';
 import { PODBANSKE, tatraTile } from '../../src/core/skyline_matcher.fixture';
 import { buildOsmPeakList } from '../../src/data/osm_peaks_sk';
-import { estimatedFov, writeTatraClip } from './fixtures/tatra_view';
-import { artifactsDir, launchApp, placedLabels, type AppSession, type PlacedLabel } from './harness';
+import { downloadSlovakTerrain, estimatedFov, startTatraSession, turnOnSkylineAlignment } from './fixtures/tatra_view';
+import { placedLabels, type AppSession, type PlacedLabel } from './harness';
 
 const SCREEN = { width: 412, height: 860 };
 const FRAME = { width: 1280, height: 720 };
@@ -25,7 +22,6 @@ const PEAKS = buildOsmPeakList();
 describe('automatic alignment with a lens the app does not know', () => {
   let app: AppSession;
   let stream: () => Promise<void>;
-  const decl = geomagnetism.model(new Date()).point([PODBANSKE.lat, PODBANSKE.lon]).decl;
   const lens = estimatedFov(SCREEN, FRAME, NARROWING);
   const truth = new ARProjector(lens.hFov);
   truth.vFovOverride = lens.vFov;
@@ -47,18 +43,8 @@ describe('automatic alignment with a lens the app does not know', () => {
   }
 
   beforeAll(async () => {
-    const clip = join(artifactsDir, 'tatra_view_narrow_lens.y4m');
-    writeTatraClip(clip, { heading: TRUE_HEADING, pitch: PITCH, screen: SCREEN, frame: FRAME, ...lens });
-    app = await launchApp({ cameraClip: clip, viewport: SCREEN });
-    const session = app;
-    let n = 0;
     // The compass reads 4° short of the truth as well.
-    stream = () => session.setOrientationQuaternion(fromCameraAngles(TRUE_HEADING - 4 - decl + (n++ % 2) * 1e-3, PITCH, 0));
-    await stream();
-    await app.open();
-    await app.setPosition(PODBANSKE.lat, PODBANSKE.lon, 950);
-    await app.page.getByText('Rozumiem').tap({ timeout: 45000 });
-    await app.page.getByText(/GPS: 49\.1400/).waitFor({ timeout: 30000 });
+    ({ app, stream } = await startTatraSession('tatra_view_narrow_lens.y4m', { heading: TRUE_HEADING, pitch: PITCH, screen: SCREEN, frame: FRAME, ...lens }, 4));
   });
   afterAll(async () => {
     await app?.close();
@@ -66,20 +52,10 @@ describe('automatic alignment with a lens the app does not know', () => {
 
   test(`labels end within ${TOLERANCE * 100} % of the width of their peaks`, async () => {
     const page = app.page;
-    await page.getByText('Nastavenia', { exact: true }).tap();
-    await page.locator('[data-action="regions"]').tap();
-    const row = page.locator('[data-dem-row="sk"]');
-    await row.getByText('Stiahnuť').tap({ timeout: 30000 });
-    await row.getByText(/kompletné/).waitFor({ timeout: 120000 });
-    await page.getByLabel('Späť').tap();
-    await page.getByText(/Alt: \d+ m \(DEM\)/).waitFor({ timeout: 60000 });
+    await downloadSlovakTerrain(page);
 
     const before = labelErrors(await placedLabels(page));
-    await page.getByText('Nastavenia', { exact: true }).tap();
-    await page.locator('[data-setting="betaSilhouette"]').tap();
-    await page.locator('[data-setting="autoAlign"]').tap();
-    await page.locator('.kv-scrim').tap({ position: { x: 20, y: 20 } });
-    await page.locator('[data-label="Silueta"]').tap();
+    await turnOnSkylineAlignment(page);
 
     const stored = async (key: string) => page.evaluate((k) => {
       const raw = localStorage.getItem(`kv.${k}`);

@@ -4,15 +4,14 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEM_NO_DATA, tileElevationAt, type DemTile } from '../../src/core/dem_tile';
 import { computeHorizonProfile } from '../../src/core/horizon';
 import { buildDemTiles } from '../../tools/dem/build_dem';
-import { dataDir, repoRoot } from '../../tools/paths';
+import { dataDir } from '../../tools/paths';
 import { startServer, type RunningServer } from '../../tools/server/server';
 import type { TerrainRun } from './fixtures/terrain_page_entry';
-import { artifactsDir, chromiumPath, touchDrag } from './harness';
+import { artifactsDir, buildFixturePage, chromiumPath, touchDrag } from './harness';
 
 let work: string;
 let server: RunningServer;
@@ -28,15 +27,7 @@ const RANGE = 12_000;
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'kordavel-terrain-'));
   const app = join(work, 'app');
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: repoRoot,
-    base: './',
-    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-    worker: { format: 'es' },
-    build: { outDir: app, emptyOutDir: true, rollupOptions: { input: resolve(repoRoot, 'test/e2e/fixtures/terrain_page.html') } },
-  });
+  await buildFixturePage('test/e2e/fixtures/terrain_page.html', app);
   buildDemTiles(resolve(dataDir(), 'srtm3'), join(work, 'data', 'dem'));
   mkdirSync(join(work, 'store'));
   server = await startServer({ port: 0, appDir: app, dataDir: join(work, 'data'), storeDir: join(work, 'store') });

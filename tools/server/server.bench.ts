@@ -2,11 +2,12 @@
 // requests and time and the server is closed at the end.
 import { fork, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import type { StartOptions } from './server';
+import { churnFile } from './test_fixtures';
 
 const work = mkdtempSync(join(tmpdir(), 'kordavel-server-bench-'));
 for (const d of ['data/data', 'data/dem', 'app/assets']) mkdirSync(join(work, d), { recursive: true });
@@ -186,19 +187,7 @@ describe('maker server under faults', () => {
   bench(
     'files vanishing during reads, stalled bodies and aborted uploads, with the mix beside them',
     async () => {
-      let churn = true;
-      const churner = (async () => {
-        while (churn) {
-          try {
-            unlinkSync(tilePath);
-          } catch {
-            // Already gone.
-          }
-          await new Promise((r) => setImmediate(r));
-          writeFileSync(tilePath, tile);
-          await new Promise((r) => setImmediate(r));
-        }
-      })();
+      const stopChurn = churnFile(tilePath, tile);
       const stalled = await Promise.all(
         Array.from({ length: 50 }, () => hang('POST /api/crash.php HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100000\r\n\r\n{"app":"ko')),
       );
@@ -215,8 +204,7 @@ describe('maker server under faults', () => {
       // The vanishing tile is read by `reads` above, where a 404 is a right answer.
       const steady = probes.filter((p) => p.name !== 'tileProbe');
       const [mix] = await Promise.all([load(50, 1000, Number.POSITIVE_INFINITY, steady), ...aborted, ...reads]);
-      churn = false;
-      await churner;
+      await stopChurn();
       writeFileSync(tilePath, tile);
       for (const s of stalled) s.destroy();
       const after = await probes[0]();

@@ -1,23 +1,14 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer, type StartOptions } from './server';
+import { churnFile, crashRecord } from './test_fixtures';
 
-const record = {
-  time: '2026-07-01T10:00:00.250Z',
-  kind: 'uncaught',
-  version: '1.6.3',
-  build: 27,
-  device: 'Acme Phone 7 (Android 14)',
-  message: 'TypeError: x is undefined',
-  stack: 'at f (app.js:1:2)',
-  telemetry: ['10:00:00 [SYSTEM] Kordavel started'],
-};
-const crashBody = JSON.stringify({ app: 'kordavel', crashes: [record] });
+const crashBody = JSON.stringify({ app: 'kordavel', crashes: [crashRecord] });
 
 let running: RunningServer | null = null;
 let work: string;
@@ -60,19 +51,7 @@ describe('the server under faults', () => {
     const file = join(work, 'data', 'dem', 'N49E020.kvdem');
     const content = Buffer.alloc(256 * 1024, 7);
     writeFileSync(file, content);
-    let churn = true;
-    const churner = (async () => {
-      while (churn) {
-        try {
-          unlinkSync(file);
-        } catch {
-          // Already gone.
-        }
-        await new Promise((r) => setImmediate(r));
-        writeFileSync(file, content);
-        await new Promise((r) => setImmediate(r));
-      }
-    })();
+    const stopChurn = churnFile(file, content);
     const answers = await Promise.all(
       Array.from({ length: 300 }, async () => {
         const res = await fetch(`${s.url}/dem/N49E020.kvdem`);
@@ -80,8 +59,7 @@ describe('the server under faults', () => {
         return res.status === 404 || (res.status === 200 && body.equals(content)) ? 'right' : `wrong ${res.status} ${body.length}`;
       }),
     );
-    churn = false;
-    await churner;
+    await stopChurn();
     expect(answers.filter((a) => a !== 'right')).toEqual([]);
     expect((await fetch(`${s.url}/dem/N49E020.kvdem`)).status).toBe(200);
   });

@@ -3,17 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server';
-
-const record = {
-  time: '2026-07-01T10:00:00.250Z',
-  kind: 'uncaught',
-  version: '1.6.3',
-  build: 27,
-  device: 'Acme Phone 7 (Android 14)',
-  message: 'TypeError: x is undefined',
-  stack: 'TypeError: x is undefined\n    at f (app.js:1:2)',
-  telemetry: ['10:00:00 [SYSTEM] Kordavel started'],
-};
+import { crashRecord as record } from '../test_fixtures';
 
 let server: RunningServer;
 let store: string;
