@@ -4,7 +4,7 @@ import { css, roundHalfAway, WHITE, withAlpha } from './paint/color';
 import { fillVerticalGradient } from './paint/gradient_fill';
 import { clamp } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
-import { addCatmullRom } from './paint/spline';
+import { addCatmullRom, catmullRomTop } from './paint/spline';
 import { drawText, layoutText, type TextStyle } from './paint/text';
 
 /** What the layer reads of the camera-skyline detector. */
@@ -81,7 +81,7 @@ export class CameraSilhouettePainter implements OverlayPainter<CameraSilhouetteP
       [0, withAlpha(shade1, alpha(50))],
       [0.4, withAlpha(shade2, alpha(30))],
       [1, 0],
-    ]);
+    ], Math.min(first.y, last.y, catmullRomTop(screen)));
 
     skyline();
     canvas.strokeStyle = css(withAlpha(this.nightMode ? 0xffff4444 : WHITE, alpha(45)));

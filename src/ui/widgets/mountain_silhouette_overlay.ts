@@ -5,7 +5,7 @@ import { css } from './paint/color';
 import { fillVerticalGradient } from './paint/gradient_fill';
 import { sameItems } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
-import { addCatmullRom } from './paint/spline';
+import { addCatmullRom, catmullRomTop } from './paint/spline';
 
 export interface MountainSilhouetteInput {
   /** Visible peaks; only bearing and elevation angle are read. */
@@ -159,10 +159,21 @@ export class SilhouettePainter implements OverlayPainter<SilhouettePainter> {
       left = Math.min(left, p.x);
       right = Math.max(right, p.x);
     }
-    fillVerticalGradient(canvas, left - 1, right + 1, top, top + 70, [
-      [0, palette.fill],
-      [1, palette.fill & 0xffffff],
-    ]);
+    // The shade starts where the curve itself peaks, a pixel higher for its antialiased
+    // edge, so no part of the path lies above the start.
+    const curveTop = catmullRomTop(points);
+    fillVerticalGradient(
+      canvas,
+      left - 1,
+      right + 1,
+      curveTop - 1,
+      curveTop + 69,
+      [
+        [0, palette.fill],
+        [1, palette.fill & 0xffffff],
+      ],
+      curveTop,
+    );
 
     canvas.lineCap = 'round';
     canvas.lineJoin = 'round';

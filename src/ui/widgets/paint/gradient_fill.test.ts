@@ -62,4 +62,19 @@ describe('fillVerticalGradient', () => {
     const strip = image[0] as FakeOffscreenCanvas;
     expect(strip.width).toBe(1);
   });
+
+  it('leaves out the first colour above the gradient where the path stays below its start', () => {
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    const table: [number, string[]][] = [
+      [300, ['beginPath', 'save', 'clip', 'drawImage', 'restore']],
+      [320, ['beginPath', 'save', 'clip', 'drawImage', 'restore']],
+      [299.5, ['beginPath', 'save', 'clip', 'fillRect', 'drawImage', 'restore']],
+    ];
+    for (const [pathTop, ops] of table) {
+      const c = new ClipCanvas();
+      c.beginPath();
+      fillVerticalGradient(c, -10, 410, 300, 700, stops, pathTop);
+      expect(c.ops.map((o) => o.op), `path top ${pathTop}`).toEqual(ops);
+    }
+  });
 });

@@ -41,7 +41,9 @@ function stripFor(stops: GradientStops): CanvasImageSource | null {
  * Fills the current path with a vertical linear gradient from y0 to y1 (colours padded
  * beyond both ends), across x from `left` to `right`. In the browser the path is used as a
  * clip and a one-pixel-wide gradient image is stretched over it: software rasterisers
- * draw that at about half the cost of a gradient fill.
+ * draw that at about half the cost of a gradient fill. `pathTop`, where the caller knows
+ * the least y the path reaches, spares the first colour's fill above y0 when the path
+ * stays below it: every draw within a curved clip costs about as much as its mask.
  */
 export function fillVerticalGradient(
   canvas: PaintCanvas,
@@ -50,6 +52,7 @@ export function fillVerticalGradient(
   y0: number,
   y1: number,
   stops: GradientStops,
+  pathTop = -Infinity,
 ): void {
   const strip = canUseStrips(canvas) && y1 > y0 ? stripFor(stops) : null;
   if (strip === null || !canUseStrips(canvas)) {
@@ -64,7 +67,7 @@ export function fillVerticalGradient(
   const far = 100000;
   canvas.save();
   canvas.clip();
-  if (first >>> 24 !== 0) {
+  if (first >>> 24 !== 0 && pathTop < y0) {
     canvas.fillStyle = css(first);
     canvas.fillRect(left, y0 - far, right - left, far);
   }
