@@ -172,7 +172,7 @@ export class SilhouettePainter implements OverlayPainter<SilhouettePainter> {
         [0, palette.fill],
         [1, palette.fill & 0xffffff],
       ],
-      curveTop,
+      { top: curveTop },
     );
 
     canvas.lineCap = 'round';

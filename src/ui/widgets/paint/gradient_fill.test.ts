@@ -73,7 +73,7 @@ describe('fillVerticalGradient', () => {
     for (const [pathTop, ops] of table) {
       const c = new ClipCanvas();
       c.beginPath();
-      fillVerticalGradient(c, -10, 410, 300, 700, stops, pathTop);
+      fillVerticalGradient(c, -10, 410, 300, 700, stops, { top: pathTop });
       expect(c.ops.map((o) => o.op), `path top ${pathTop}`).toEqual(ops);
     }
   });

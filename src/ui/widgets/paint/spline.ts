@@ -62,3 +62,8 @@ export function catmullRomTop(points: readonly ScreenPoint[]): number {
   }
   return top;
 }
+
+/** The greatest y of the spline `addCatmullRom` adds through these points. */
+export function catmullRomBottom(points: readonly ScreenPoint[]): number {
+  return -catmullRomTop(points.map((p) => ({ x: p.x, y: -p.y })));
+}
