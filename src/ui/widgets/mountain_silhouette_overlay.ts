@@ -1,11 +1,11 @@
 import { LINE_MARGIN, LINE_MIN_Z, type ARProjector, type ScreenPoint } from '../../core/ar_projector';
 import type { Peak } from '../../models/peak';
-import { glowBox, paintBlurredCoarse } from './paint/blur';
+import { glowBox, glowColumns, paintBlurredCoarse } from './paint/blur';
 import { css } from './paint/color';
 import { fillVerticalGradient } from './paint/gradient_fill';
 import { sameItems } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
-import { addCatmullRom, catmullRomTop } from './paint/spline';
+import { addCatmullRom, catmullRomPieceBoxes, catmullRomTop } from './paint/spline';
 
 export interface MountainSilhouetteInput {
   /** Visible peaks; only bearing and elevation angle are read. */
@@ -177,11 +177,24 @@ export class SilhouettePainter implements OverlayPainter<SilhouettePainter> {
 
     canvas.lineCap = 'round';
     canvas.lineJoin = 'round';
-    paintBlurredCoarse(canvas, size, 'silhouette', glowBox(size, left, top, right, bottom, 5 / 2 + 3 * 3), palette.glow, 3, (c) => {
-      c.lineWidth = 5;
-      curve(c);
-      c.stroke();
-    });
+    const glowReach = 5 / 2 + 3 * 3;
+    const box = glowBox(size, left, top, right, bottom, glowReach);
+    // The ridge glows along the curve only: the box's corners above and below it stay dark.
+    const columns = glowColumns(box, catmullRomPieceBoxes(points), glowReach);
+    paintBlurredCoarse(
+      canvas,
+      size,
+      'silhouette',
+      box,
+      palette.glow,
+      3,
+      (c) => {
+        c.lineWidth = 5;
+        curve(c);
+        c.stroke();
+      },
+      columns,
+    );
     canvas.strokeStyle = css(palette.line);
     canvas.lineWidth = 1.5;
     curve(canvas);

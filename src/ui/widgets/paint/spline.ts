@@ -67,3 +67,28 @@ export function catmullRomTop(points: readonly ScreenPoint[]): number {
 export function catmullRomBottom(points: readonly ScreenPoint[]): number {
   return -catmullRomTop(points.map((p) => ({ x: p.x, y: -p.y })));
 }
+
+/**
+ * Boxes around the pieces of the spline `addCatmullRom` adds through these points, four
+ * numbers per piece (left, top, right, bottom): across x the hull of its control points,
+ * down y its exact reach.
+ */
+export function catmullRomPieceBoxes(points: readonly ScreenPoint[]): Float64Array {
+  const n = points.length;
+  const out = new Float64Array(4 * Math.max(0, n - 1));
+  for (let i = 0; i < n - 1; i++) {
+    const p0 = points[i === 0 ? 0 : i - 1];
+    const p1 = points[i];
+    const p2 = points[i + 1];
+    const p3 = points[i + 2 < n ? i + 2 : i + 1];
+    const x1 = p1.x + (p2.x - p0.x) / 6;
+    const x2 = p2.x - (p3.x - p1.x) / 6;
+    const y1 = p1.y + (p2.y - p0.y) / 6;
+    const y2 = p2.y - (p3.y - p1.y) / 6;
+    out[4 * i] = Math.min(p1.x, x1, x2, p2.x);
+    out[4 * i + 1] = cubicMin(p1.y, y1, y2, p2.y);
+    out[4 * i + 2] = Math.max(p1.x, x1, x2, p2.x);
+    out[4 * i + 3] = -cubicMin(-p1.y, -y1, -y2, -p2.y);
+  }
+  return out;
+}
