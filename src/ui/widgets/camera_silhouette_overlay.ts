@@ -4,7 +4,7 @@ import { css, roundHalfAway, WHITE, withAlpha } from './paint/color';
 import { fillVerticalGradient } from './paint/gradient_fill';
 import { clamp } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
-import { addCatmullRom } from './paint/spline';
+import { addCatmullRom, catmullRomBottom, catmullRomTop } from './paint/spline';
 import { drawText, layoutText, type TextStyle } from './paint/text';
 
 /** What the layer reads of the camera-skyline detector. */
@@ -70,18 +70,30 @@ export class CameraSilhouettePainter implements OverlayPainter<CameraSilhouetteP
     };
 
     // Below the gradient's end the shade is transparent: filling it would only cost time.
+    // Under the curve the shade is a plain rectangle, from a device pixel row below it.
     const shadeEnd = clamp(bottom + 200, 0, H);
     const floor = Math.max(bottom, Math.min(H + 10, shadeEnd + 1));
+    const ratio = size.pixelRatio ?? 1;
+    const curveBottom = Math.ceil((Math.max(first.y, last.y, catmullRomBottom(screen)) + 1) * ratio) / ratio;
+    const cut = Math.min(floor, curveBottom);
     skyline();
-    canvas.lineTo(W + 10, floor);
-    canvas.lineTo(-10, floor);
+    canvas.lineTo(W + 10, cut);
+    canvas.lineTo(-10, cut);
     canvas.closePath();
     const [shade1, shade2] = this.nightMode ? [0x200000, 0x100000] : [0x000020, 0x000010];
-    fillVerticalGradient(canvas, -10, W + 10, top - 10, shadeEnd, [
-      [0, withAlpha(shade1, alpha(50))],
-      [0.4, withAlpha(shade2, alpha(30))],
-      [1, 0],
-    ]);
+    fillVerticalGradient(
+      canvas,
+      -10,
+      W + 10,
+      top - 10,
+      shadeEnd,
+      [
+        [0, withAlpha(shade1, alpha(50))],
+        [0.4, withAlpha(shade2, alpha(30))],
+        [1, 0],
+      ],
+      { top: Math.min(first.y, last.y, catmullRomTop(screen)), below: { from: cut, to: floor } },
+    );
 
     skyline();
     canvas.strokeStyle = css(withAlpha(this.nightMode ? 0xffff4444 : WHITE, alpha(45)));

@@ -1,11 +1,11 @@
 import { LINE_MARGIN, LINE_MIN_Z, type ARProjector, type ScreenPoint } from '../../core/ar_projector';
 import type { Peak } from '../../models/peak';
-import { glowBox, paintBlurredCoarse } from './paint/blur';
+import { glowBox, glowColumns, paintBlurredCoarse } from './paint/blur';
 import { css } from './paint/color';
 import { fillVerticalGradient } from './paint/gradient_fill';
 import { sameItems } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
-import { addCatmullRom } from './paint/spline';
+import { addCatmullRom, catmullRomPieceBoxes, catmullRomTop } from './paint/spline';
 
 export interface MountainSilhouetteInput {
   /** Visible peaks; only bearing and elevation angle are read. */
@@ -159,18 +159,42 @@ export class SilhouettePainter implements OverlayPainter<SilhouettePainter> {
       left = Math.min(left, p.x);
       right = Math.max(right, p.x);
     }
-    fillVerticalGradient(canvas, left - 1, right + 1, top, top + 70, [
-      [0, palette.fill],
-      [1, palette.fill & 0xffffff],
-    ]);
+    // The shade starts where the curve itself peaks, a pixel higher for its antialiased
+    // edge, so no part of the path lies above the start.
+    const curveTop = catmullRomTop(points);
+    fillVerticalGradient(
+      canvas,
+      left - 1,
+      right + 1,
+      curveTop - 1,
+      curveTop + 69,
+      [
+        [0, palette.fill],
+        [1, palette.fill & 0xffffff],
+      ],
+      { top: curveTop },
+    );
 
     canvas.lineCap = 'round';
     canvas.lineJoin = 'round';
-    paintBlurredCoarse(canvas, size, 'silhouette', glowBox(size, left, top, right, bottom, 5 / 2 + 3 * 3), palette.glow, 3, (c) => {
-      c.lineWidth = 5;
-      curve(c);
-      c.stroke();
-    });
+    const glowReach = 5 / 2 + 3 * 3;
+    const box = glowBox(size, left, top, right, bottom, glowReach);
+    // The ridge glows along the curve only: the box's corners above and below it stay dark.
+    const columns = glowColumns(box, catmullRomPieceBoxes(points), glowReach);
+    paintBlurredCoarse(
+      canvas,
+      size,
+      'silhouette',
+      box,
+      palette.glow,
+      3,
+      (c) => {
+        c.lineWidth = 5;
+        curve(c);
+        c.stroke();
+      },
+      columns,
+    );
     canvas.strokeStyle = css(palette.line);
     canvas.lineWidth = 1.5;
     curve(canvas);

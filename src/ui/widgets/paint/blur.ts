@@ -36,6 +36,11 @@ interface SpriteTarget {
   drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void;
 }
 
+/** Copies part of an image: the source rectangle in its pixels, the target in the canvas's. */
+interface PartTarget {
+  drawImagePart(image: CanvasImageSource, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void;
+}
+
 const MAX_GLOW_SPRITES = 32;
 const glowSprites = new Map<string, { image: OffscreenCanvas; half: number }>();
 
@@ -102,6 +107,37 @@ export function glowBox(size: PaintSize, left: number, top: number, right: numbe
   };
 }
 
+/**
+ * Cuts a glow's box into columns `columnWidth` wide, each as tall as the glow of the
+ * shape's parts that reach into it: `parts` holds left, top, right, bottom per part, and
+ * the glow lights up to `reach` around each. Columns nothing reaches are left out; the
+ * columns are whole logical pixels and meet without overlap.
+ */
+export function glowColumns(box: BlurBox, parts: ArrayLike<number>, reach: number, columnWidth = 32): BlurBox[] {
+  const left = Math.floor(box.left);
+  const right = Math.ceil(box.right);
+  const count = Math.max(0, Math.ceil((right - left) / columnWidth));
+  const tops = new Float64Array(count).fill(Infinity);
+  const bottoms = new Float64Array(count).fill(-Infinity);
+  const pad = reach + 4;
+  for (let i = 0; i + 3 < parts.length; i += 4) {
+    const first = Math.max(0, Math.floor((parts[i] - pad - left) / columnWidth));
+    const last = Math.min(count - 1, Math.floor((parts[i + 2] + pad - left) / columnWidth));
+    for (let k = first; k <= last; k++) {
+      tops[k] = Math.min(tops[k], parts[i + 1] - pad);
+      bottoms[k] = Math.max(bottoms[k], parts[i + 3] + pad);
+    }
+  }
+  const columns: BlurBox[] = [];
+  for (let k = 0; k < count; k++) {
+    const top = Math.max(Math.floor(box.top), Math.floor(tops[k]));
+    const bottom = Math.min(Math.ceil(box.bottom), Math.ceil(bottoms[k]));
+    if (!(top < bottom)) continue;
+    columns.push({ left: left + k * columnWidth, top, right: Math.min(right, left + (k + 1) * columnWidth), bottom });
+  }
+  return columns;
+}
+
 const coarseImages = new Map<string, OffscreenCanvas>();
 
 /**
@@ -110,7 +146,9 @@ const coarseImages = new Map<string, OffscreenCanvas>();
  * and stretched onto the layer. A canvas shadow blurs the whole box of its path; at a
  * phone's pixel ratio that is several times the pixels, while a blur of several pixels
  * loses nothing visible at the coarser grid. `key` names the caller's own image, so two
- * layers never redraw an image the other still shows.
+ * layers never redraw an image the other still shows. Stretching the image costs by the
+ * pixels it covers: `columns` (whole logical pixels within the box, see `glowColumns`),
+ * where given, are the only parts of it copied.
  */
 export function paintBlurredCoarse(
   canvas: PaintCanvas,
@@ -120,9 +158,10 @@ export function paintBlurredCoarse(
   color: number,
   sigma: number,
   draw: (canvas: PaintCanvas) => void,
+  columns?: readonly BlurBox[],
 ): void {
   const ratio = size.pixelRatio ?? 1;
-  const target = canvas as PaintCanvas & Partial<SpriteTarget>;
+  const target = canvas as PaintCanvas & Partial<SpriteTarget & PartTarget>;
   const left = Math.floor(box.left);
   const top = Math.floor(box.top);
   const width = Math.ceil(box.right) - left;
@@ -153,5 +192,13 @@ export function paintBlurredCoarse(
   coarse.lineCap = canvas.lineCap;
   coarse.lineJoin = canvas.lineJoin;
   paintBlurred(coarse, { width: size.width, height: size.height, pixelRatio: 1 }, color, sigma, draw);
-  target.drawImage(image, left, top, width, height);
+  if (columns === undefined || typeof target.drawImagePart !== 'function') {
+    target.drawImage(image, left, top, width, height);
+    return;
+  }
+  for (const c of columns) {
+    const w = c.right - c.left;
+    const h = c.bottom - c.top;
+    if (w > 0 && h > 0) target.drawImagePart(image, c.left - left, c.top - top, w, h, c.left, c.top, w, h);
+  }
 }

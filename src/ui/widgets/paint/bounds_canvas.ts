@@ -139,6 +139,14 @@ export class BoundsCanvas {
     this.restorePath(saved);
     this.ctx.drawImage(image, dx, dy, dw, dh);
   }
+  /** drawImage of the source rectangle sx, sy, sw, sh (image pixels) onto dx, dy, dw, dh. */
+  drawImagePart(image: CanvasImageSource, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void {
+    const saved = this.savePath();
+    this.addRect(dx, dy, dw, dh);
+    this.markPath(0);
+    this.restorePath(saved);
+    this.ctx.drawImage(image, sx, sy, sw, sh, dx, dy, dw, dh);
+  }
   fillText(text: string, x: number, y: number, maxWidth?: number): void {
     // Any alignment and baseline: up to a font size per character either side, two sizes up and down.
     const size = fontSize(this.ctx.font);

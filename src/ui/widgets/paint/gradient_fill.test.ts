@@ -62,4 +62,41 @@ describe('fillVerticalGradient', () => {
     const strip = image[0] as FakeOffscreenCanvas;
     expect(strip.width).toBe(1);
   });
+
+  it('leaves out the first colour above the gradient where the path stays below its start', () => {
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    const table: [number, string[]][] = [
+      [300, ['beginPath', 'save', 'clip', 'drawImage', 'restore']],
+      [320, ['beginPath', 'save', 'clip', 'drawImage', 'restore']],
+      [299.5, ['beginPath', 'save', 'clip', 'fillRect', 'drawImage', 'restore']],
+    ];
+    for (const [pathTop, ops] of table) {
+      const c = new ClipCanvas();
+      c.beginPath();
+      fillVerticalGradient(c, -10, 410, 300, 700, stops, { top: pathTop });
+      expect(c.ops.map((o) => o.op), `path top ${pathTop}`).toEqual(ops);
+    }
+  });
+
+  it('draws a rectangle under the path within a clip of that rectangle, the same gradient over both', () => {
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    const c = new ClipCanvas();
+    c.beginPath();
+    fillVerticalGradient(c, -10, 410, 300, 700, stops, { top: 310, below: { from: 400, to: 710 } });
+    const ops = c.ops.map((o) => o.op);
+    expect(ops).toEqual(['beginPath', 'save', 'clip', 'drawImage', 'restore', 'save', 'beginPath', 'moveTo', 'lineTo', 'lineTo', 'lineTo', 'closePath', 'clip', 'drawImage', 'restore']);
+    const corners = c.ops.filter((o) => o.op === 'moveTo' || o.op === 'lineTo').map((o) => o.args);
+    expect(corners).toEqual([[-10, 400], [410, 400], [410, 710], [-10, 710]]);
+    const images = c.calls('drawImage').map((o) => o.args.slice(1));
+    expect(images).toEqual([[-10, 300, 420, 400], [-10, 300, 420, 400]]);
+  });
+
+  it('fills the rectangle under the path too where images cannot be drawn', () => {
+    const c = new RecordingCanvas();
+    c.beginPath();
+    fillVerticalGradient(c, 0, 100, 10, 90, stops, { below: { from: 50, to: 80 } });
+    const fills = c.calls('fill');
+    expect(fills).toHaveLength(2);
+    expect(fills[1].fillStyle).toBe(fills[0].fillStyle);
+  });
 });
