@@ -11,7 +11,7 @@ import { installTheme } from './ui/kit/theme';
 import { StartProgress } from './services/start_progress';
 import { StartScreen } from './ui/start_screen';
 import { AppDatabase, DatabaseFileError } from './services/app_database';
-import { startupErrorContent } from './ui/startup_error_view';
+import { startupErrorContent } from './ui/startup_error_content';
 
 const root = document.getElementById('app') as HTMLElement;
 

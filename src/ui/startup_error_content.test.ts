@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseFileError } from '../services/app_database';
-import { startupErrorContent } from './startup_error_view';
+import { startupErrorContent } from './startup_error_content';
 
 describe('the start-up error', () => {
   it('for a newer-schema database says what happened, what stays behind, and offers to set the file aside instead of a retry', () => {
