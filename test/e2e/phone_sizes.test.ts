@@ -185,9 +185,10 @@ describe('the home screen on phones of every size, upright and on its side', () 
   async function checkScreen(shotName: string, expected: { rings: boolean; peakLabels: boolean }, change: () => Promise<void>): Promise<void> {
     // The layers have laid out after the change once the horizon and the labels painted anew.
     await app.page.evaluate(() => {
-      const g = globalThis as { __kordavelTexts?: unknown; __kordavelLabels?: unknown };
+      const g = globalThis as { __kordavelTexts?: unknown; __kordavelLabels?: unknown; __kordavelPlaceBoxes?: unknown };
       delete g.__kordavelTexts;
       delete g.__kordavelLabels;
+      delete g.__kordavelPlaceBoxes;
     });
     await change();
     await app.page.waitForFunction(() => (globalThis as { __kordavelTexts?: unknown }).__kordavelTexts !== undefined && (globalThis as { __kordavelLabels?: unknown }).__kordavelLabels !== undefined, null, {
@@ -199,9 +200,11 @@ describe('the home screen on phones of every size, upright and on its side', () 
     let g = await homeGeometry(app);
     while (Date.now() < deadline) {
       const area = g.horizonArea;
-      // The place labels lay themselves out around the peak labels' last boxes, one build later.
+      // The place labels paint after the change too, and lay themselves out around the peak
+      // labels' last boxes one build later.
       const peakBoxes = (await placedLabels(app.page)).map((l) => l.box);
-      const placesSettled = g.places.every((b) => !peakBoxes.some((p) => overlap(b, p)));
+      const placesPainted = await app.page.evaluate(() => (globalThis as { __kordavelPlaceBoxes?: unknown }).__kordavelPlaceBoxes !== undefined);
+      const placesSettled = placesPainted && g.places.every((b) => !peakBoxes.some((p) => overlap(b, p)));
       if (area && Math.abs(area.top - g.strip.bottom) <= 1 && Math.abs(area.bottom - g.panelTop) <= 1 && placesSettled) break;
       await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
       g = await homeGeometry(app);
