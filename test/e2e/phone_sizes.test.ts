@@ -204,7 +204,9 @@ describe('the home screen on phones of every size, upright and on its side', () 
       // labels' last boxes one build later.
       const peakBoxes = (await placedLabels(app.page)).map((l) => l.box);
       const placesPainted = await app.page.evaluate(() => (globalThis as { __kordavelPlaceBoxes?: unknown }).__kordavelPlaceBoxes !== undefined);
-      const placesSettled = placesPainted && g.places.every((b) => !peakBoxes.some((p) => overlap(b, p)));
+      // A resize repaints the layer at once, with the label area measured for the old size;
+      // the new measure follows a build later.
+      const placesSettled = placesPainted && g.places.every((b) => !peakBoxes.some((p) => overlap(b, p)) && b.top >= g.strip.bottom && b.bottom <= g.panelTop);
       if (area && Math.abs(area.top - g.strip.bottom) <= 1 && Math.abs(area.bottom - g.panelTop) <= 1 && placesSettled) break;
       await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
       g = await homeGeometry(app);
