@@ -7,9 +7,10 @@ import { artifactsDir, launchApp, type AppSession } from './harness';
 // interest, 50 places, 20 aircraft, a 5000-point trail, terrain and camera silhouettes,
 // the sun, the moon, the planets and the stars, compass strip) built, painted and
 // rasterised in headless Chromium (software raster) on a 412×915 view at device pixel
-// ratio 2.6. The page's own run measures the frame without the round trip: build, paint
-// and the raster of every layer's canvas (forced by reading a pixel back). Its figures go
-// to artifacts/overlays_bench.json.
+// ratio 2.6. The page's own run measures the frame without the round trip, after one
+// warm-up frame per heading step: build, paint and the raster of every layer's canvas
+// (forced by reading a pixel back); then frames driven by requestAnimationFrame, whose
+// spacing holds the compositing too. Its figures go to artifacts/overlays_bench.json.
 const GOAL_P95_MS = 10;
 let session: AppSession | undefined;
 
@@ -21,7 +22,9 @@ async function start(): Promise<void> {
   const result = await session.page.evaluate(() => window.overlayBench);
   writeFileSync(join(artifactsDir, 'overlays_bench.json'), `${JSON.stringify(result, null, 2)}\n`);
   if (result && 'rasterP95' in result) {
-    console.log(`busy frame, rasterised: p95 ${result.rasterP95.toFixed(1)} ms (goal ≤ ${GOAL_P95_MS} ms), p50 ${result.rasterP50.toFixed(1)} ms`);
+    console.log(`busy frame, rasterised: p95 ${result.rasterP95.toFixed(1)} ms (goal ≤ ${GOAL_P95_MS} ms), p50 ${result.rasterP50.toFixed(1)} ms over ${result.frames} frames`);
+    console.log(`busy frame on screen (requestAnimationFrame to the next): p95 ${result.screenP95.toFixed(1)} ms, p50 ${result.screenP50.toFixed(1)} ms`);
+    console.log(`drawing commands alone: p95 ${result.p95.toFixed(1)} ms; slowest warm-up frame (first text layout) ${result.warmupMax.toFixed(0)} ms`);
   }
   console.log('overlay frame in Chromium:', JSON.stringify(result));
 }

@@ -13,14 +13,24 @@ import { buildDemoScene, demoPainters, demoSkyline, paintDemoBackground, type De
  */
 
 export interface OverlayBenchResult {
+  /** Measured frames, after one warm-up frame per heading step. */
   frames: number;
-  /** Build and paint of all layers per frame, ms (commands only, and with the canvases rasterised). */
+  /** Build and paint of all layers per frame, ms: the drawing commands only. */
   p50: number;
   p95: number;
+  /** The same frames with every layer's canvas rasterised (a pixel read back from each), ms. */
   rasterP50: number;
   rasterP95: number;
-  /** p95 after the first 40 frames, once the text images of every heading step exist. */
-  steadyP95: number;
+  /** The slowest warm-up frame (the first, which lays out every text), ms. */
+  warmupMax: number;
+  rasterTimes?: number[];
+  /**
+   * Frames as the screen shows them: each `requestAnimationFrame` callback builds and
+   * paints a busy frame, and the time from one callback to the next holds its raster and
+   * the compositing of every layer, ms.
+   */
+  screenP50: number;
+  screenP95: number;
   measureTextPerFrame: number;
   measureTextFirstFrame: number;
   /** Median per layer, build excluded, rasterised, ms. */
@@ -101,6 +111,13 @@ function percentile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
+/** Heading steps of the slow turn the benchmark paints, 0.5° apart. */
+const BENCH_STEPS = 40;
+
+function benchOffset(step: number): number {
+  return (step % BENCH_STEPS) * 0.5 - 10;
+}
+
 async function bench(frames: number): Promise<OverlayBenchResult> {
   let measures = 0;
   const measureText = CanvasRenderingContext2D.prototype.measureText;
@@ -110,17 +127,31 @@ async function bench(frames: number): Promise<OverlayBenchResult> {
   };
   const s = size();
   const skyline = demoSkyline(scene, s);
-  const times: number[] = [];
-  const rasterTimes: number[] = [];
-  const perFrame: number[] = [];
-  const perLayer: Record<string, number[]> = {};
-  for (let i = 0; i < frames; i++) {
-    const offset = (i % 40) * 0.5 - 10;
-    const before = measures;
-    const t0 = performance.now();
-    setAll(demoPainters(scene, s, offset, skyline));
+  const frame = (step: number) => {
+    setAll(demoPainters(scene, s, benchOffset(step), skyline));
     // Every layer paints, as on a turn past all thresholds with a new skyline.
     paintAll(true);
+  };
+  // Warm-up: each heading step once, so every text image the turn needs exists, as it
+  // does a few seconds into a session.
+  const perFrame: number[] = [];
+  let warmupMax = 0;
+  for (let i = 0; i < BENCH_STEPS; i++) {
+    const before = measures;
+    const t0 = performance.now();
+    frame(i);
+    rasterise();
+    warmupMax = Math.max(warmupMax, performance.now() - t0);
+    perFrame.push(measures - before);
+    if (i % 20 === 19) await new Promise((r) => setTimeout(r, 0));
+  }
+  const times: number[] = [];
+  const rasterTimes: number[] = [];
+  const perLayer: Record<string, number[]> = {};
+  for (let i = 0; i < frames; i++) {
+    const before = measures;
+    const t0 = performance.now();
+    frame(i);
     const t1 = performance.now();
     rasterise();
     const t2 = performance.now();
@@ -128,7 +159,7 @@ async function bench(frames: number): Promise<OverlayBenchResult> {
     rasterTimes.push(t2 - t0);
     perFrame.push(measures - before);
     // A second pass, one layer at a time, to see where the time goes.
-    const painters = demoPainters(scene, s, offset + 0.25, skyline);
+    const painters = demoPainters(scene, s, benchOffset(i) + 0.25, skyline);
     setAll(painters);
     const all: Record<string, { repaint(): void; paintNow(): boolean; element: HTMLCanvasElement }> = { ...layers, compass };
     for (const [key, l] of Object.entries(all)) {
@@ -141,23 +172,49 @@ async function bench(frames: number): Promise<OverlayBenchResult> {
     if (i % 20 === 19) await new Promise((r) => setTimeout(r, 0));
   }
   CanvasRenderingContext2D.prototype.measureText = measureText;
-  const sorted = [...times].sort((a, b) => a - b);
-  const rsorted = [...rasterTimes].sort((a, b) => a - b);
-  const steady = perFrame.slice(40);
+  const screen = await screenFrames(frame, Math.min(frames, 150));
+  const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
+  const steady = perFrame.slice(BENCH_STEPS);
   return {
     frames,
-    p50: percentile(sorted, 0.5),
-    p95: percentile(sorted, 0.95),
-    rasterP50: percentile(rsorted, 0.5),
-    rasterP95: percentile(rsorted, 0.95),
-    steadyP95: percentile(times.slice(40).sort((a, b) => a - b), 0.95),
+    p50: percentile(sorted(times), 0.5),
+    p95: percentile(sorted(times), 0.95),
+    rasterP50: percentile(sorted(rasterTimes), 0.5),
+    rasterP95: percentile(sorted(rasterTimes), 0.95),
+    warmupMax,
+    rasterTimes: rasterTimes.map((t) => Math.round(t * 10) / 10),
+    screenP50: percentile(sorted(screen), 0.5),
+    screenP95: percentile(sorted(screen), 0.95),
     measureTextFirstFrame: perFrame[0],
-    layerP50: Object.fromEntries(Object.entries(perLayer).map(([k, v]) => [k, percentile([...v].sort((a, b) => a - b), 0.5)])),
+    layerP50: Object.fromEntries(Object.entries(perLayer).map(([k, v]) => [k, percentile(sorted(v), 0.5)])),
     measureTextPerFrame: steady.length ? steady.reduce((a, b) => a + b, 0) / steady.length : perFrame[0],
   };
 }
 
+/** Paints a busy frame in each of `count` animation frames; gives the times between them, ms. */
+function screenFrames(frame: (step: number) => void, count: number): Promise<number[]> {
+  return new Promise((resolve) => {
+    const gaps: number[] = [];
+    let last = -1;
+    let step = 0;
+    const tick = (now: number) => {
+      if (last >= 0) gaps.push(now - last);
+      last = now;
+      if (gaps.length >= count) {
+        resolve(gaps);
+        return;
+      }
+      frame(step++);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
 async function start(): Promise<void> {
+  // The faces the painters draw with, asked for before the first paint: a face that
+  // arrives later makes every layer measure its texts again.
+  await Promise.all(['400', '500', '700'].map((w) => document.fonts.load(`${w} 12px Roboto`, 'AaÁáÄäČčĎďÉéĚěÍíĽľĹĺŇňÓóÔôŔŕŘřŠšŤťÚúŮůÝýŽž0123456789°')));
   await document.fonts.ready;
   drawBackground();
   const frames = Number(params.get('bench') ?? 0);
@@ -167,7 +224,7 @@ async function start(): Promise<void> {
     let step = 0;
     window.overlayFrame = () => {
       const t0 = performance.now();
-      setAll(demoPainters(scene, s, (step++ % 40) * 0.5 - 10, skyline));
+      setAll(demoPainters(scene, s, benchOffset(step++), skyline));
       paintAll(true);
       return performance.now() - t0;
     };

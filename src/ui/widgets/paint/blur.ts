@@ -38,6 +38,7 @@ interface SpriteTarget {
 
 /** Copies part of an image: the source rectangle in its pixels, the target in the canvas's. */
 interface PartTarget {
+  imageSmoothingEnabled: boolean;
   drawImagePart(image: CanvasImageSource, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void;
 }
 
@@ -192,13 +193,18 @@ export function paintBlurredCoarse(
   coarse.lineCap = canvas.lineCap;
   coarse.lineJoin = canvas.lineJoin;
   paintBlurred(coarse, { width: size.width, height: size.height, pixelRatio: 1 }, color, sigma, draw);
+  // A blur of several pixels changes by a colour level or two per logical pixel, so the
+  // nearest coarse pixel is as good as a filtered one, at a quarter of the cost.
+  canvas.save();
+  if ('imageSmoothingEnabled' in target) target.imageSmoothingEnabled = false;
   if (columns === undefined || typeof target.drawImagePart !== 'function') {
     target.drawImage(image, left, top, width, height);
-    return;
+  } else {
+    for (const c of columns) {
+      const w = c.right - c.left;
+      const h = c.bottom - c.top;
+      if (w > 0 && h > 0) target.drawImagePart(image, c.left - left, c.top - top, w, h, c.left, c.top, w, h);
+    }
   }
-  for (const c of columns) {
-    const w = c.right - c.left;
-    const h = c.bottom - c.top;
-    if (w > 0 && h > 0) target.drawImagePart(image, c.left - left, c.top - top, w, h, c.left, c.top, w, h);
-  }
+  canvas.restore();
 }

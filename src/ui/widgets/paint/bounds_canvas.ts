@@ -126,6 +126,14 @@ export class BoundsCanvas {
 
   // ---- rectangles, images, text ----
 
+  /** Whether scaled images are filtered (bilinear) or take the nearest pixel; saved and restored with the state. */
+  get imageSmoothingEnabled(): boolean {
+    return this.ctx.imageSmoothingEnabled;
+  }
+  set imageSmoothingEnabled(on: boolean) {
+    this.ctx.imageSmoothingEnabled = on;
+  }
+
   fillRect(x: number, y: number, w: number, h: number): void {
     this.resetPath();
     this.addRect(x, y, w, h);
