@@ -42,6 +42,7 @@ import { HomeTopBar } from './widgets/home/home_top_bar';
 import { MotionPermissionRow } from './widgets/home/motion_permission_row';
 import { showOnboardingDialog } from './widgets/home/onboarding_dialog';
 import { OverlayLayer } from './widgets/home/overlay_layer';
+import { OverlayStack, stackLayer, type DrawnLayers } from './widgets/home/overlay_stack';
 import { SkylineAlignChip } from './widgets/home/skyline_align_chip';
 import { UpdateBanner } from './widgets/home/update_banner';
 import { HorizonPainter } from './widgets/horizon_overlay';
@@ -72,6 +73,10 @@ const takenBoxes: { peaks: readonly Rect[]; places: readonly Rect[] } = { peaks:
 let onTakenBoxesChanged: (() => void) | null = null;
 const sameBoxes = (a: readonly Rect[], b: readonly Rect[]) =>
   a.length === b.length && a.every((r, i) => r.left === b[i].left && r.top === b[i].top && r.right === b[i].right && r.bottom === b[i].bottom);
+
+// The box each overlay drew in its last paint (overlays share canvases), also for browser tests.
+const drawnLayers: DrawnLayers = {};
+(globalThis as { __kordavelLayers?: DrawnLayers }).__kordavelLayers = drawnLayers;
 
 // The labels the peak overlay placed last, also for browser tests that must find labels on the canvas.
 AROverlayPainter.onPainted = (labels) => {
@@ -277,79 +282,102 @@ export function HomeScreen({ env }: { env: AppEnv }) {
         const { heading, pitch } = state.viewPose();
         const projected = pos && aircraft.aircraft.length > 0 ? aircraft.project(env.platform.clock.nowMs(), pos.latitude, pos.longitude, observerAlt) : [];
         return (<>
-        <OverlayLayer name="horizon" painter={new HorizonPainter({ pitch, heading, projector, nightMode: nightOn, labelArea })} />
-        {state.betaSilhouette && state.cameraSilhouette && <OverlayLayer name="camera-silhouette" painter={new CameraSilhouettePainter(det.points, det.quality, nightOn)} />}
-        {state.betaSilhouette && !state.cameraSilhouette && peaksOn && (state.visiblePeaks.length >= 2 || state.horizonList) && (
-          <OverlayLayer
-            name="mountain-silhouette"
-            painter={new SilhouettePainter({ peaks: state.visiblePeaks, heading, pitch, projector, nightMode: nightOn, horizonByDegree: state.horizonList ?? undefined })}
-          />
-        )}
-        {peaksOn && state.visiblePeaks.length > 0 && (
-          <OverlayLayer
-            name="peaks"
-            painter={
-              new AROverlayPainter({
-                peaks: state.visiblePeaks,
-                heading,
-                pitch,
-                projector,
-                visibilityKm: state.effectiveVisibilityKm,
-                maxLabels: state.maxLabels,
-                nightMode: nightOn,
-                selectedPeakId: targetId,
-                skylinePoints: det.running ? det.points : undefined,
-                skylineConfidences: det.confidences,
-                skylineAligned: state.skylineAligned,
-                temperature: weatherOn ? weather.data?.temperatureC : undefined,
-                observerAlt: weatherOn ? observerAlt : undefined,
-                cloudBaseAltitude: weatherOn ? (weather.data?.cloudBaseAltitude(observerAlt) ?? undefined) : undefined,
-                hiddenPeaks: hidden,
-                labelArea,
-              })
-            }
-          />
-        )}
-        {state.layerOn('villages') && state.places.length > 0 && (
-          <OverlayLayer name="places" painter={new PlaceOverlayPainter({ places: state.places, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea: placeArea })} />
-        )}
-        {state.layerOn('poi') && state.pois.length > 0 && (
-          <OverlayLayer name="pois" painter={new PoiOverlayPainter({ pois: state.pois, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea: poiArea })} />
-        )}
-        {state.sun && sun.position && (
-          <OverlayLayer name="sun" painter={new SunOverlay({ sun: sun.position, path: sun.path, heading, pitch, projector, nightMode: nightOn })} />
-        )}
-        {sky.enabled && sky.moon && sky.calibratedMoon && (
-          <OverlayLayer
-            name="moon"
-            painter={
-              new MoonOverlay({
-                moon: sky.calibratedMoon,
-                trajectory: sky.calibratedTrajectory,
-                riseSet: sky.riseSet ?? MoonRiseSet.empty(),
-                heading,
-                pitch,
-                projector,
-                nightMode: nightOn,
-                locked: sky.locked,
-                labelArea,
-              })
-            }
-          />
-        )}
-        {skyParts && sky.enabled && sky.planetsOn && sky.planets.length > 0 && (
-          <OverlayLayer name="planets" painter={new skyParts.PlanetOverlay({ planets: sky.planets, heading, pitch, projector, nightMode: nightOn })} />
-        )}
-        {skyParts && sky.enabled && (state.stars || state.skyTarget) && pos && (
-          <OverlayLayer
-            name="stars"
-            painter={new skyParts.StarOverlay({ lat: pos.latitude, lon: pos.longitude, now: env.platform.clock.nowMs(), heading, pitch, projector, nightMode: nightOn, showStars: state.stars, target: state.skyTarget })}
-          />
-        )}
-        {state.layerOn('aircraft') && <OverlayLayer name="aircraft" painter={new AircraftPainter({ aircraft: projected, heading, pitch, projector, nightMode: nightOn })} />}
-        {state.trailHud && state.nearestTrail && (
-          <OverlayLayer name="trail-hud" painter={new TrailHudPainter({ trail: state.nearestTrail, lat: pos?.latitude ?? 0, lon: pos?.longitude ?? 0, heading, pitch, projector, nightMode: nightOn })} />
-        )}
+        <OverlayStack
+          drawn={drawnLayers}
+          layers={[
+            stackLayer('horizon', 'pose', new HorizonPainter({ pitch, heading, projector, nightMode: nightOn, labelArea })),
+            // The detector's skyline changes at the detector's pace, not with the pose: a canvas of its own.
+            state.betaSilhouette && state.cameraSilhouette && stackLayer('camera-silhouette', 'camera', new CameraSilhouettePainter(det.points, det.quality, nightOn)),
+            state.betaSilhouette &&
+              !state.cameraSilhouette &&
+              peaksOn &&
+              (state.visiblePeaks.length >= 2 || state.horizonList) &&
+              stackLayer(
+                'mountain-silhouette',
+                'pose',
+                new SilhouettePainter({ peaks: state.visiblePeaks, heading, pitch, projector, nightMode: nightOn, horizonByDegree: state.horizonList ?? undefined }),
+              ),
+            peaksOn &&
+              state.visiblePeaks.length > 0 &&
+              stackLayer(
+                'peaks',
+                'pose',
+                new AROverlayPainter({
+                  peaks: state.visiblePeaks,
+                  heading,
+                  pitch,
+                  projector,
+                  visibilityKm: state.effectiveVisibilityKm,
+                  maxLabels: state.maxLabels,
+                  nightMode: nightOn,
+                  selectedPeakId: targetId,
+                  skylinePoints: det.running ? det.points : undefined,
+                  skylineConfidences: det.confidences,
+                  skylineAligned: state.skylineAligned,
+                  temperature: weatherOn ? weather.data?.temperatureC : undefined,
+                  observerAlt: weatherOn ? observerAlt : undefined,
+                  cloudBaseAltitude: weatherOn ? (weather.data?.cloudBaseAltitude(observerAlt) ?? undefined) : undefined,
+                  hiddenPeaks: hidden,
+                  labelArea,
+                }),
+              ),
+            state.layerOn('villages') &&
+              state.places.length > 0 &&
+              stackLayer(
+                'places',
+                'pose',
+                new PlaceOverlayPainter({ places: state.places, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea: placeArea }),
+              ),
+            state.layerOn('poi') &&
+              state.pois.length > 0 &&
+              stackLayer(
+                'pois',
+                'pose',
+                new PoiOverlayPainter({ pois: state.pois, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea: poiArea }),
+              ),
+            state.sun && sun.position && stackLayer('sun', 'pose', new SunOverlay({ sun: sun.position, path: sun.path, heading, pitch, projector, nightMode: nightOn })),
+            sky.enabled &&
+              sky.moon &&
+              sky.calibratedMoon &&
+              stackLayer(
+                'moon',
+                'pose',
+                new MoonOverlay({
+                  moon: sky.calibratedMoon,
+                  trajectory: sky.calibratedTrajectory,
+                  riseSet: sky.riseSet ?? MoonRiseSet.empty(),
+                  heading,
+                  pitch,
+                  projector,
+                  nightMode: nightOn,
+                  locked: sky.locked,
+                  labelArea,
+                }),
+              ),
+            skyParts &&
+              sky.enabled &&
+              sky.planetsOn &&
+              sky.planets.length > 0 &&
+              stackLayer('planets', 'pose', new skyParts.PlanetOverlay({ planets: sky.planets, heading, pitch, projector, nightMode: nightOn })),
+            skyParts &&
+              sky.enabled &&
+              (state.stars || state.skyTarget) &&
+              pos &&
+              stackLayer(
+                'stars',
+                'pose',
+                new skyParts.StarOverlay({ lat: pos.latitude, lon: pos.longitude, now: env.platform.clock.nowMs(), heading, pitch, projector, nightMode: nightOn, showStars: state.stars, target: state.skyTarget }),
+              ),
+            state.layerOn('aircraft') && stackLayer('aircraft', 'pose', new AircraftPainter({ aircraft: projected, heading, pitch, projector, nightMode: nightOn })),
+            state.trailHud &&
+              state.nearestTrail &&
+              stackLayer(
+                'trail-hud',
+                'pose',
+                new TrailHudPainter({ trail: state.nearestTrail, lat: pos?.latitude ?? 0, lon: pos?.longitude ?? 0, heading, pitch, projector, nightMode: nightOn }),
+              ),
+          ]}
+        />
         <GestureLayer
           heading={heading}
           pitch={pitch}

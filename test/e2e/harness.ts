@@ -150,6 +150,50 @@ export async function waitForLabelAtRest(page: Page, name: string, options: { re
   return (await placedLabels(page)).find((l) => l.name === name)!;
 }
 
+/**
+ * How many device pixels of an overlay's canvas are inked (alpha above `minAlpha`) within
+ * the box that overlay drew in its last paint, cut to `within` (logical pixels of the live
+ * view) when given; 0 while the overlay is absent or drew nothing. `ratio` is the canvases'
+ * device pixels per logical pixel. Overlays share canvases,
+ * so the box, which the home screen publishes, tells which pixels are the overlay's.
+ */
+export async function overlayInk(
+  page: Page,
+  name: string,
+  options: { within?: { left: number; top: number; right: number; bottom: number }; minAlpha?: number } = {},
+): Promise<{ inked: number; total: number; ratio: number }> {
+  return page.evaluate(
+    ({ name, within, minAlpha }) => {
+      type Box = { left: number; top: number; right: number; bottom: number };
+      const drawn = (globalThis as { __kordavelLayers?: Record<string, Box | null> }).__kordavelLayers?.[name];
+      if (!drawn || document.querySelector(`[data-overlay="${name}"]`) === null) return { inked: 0, total: 0, ratio: 1 };
+      const box = within
+        ? { left: Math.max(drawn.left, within.left), top: Math.max(drawn.top, within.top), right: Math.min(drawn.right, within.right), bottom: Math.min(drawn.bottom, within.bottom) }
+        : drawn;
+      if (!(box.left < box.right && box.top < box.bottom)) return { inked: 0, total: 0, ratio: 1 };
+      let inked = 0;
+      let total = 0;
+      const canvases = [...document.querySelectorAll<HTMLCanvasElement>('[data-boundary="live-view"] [data-overlay-group] canvas')];
+      const ratio = canvases.length > 0 ? canvases[0].width / canvases[0].clientWidth : 1;
+      const reads = canvases.map((canvas) => {
+        const r = ratio;
+        const x = Math.floor(box.left * r);
+        const y = Math.floor(box.top * r);
+        const w = Math.max(1, Math.ceil(box.right * r) - x);
+        const h = Math.max(1, Math.ceil(box.bottom * r) - y);
+        return canvas.getContext('2d')!.getImageData(x, y, w, h).data;
+      });
+      if (reads.length === 0) return { inked: 0, total: 0, ratio: 1 };
+      for (let i = 3; i < reads[0].length; i += 4) {
+        total++;
+        if (reads.some((d) => d[i] > minAlpha)) inked++;
+      }
+      return { inked, total, ratio };
+    },
+    { name, within: options.within ?? null, minAlpha: options.minAlpha ?? 0 },
+  );
+}
+
 /** A point in the page's logical pixels. */
 export interface TouchPoint {
   x: number;

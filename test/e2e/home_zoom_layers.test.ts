@@ -4,7 +4,7 @@ import geomagnetism from 'geomagnetism';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { GeoMath } from '../../src/core/geo_math';
 import { fromCameraAngles } from '../../src/core/rotation';
-import { launchApp, touchPinch, waitForLabelAtRest, waitForPlacedLabel, type AppSession, type PlacedLabel } from './harness';
+import { launchApp, overlayInk, touchPinch, waitForLabelAtRest, waitForPlacedLabel, type AppSession, type PlacedLabel } from './harness';
 
 const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
 const KRIVAN = { lat: 49.1628, lon: 20.0 };
@@ -98,15 +98,7 @@ describe('zoom, hand calibration and layers in the live view', () => {
   });
 
   test('the layer chips put the town labels on and take the peak labels off', async () => {
-    const drawn = (name: string) =>
-      app.page.evaluate((n) => {
-        const canvas = document.querySelector(`[data-overlay="${n}"] canvas`) as HTMLCanvasElement | null;
-        if (!canvas) return 0;
-        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-        let painted = 0;
-        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted++;
-        return painted;
-      }, name);
+    const drawn = async (name: string) => (await overlayInk(app.page, name)).inked;
     expect(await drawn('places')).toBe(0);
     expect(await drawn('peaks')).toBeGreaterThan(0);
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import geomagnetism from 'geomagnetism';
 import { fromCameraAngles } from '../../src/core/rotation';
-import { launchApp, type AppSession } from './harness';
+import { launchApp, overlayInk, type AppSession } from './harness';
 
 const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
 
@@ -63,17 +63,7 @@ describe('online services against local stand-ins', () => {
 
   test('the aircraft layer draws the aircraft of the ADS-B answer', async () => {
     await app.page.locator('[data-layer="aircraft"]').tap();
-    await app.page.waitForFunction(
-      () => {
-        const canvas = document.querySelector('[data-overlay="aircraft"] canvas') as HTMLCanvasElement | null;
-        if (!canvas || canvas.width === 0) return false;
-        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-        for (let i = 3; i < data.length; i += 16) if (data[i] > 40) return true;
-        return false;
-      },
-      null,
-      { timeout: 60000 },
-    );
+    await expect.poll(async () => (await overlayInk(app.page, 'aircraft', { minAlpha: 40 })).inked, { timeout: 60000 }).toBeGreaterThan(0);
     expect(adsb.hits.some((h) => h.startsWith('/v2/point/49.1190/20.0630/'))).toBe(true);
     await app.screenshot('online_weather_aircraft');
   });

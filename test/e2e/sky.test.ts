@@ -2,7 +2,7 @@ import * as Astronomy from 'astronomy-engine';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import geomagnetism from 'geomagnetism';
 import { fromCameraAngles } from '../../src/core/rotation';
-import { launchApp, type AppSession } from './harness';
+import { launchApp, overlayInk, type AppSession } from './harness';
 
 // A summer afternoon at Podbanské; the sun stands in the south-west.
 const OBSERVER = { lat: 49.14, lon: 19.91, alt: 940 };
@@ -15,24 +15,15 @@ function sunSeenFromObserver(at: Date): { azimuth: number; altitude: number } {
   return { azimuth: hor.azimuth, altitude: hor.altitude };
 }
 
-/** The share of drawn pixels in a box around the centre of an overlay canvas. */
+/** The share of pixels the overlay inked in a box around the centre of the view; 0 when it drew nothing there. */
 async function inkNearCentre(app: AppSession, overlay: string, halfBox = 40): Promise<number> {
-  return app.page.evaluate(
-    ([name, half]) => {
-      const canvas = document.querySelector(`[data-overlay="${name}"] canvas`) as HTMLCanvasElement | null;
-      if (!canvas) return -1;
-      const ctx = canvas.getContext('2d')!;
-      const r = canvas.width / canvas.clientWidth;
-      const cx = canvas.width / 2;
-      const cy = canvas.height / 2;
-      const h = Math.round(Number(half) * r);
-      const data = ctx.getImageData(cx - h, cy - h, 2 * h, 2 * h).data;
-      let inked = 0;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 40) inked++;
-      return inked / (data.length / 4);
-    },
-    [overlay, halfBox] as const,
-  );
+  const view = app.page.viewportSize()!;
+  const cx = view.width / 2;
+  const cy = view.height / 2;
+  const within = { left: cx - halfBox, top: cy - halfBox, right: cx + halfBox, bottom: cy + halfBox };
+  const { inked, ratio } = await overlayInk(app.page, overlay, { within, minAlpha: 40 });
+  // Share of the whole box: where the overlay's own box leaves part of it, that part counts as bare.
+  return inked / (4 * halfBox * halfBox * ratio * ratio);
 }
 
 describe('the sky in the live view', () => {

@@ -3,7 +3,8 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { OverlayCanvas } from '../widgets/overlay_canvas';
 import { COMPASS_STRIP_HEIGHT, COMPASS_STRIP_TOP } from '../widgets/compass_strip';
-import type { OverlayPainter } from '../widgets/paint/paint_canvas';
+import type { CompassStripPainter } from '../widgets/compass_strip';
+import { StackPainter, type StackMember } from '../widgets/paint/stack_painter';
 import { buildDemoScene, demoPainters, demoSkyline, paintDemoBackground, type DemoPainters } from './demo_scene';
 
 /**
@@ -23,7 +24,6 @@ export interface OverlayBenchResult {
   rasterP95: number;
   /** The slowest warm-up frame (the first, which lays out every text), ms. */
   warmupMax: number;
-  rasterTimes?: number[];
   /**
    * Frames as the screen shows them: each `requestAnimationFrame` callback builds and
    * paints a busy frame, and the time from one callback to the next holds its raster and
@@ -55,42 +55,79 @@ background.style.cssText = 'position:absolute;inset:0;width:100%;height:100%';
 root.appendChild(background);
 
 const manual = () => undefined;
-type Layers = { [K in keyof DemoPainters]: OverlayCanvas<NonNullable<DemoPainters[K]> & OverlayPainter<never>> };
-const layer = () => new OverlayCanvas(root, manual);
-const layers = {
-  horizon: layer(),
-  cameraSkyline: layer(),
-  silhouette: layer(),
-  peaks: layer(),
-  places: layer(),
-  pois: layer(),
-  sun: layer(),
-  moon: layer(),
-  planets: layer(),
-  stars: layer(),
-  aircraft: layer(),
-  trail: layer(),
-} as Omit<Layers, 'compass'>;
+type StackKey = Exclude<keyof DemoPainters, 'compass'>;
+/**
+ * The layers bottom first, in canvases as the live view shares them: the detector's
+ * skyline, which follows the detector and not the pose, has one of its own.
+ */
+const STACKS: readonly (readonly StackKey[])[] = [
+  ['horizon'],
+  ['cameraSkyline'],
+  ['silhouette', 'peaks', 'places', 'pois', 'sun', 'moon', 'planets', 'stars', 'aircraft', 'trail'],
+];
+const stacks = STACKS.map(() => new OverlayCanvas<StackPainter>(root, manual));
 const band = document.createElement('div');
 band.style.cssText = `position:absolute;left:0;right:0;top:${COMPASS_STRIP_TOP}px;height:${COMPASS_STRIP_HEIGHT}px`;
 root.appendChild(band);
-const compass = new OverlayCanvas(band, manual) as Layers['compass'];
+const compass = new OverlayCanvas<CompassStripPainter>(band, manual);
 
 function size() {
   return { width: root.clientWidth, height: root.clientHeight };
 }
 
+function members(p: DemoPainters, keys: readonly StackKey[]): StackMember[] {
+  return keys.flatMap((k) => {
+    const painter = p[k];
+    return painter === null ? [] : [{ name: k, painter }];
+  });
+}
+
 function setAll(p: DemoPainters): void {
-  // Keys follow the layer order, bottom first.
-  (Object.keys(layers) as (keyof typeof layers)[]).forEach((k) => (layers[k] as OverlayCanvas<never>).setPainter(p[k] as never));
+  STACKS.forEach((keys, i) => stacks[i].setPainter(new StackPainter(members(p, keys))));
   compass.setPainter(p.compass);
 }
 
 function paintAll(force = false): void {
-  for (const l of [...Object.values(layers), compass]) {
+  for (const l of [...stacks, compass]) {
     if (force) l.repaint();
     l.paintNow();
   }
+}
+
+/** One canvas per layer, out of sight, to see where a frame's time goes; removed after use. */
+function separateLayers() {
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;visibility:hidden;pointer-events:none';
+  document.body.appendChild(host);
+  const keys = STACKS.flat();
+  const canvases = Object.fromEntries(keys.map((k) => [k, new OverlayCanvas<StackPainter>(host, manual)])) as Record<StackKey, OverlayCanvas<StackPainter>>;
+  const own = new OverlayCanvas<CompassStripPainter>(host, manual);
+  return {
+    /** Paints each layer of `p` alone and rasterises it; gives the ms of each. */
+    time(p: DemoPainters): Record<string, number> {
+      const times: Record<string, number> = {};
+      for (const k of keys) {
+        const c = canvases[k];
+        c.setPainter(new StackPainter(members(p, [k])));
+        c.repaint();
+        const t = performance.now();
+        c.paintNow();
+        c.element.getContext('2d')!.getImageData(0, 0, 1, 1);
+        times[k] = performance.now() - t;
+      }
+      own.setPainter(p.compass);
+      own.repaint();
+      const t = performance.now();
+      own.paintNow();
+      own.element.getContext('2d')!.getImageData(0, 0, 1, 1);
+      times.compass = performance.now() - t;
+      return times;
+    },
+    dispose(): void {
+      for (const c of [...Object.values(canvases), own]) c.dispose();
+      host.remove();
+    },
+  };
 }
 
 function rasterise(): void {
@@ -148,6 +185,7 @@ async function bench(frames: number): Promise<OverlayBenchResult> {
   const times: number[] = [];
   const rasterTimes: number[] = [];
   const perLayer: Record<string, number[]> = {};
+  const separate = separateLayers();
   for (let i = 0; i < frames; i++) {
     const before = measures;
     const t0 = performance.now();
@@ -158,20 +196,12 @@ async function bench(frames: number): Promise<OverlayBenchResult> {
     times.push(t1 - t0);
     rasterTimes.push(t2 - t0);
     perFrame.push(measures - before);
-    // A second pass, one layer at a time, to see where the time goes.
-    const painters = demoPainters(scene, s, benchOffset(i) + 0.25, skyline);
-    setAll(painters);
-    const all: Record<string, { repaint(): void; paintNow(): boolean; element: HTMLCanvasElement }> = { ...layers, compass };
-    for (const [key, l] of Object.entries(all)) {
-      l.repaint();
-      const t = performance.now();
-      l.paintNow();
-      l.element.getContext('2d')!.getImageData(0, 0, 1, 1);
-      (perLayer[key] ??= []).push(performance.now() - t);
-    }
+    // A second pass, one layer at a time on canvases of their own, to see where the time goes.
+    for (const [key, ms] of Object.entries(separate.time(demoPainters(scene, s, benchOffset(i) + 0.25, skyline)))) (perLayer[key] ??= []).push(ms);
     if (i % 20 === 19) await new Promise((r) => setTimeout(r, 0));
   }
   CanvasRenderingContext2D.prototype.measureText = measureText;
+  separate.dispose();
   const screen = await screenFrames(frame, Math.min(frames, 150));
   const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
   const steady = perFrame.slice(BENCH_STEPS);
@@ -182,7 +212,6 @@ async function bench(frames: number): Promise<OverlayBenchResult> {
     rasterP50: percentile(sorted(rasterTimes), 0.5),
     rasterP95: percentile(sorted(rasterTimes), 0.95),
     warmupMax,
-    rasterTimes: rasterTimes.map((t) => Math.round(t * 10) / 10),
     screenP50: percentile(sorted(screen), 0.5),
     screenP95: percentile(sorted(screen), 0.95),
     measureTextFirstFrame: perFrame[0],

@@ -393,7 +393,9 @@ export async function renderLiveView(root: HTMLElement, pixelRatio = SCREENSHOT_
     const src = coverSource(video.videoWidth, video.videoHeight, p.w, p.h);
     ctx.drawImage(video, src.sx, src.sy, src.sw, src.sh, p.x, p.y, p.w, p.h);
   }
-  const layers = root.querySelectorAll<HTMLCanvasElement>('[data-boundary="live-view"] [data-overlay] canvas, [data-boundary="live-view"] canvas[data-overlay]');
+  const layers = root.querySelectorAll<HTMLCanvasElement>(
+    '[data-boundary="live-view"] [data-overlay-group] canvas, [data-boundary="live-view"] [data-overlay] canvas, [data-boundary="live-view"] canvas[data-overlay]',
+  );
   for (const layer of layers) {
     if (layer.width === 0 || layer.height === 0) continue;
     const p = place(layer);

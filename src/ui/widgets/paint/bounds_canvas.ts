@@ -24,6 +24,11 @@ export class BoundsCanvas {
   private pathRight = -Infinity;
   private pathBottom = -Infinity;
   private box: PaintRect | null = null;
+  /** The box of what was drawn since `beginPart`. */
+  private part: PaintRect | null = null;
+  /** The box of the clips in force, in view pixels; nothing drawn falls outside it. */
+  private clipBox: PaintRect | null = null;
+  private readonly clipStack: (PaintRect | null)[] = [];
   private width = 0;
   private height = 0;
   private ratio = 1;
@@ -34,7 +39,10 @@ export class BoundsCanvas {
   reset(width: number, height: number, ratio: number): void {
     this.m = [1, 0, 0, 1, 0, 0];
     this.stack.length = 0;
+    this.clipStack.length = 0;
     this.box = null;
+    this.part = null;
+    this.clipBox = null;
     this.width = width;
     this.height = height;
     this.ratio = ratio;
@@ -46,15 +54,29 @@ export class BoundsCanvas {
     return this.box;
   }
 
+  /** Starts a box of its own for what is drawn next (one painter's share of a shared canvas). */
+  beginPart(): void {
+    this.part = null;
+  }
+
+  /** The box of what was drawn since `beginPart`; null when nothing was. */
+  endPart(): PaintRect | null {
+    const part = this.part;
+    this.part = null;
+    return part;
+  }
+
   // ---- transform ----
 
   save(): void {
     this.stack.push([...this.m]);
+    this.clipStack.push(this.clipBox === null ? null : { ...this.clipBox });
     this.ctx.save();
   }
   restore(): void {
     const m = this.stack.pop();
     if (m) this.m = m;
+    if (this.clipStack.length > 0) this.clipBox = this.clipStack.pop()!;
     this.ctx.restore();
   }
   translate(x: number, y: number): void {
@@ -121,6 +143,13 @@ export class BoundsCanvas {
     this.ctx.stroke();
   }
   clip(): void {
+    // An anti-aliased clip edge can touch the pixel beyond the path's box.
+    const box = this.pathLeft <= this.pathRight ? { left: this.pathLeft - 1, top: this.pathTop - 1, right: this.pathRight + 1, bottom: this.pathBottom + 1 } : { left: 0, top: 0, right: 0, bottom: 0 };
+    const c = this.clipBox;
+    this.clipBox =
+      c === null
+        ? box
+        : { left: Math.max(c.left, box.left), top: Math.max(c.top, box.top), right: Math.min(c.right, box.right), bottom: Math.min(c.bottom, box.bottom) };
     this.ctx.clip();
   }
 
@@ -320,20 +349,24 @@ export class BoundsCanvas {
 
   /** Adds a box, cut to the view; what lies wholly outside the view adds nothing. */
   private include(l: number, t: number, r: number, b: number): void {
-    const left = Math.max(0, l);
-    const top = Math.max(0, t);
-    const right = Math.min(this.width, r);
-    const bottom = Math.min(this.height, b);
+    const c = this.clipBox;
+    const left = Math.max(0, l, c?.left ?? 0);
+    const top = Math.max(0, t, c?.top ?? 0);
+    const right = Math.min(this.width, r, c?.right ?? Infinity);
+    const bottom = Math.min(this.height, b, c?.bottom ?? Infinity);
     if (!(left < right && top < bottom)) return;
-    const box = this.box;
-    if (box === null) this.box = { left, top, right, bottom };
-    else {
-      if (left < box.left) box.left = left;
-      if (top < box.top) box.top = top;
-      if (right > box.right) box.right = right;
-      if (bottom > box.bottom) box.bottom = bottom;
-    }
+    this.box = grow(this.box, left, top, right, bottom);
+    this.part = grow(this.part, left, top, right, bottom);
   }
+}
+
+function grow(box: PaintRect | null, left: number, top: number, right: number, bottom: number): PaintRect {
+  if (box === null) return { left, top, right, bottom };
+  if (left < box.left) box.left = left;
+  if (top < box.top) box.top = top;
+  if (right > box.right) box.right = right;
+  if (bottom > box.bottom) box.bottom = bottom;
+  return box;
 }
 
 /** Pixel size of a CSS font string such as "bold 12px Roboto"; 16 when there is none. */
