@@ -97,6 +97,7 @@ export function shadowBlurFor(blurRadius: number, size: PaintSize): number {
 /** Draws images; the browser's canvas has it, the recording canvas of the tests need not. */
 interface ImageTarget {
   drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void;
+  imageSmoothingEnabled?: boolean;
 }
 
 interface Sprite {
@@ -144,10 +145,14 @@ export function drawText(
     paintText(canvas, size, layout, style, x, y);
     return;
   }
-  // Whole device pixels keep the copied glyphs sharp.
+  // Whole device pixels keep the copied glyphs sharp; copied one to one, the nearest pixel
+  // is the exact one, and taking it costs half of filtering.
   const left = Math.round((x - sprite.pad) * ratio) / ratio;
   const top = Math.round((y - sprite.pad) * ratio) / ratio;
+  const smoothing = canvas.imageSmoothingEnabled;
+  if (smoothing !== undefined) canvas.imageSmoothingEnabled = false;
   canvas.drawImage(sprite.image, left, top, sprite.width, sprite.height);
+  if (smoothing !== undefined) canvas.imageSmoothingEnabled = smoothing;
 }
 
 function spriteFor(canvas: PaintCanvas, size: PaintSize, layout: TextLayout, style: TextStyle, ratio: number): Sprite | null {
@@ -174,7 +179,8 @@ function spriteFor(canvas: PaintCanvas, size: PaintSize, layout: TextLayout, sty
   if (ctx === null) return null;
   ctx.scale(ratio, ratio);
   paintText(ctx as unknown as PaintCanvas, size, layout, style, pad, pad);
-  const sprite = { image, pad, width: w / ratio, height: h / ratio };
+  // A finished image: a bitmap is copied without first taking a snapshot of a canvas.
+  const sprite = { image: typeof image.transferToImageBitmap === 'function' ? image.transferToImageBitmap() : image, pad, width: w / ratio, height: h / ratio };
   if (cache.size >= MAX_SPRITES) cache.delete(cache.keys().next().value!);
   cache.set(key, sprite);
   return sprite;
