@@ -3,6 +3,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { OverlayCanvas } from '../widgets/overlay_canvas';
 import { COMPASS_STRIP_HEIGHT, COMPASS_STRIP_TOP } from '../widgets/compass_strip';
+import { loadCanvasFonts } from '../widgets/paint/canvas_fonts';
 import type { OverlayPainter } from '../widgets/paint/paint_canvas';
 import { buildDemoScene, demoPainters, demoSkyline, paintDemoBackground, type DemoPainters } from './demo_scene';
 
@@ -158,7 +159,8 @@ async function bench(frames: number): Promise<OverlayBenchResult> {
 }
 
 async function start(): Promise<void> {
-  await document.fonts.ready;
+  // The faces the app loads before its first labels, so the frames measured are the app's.
+  await loadCanvasFonts(document.fonts);
   drawBackground();
   const frames = Number(params.get('bench') ?? 0);
   if (params.has('bench')) {
