@@ -45,6 +45,11 @@ export interface StartOptions {
   progress: StartProgress;
   /** Starts the app over (the start screen's retry after a failure). */
   restart: () => void;
+  /**
+   * Settles once the overlays' web fonts loaded or were given up on: the root waits for it,
+   * so that the live view's first labels are measured in the font they keep.
+   */
+  canvasFonts: Promise<unknown>;
 }
 
 /** Plain http is accepted only from a server on this machine (development and tests). */
@@ -136,6 +141,7 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
     native,
     applyOrientation: (landscapeAllowed) => void (landscapeAllowed ? unlockOrientation() : lockPortrait()),
   };
+  await o.canvasFonts;
   o.render(o.h(KordavelApp, { env }));
   return env;
 }

@@ -12,8 +12,14 @@ import { StartProgress } from './services/start_progress';
 import { StartScreen } from './ui/start_screen';
 import { AppDatabase, DatabaseFileError } from './services/app_database';
 import { startupErrorContent } from './ui/startup_error_content';
+import { loadCanvasFonts } from './ui/widgets/paint/canvas_fonts';
 
 const root = document.getElementById('app') as HTMLElement;
+
+// Fetched while the database opens; a failed or slow font leaves the labels in a fallback.
+const canvasFonts = loadCanvasFonts(document.fonts).then((outcome) => {
+  if (outcome !== 'loaded') console.log(`[MAIN] Písmo popisov sa nenačítalo (${outcome}), popisy kreslím náhradným písmom`);
+});
 
 installTheme();
 const platform = createBrowserPlatform(() => new Worker(new URL('./services/task_worker.ts', import.meta.url), { type: 'module' }));
@@ -34,6 +40,7 @@ startApp({
   h,
   progress,
   restart,
+  canvasFonts,
 }).catch((e: unknown) => {
   // The crash journal has recorded it; the start screen keeps the step that failed, says
   // what failed and what can be done: start again (a failed import left nothing

@@ -47,6 +47,7 @@ import { SkylineAlignChip } from './widgets/home/skyline_align_chip';
 import { UpdateBanner } from './widgets/home/update_banner';
 import { HorizonPainter } from './widgets/horizon_overlay';
 import { SilhouettePainter } from './widgets/mountain_silhouette_overlay';
+import { OverlayCanvas } from './widgets/overlay_canvas';
 import { DrawnTexts } from './widgets/paint/drawn_texts';
 import type { Rect } from './widgets/paint/geometry';
 import { AROverlayPainter } from './widgets/peak_label_overlay';
@@ -97,6 +98,11 @@ DrawnTexts.sink = (layer, texts, area) => {
   const g = globalThis as { __kordavelTexts?: Record<string, unknown>; __kordavelTextArea?: Record<string, unknown> };
   g.__kordavelTexts = { ...g.__kordavelTexts, [layer]: texts.map((t) => ({ text: t.text, box: { ...t.box } })) };
   g.__kordavelTextArea = { ...g.__kordavelTextArea, [layer]: area && { top: area.top, bottom: area.bottom } };
+};
+// Each layer's drop of its text caches for arrived web fonts, with the faces' families, for the same tests.
+OverlayCanvas.onTextCacheDropped = (families) => {
+  const g = globalThis as { __kordavelTextCacheDrops?: { atMs: number; families: readonly string[] }[] };
+  (g.__kordavelTextCacheDrops ??= []).push({ atMs: performance.now(), families });
 };
 
 /** Rebuilds on each notification, at most once per display frame. */

@@ -4,6 +4,7 @@ import '@fontsource/roboto/700.css';
 import { OverlayCanvas } from '../widgets/overlay_canvas';
 import { COMPASS_STRIP_HEIGHT, COMPASS_STRIP_TOP } from '../widgets/compass_strip';
 import type { CompassStripPainter } from '../widgets/compass_strip';
+import { loadCanvasFonts } from '../widgets/paint/canvas_fonts';
 import { StackPainter, type StackMember } from '../widgets/paint/stack_painter';
 import { buildDemoScene, demoPainters, demoSkyline, paintDemoBackground, type DemoPainters } from './demo_scene';
 
@@ -241,10 +242,8 @@ function screenFrames(frame: (step: number) => void, count: number): Promise<num
 }
 
 async function start(): Promise<void> {
-  // The faces the painters draw with, asked for before the first paint: a face that
-  // arrives later makes every layer measure its texts again.
-  await Promise.all(['400', '500', '700'].map((w) => document.fonts.load(`${w} 12px Roboto`, 'AaÁáÄäČčĎďÉéĚěÍíĽľĹĺŇňÓóÔôŔŕŘřŠšŤťÚúŮůÝýŽž0123456789°')));
-  await document.fonts.ready;
+  // The faces the app loads before its first labels, so the frames measured are the app's.
+  await loadCanvasFonts(document.fonts);
   drawBackground();
   const frames = Number(params.get('bench') ?? 0);
   if (params.has('bench')) {

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayCanvas } from './overlay_canvas';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { RecordingCanvas } from './paint/recording_canvas';
+import { layoutText } from './paint/text';
 
 class LayerContext extends RecordingCanvas {
   setTransform(...args: number[]): void {
@@ -9,6 +10,22 @@ class LayerContext extends RecordingCanvas {
   }
   clearRect(...args: number[]): void {
     this.ops.push({ ...(this.ops.at(-1) ?? ({} as never)), op: 'clearRect', args });
+  }
+}
+
+/** The document's font set, as far as a layer listens to it. */
+class FakeFontSet {
+  private listeners: ((e: Event) => void)[] = [];
+  addEventListener(type: string, fn: (e: Event) => void): void {
+    if (type === 'loadingdone') this.listeners.push(fn);
+  }
+  removeEventListener(type: string, fn: (e: Event) => void): void {
+    this.listeners = this.listeners.filter((l) => l !== fn);
+  }
+  /** A `loadingdone` for faces of these families. */
+  loaded(...families: string[]): void {
+    const event = { type: 'loadingdone', fontfaces: families.map((family) => ({ family })) } as unknown as Event;
+    for (const l of this.listeners) l(event);
   }
 }
 
@@ -25,10 +42,11 @@ function fakeParent(width: number, height: number, ratio: number) {
     remove: () => undefined,
     ownerDocument: undefined as unknown,
   };
-  const doc = { createElement: () => canvas, defaultView: { devicePixelRatio: ratio } };
+  const fonts = new FakeFontSet();
+  const doc = { createElement: () => canvas, defaultView: { devicePixelRatio: ratio }, fonts };
   canvas.ownerDocument = doc;
   const parent = { ownerDocument: doc, appendChild: () => undefined };
-  return { parent: parent as unknown as HTMLElement, canvas, ctx };
+  return { parent: parent as unknown as HTMLElement, canvas, ctx, fonts };
 }
 
 class CountingPainter implements OverlayPainter<CountingPainter> {
@@ -131,5 +149,58 @@ describe('OverlayCanvas', () => {
     layer.invalidate();
     layer.paintNow();
     expect(ctx.calls('clearRect')[0].args).toEqual([0, 0, 400, 200]);
+  });
+});
+
+describe('OverlayCanvas and arriving web fonts', () => {
+  /** Draws one label, measuring it unless the canvas's text cache still holds its width. */
+  class LabelPainter implements OverlayPainter<LabelPainter> {
+    paint(c: PaintCanvas): void {
+      layoutText(c, 'Kriváň 2494 m · ☀ 12,5°', { size: 13, weight: 700, color: 0xffffffff });
+    }
+    shouldRepaint(): boolean {
+      return false;
+    }
+  }
+
+  afterEach(() => {
+    OverlayCanvas.onTextCacheDropped = null;
+  });
+
+  it.each([
+    { faces: ['Material Icons'], drops: false },
+    { faces: ['"Material Icons"', 'Some Other Sans'], drops: false },
+    { faces: ['Roboto'], drops: true },
+    { faces: ['"roboto"'], drops: true },
+    { faces: ["'Noto Sans'"], drops: true },
+    { faces: ['Material Icons', 'Roboto'], drops: true },
+  ])('a loadingdone for $faces drops the text caches and repaints: $drops', ({ faces, drops }) => {
+    const frames: (() => void)[] = [];
+    const { parent, ctx, fonts } = fakeParent(200, 100, 1);
+    const layer = new OverlayCanvas<LabelPainter>(parent, (cb) => frames.push(cb));
+    const dropped: (readonly string[])[] = [];
+    OverlayCanvas.onTextCacheDropped = (families) => dropped.push(families);
+    layer.setPainter(new LabelPainter());
+    frames.shift()!();
+    expect(ctx.measureCalls).toBe(1);
+
+    fonts.loaded(...faces);
+    expect(frames).toHaveLength(drops ? 1 : 0);
+    expect(dropped).toEqual(drops ? [faces] : []);
+    // A forced paint shows whether the width was kept.
+    layer.repaint();
+    layer.paintNow();
+    expect(ctx.measureCalls).toBe(drops ? 2 : 1);
+  });
+
+  it('stops listening once disposed', () => {
+    const frames: (() => void)[] = [];
+    const { parent, fonts } = fakeParent(200, 100, 1);
+    const layer = new OverlayCanvas<LabelPainter>(parent, (cb) => frames.push(cb));
+    layer.setPainter(new LabelPainter());
+    frames.shift()!();
+    layer.dispose();
+    fonts.loaded('Roboto');
+    expect(frames).toHaveLength(0);
   });
 });

@@ -1,4 +1,5 @@
 import { asPaintCanvas, BoundsCanvas, type PaintRect } from './paint/bounds_canvas';
+import { hasCanvasFontFace } from './paint/canvas_fonts';
 import type { OverlayPainter } from './paint/paint_canvas';
 import { forgetTextCache } from './paint/text';
 
@@ -13,6 +14,8 @@ export type FrameScheduler = (callback: () => void) => void;
  * of a millisecond per layer, and most layers cover little of it.
  */
 export class OverlayCanvas<P extends OverlayPainter<P>> {
+  /** Told the families of the faces each time a layer drops its text caches for them (the browser tests count these). */
+  static onTextCacheDropped: ((families: readonly string[]) => void) | null = null;
   readonly element: HTMLCanvasElement;
   private readonly ctx: CanvasRenderingContext2D;
   private readonly canvas: BoundsCanvas;
@@ -27,8 +30,16 @@ export class OverlayCanvas<P extends OverlayPainter<P>> {
   private height = 0;
   private ratio = 1;
   private readonly resizeObserver: ResizeObserver | null;
-  private readonly onFontsLoaded = () => {
+  /**
+   * Texts measured or drawn before a face of the overlays' font arrived used a fallback and
+   * are measured again; faces of other families (the icons of the screen around) change
+   * nothing drawn here.
+   */
+  private readonly onFontsLoaded = (event: Event) => {
+    const faces = (event as FontFaceSetLoadEvent).fontfaces;
+    if (!hasCanvasFontFace(faces)) return;
     forgetTextCache(asPaintCanvas(this.canvas));
+    OverlayCanvas.onTextCacheDropped?.(faces.map((f) => f.family));
     this.sizeChanged = true;
     this.schedule();
   };
