@@ -102,7 +102,10 @@ function separateLayers() {
   document.body.appendChild(host);
   const keys = STACKS.flat();
   const canvases = Object.fromEntries(keys.map((k) => [k, new OverlayCanvas<StackPainter>(host, manual)])) as Record<StackKey, OverlayCanvas<StackPainter>>;
-  const own = new OverlayCanvas<CompassStripPainter>(host, manual);
+  const ownBand = document.createElement('div');
+  ownBand.style.cssText = band.style.cssText;
+  host.appendChild(ownBand);
+  const own = new OverlayCanvas<CompassStripPainter>(ownBand, manual);
   return {
     /** Paints each layer of `p` alone and rasterises it; gives the ms of each. */
     time(p: DemoPainters): Record<string, number> {
