@@ -8,7 +8,7 @@ import { AROverlayPainter } from '../peak_label_overlay';
 import { PlaceOverlayPainter } from '../place_overlay';
 import { PoiOverlayPainter } from '../poi_overlay';
 import { withAlpha } from './color';
-import { contrastRatio, MIN_TEXT_CONTRAST, worstTextContrast } from './contrast';
+import { contrastRatio, legibleAlphas, MIN_TEXT_CONTRAST, TEXT_ALPHA_FLOOR, worstTextContrast } from './contrast';
 import { RecordingCanvas } from './recording_canvas';
 
 const SIZE = { width: 1000, height: 1000 };
@@ -82,5 +82,29 @@ describe('label contrast', () => {
   it('computes the contrast ratio of the reference pairs', () => {
     expect(contrastRatio(0xffffffff, 0xff000000)).toBeCloseTo(21, 9);
     expect(contrastRatio(0xff777777, 0xffffffff)).toBeCloseTo(4.48, 2);
+  });
+
+  it.each([
+    ['white on black', 0xffffffff, 0xff000000],
+    ['night red on dark red', 0xffff6b6b, 0xff300000],
+    ['accent orange on grey', 0xffffa726, 0xff424242],
+    ['grey on grey, too close for any box', 0xff9e9e9e, 0xff808080],
+  ])('%s: the faded alphas where readable, else the box just opaque enough', (_name, text, box) => {
+    const readable = (t: number, b: number) => worstTextContrast(withAlpha(text, t), withAlpha(box, b)) >= MIN_TEXT_CONTRAST;
+    for (let textAlpha = 0; textAlpha <= 255; textAlpha += 5) {
+      for (let boxAlpha = 0; boxAlpha <= 255; boxAlpha += 3) {
+        const r = legibleAlphas(text, box, textAlpha, boxAlpha);
+        const floor = Math.max(textAlpha, TEXT_ALPHA_FLOOR);
+        // The text fades no further than the floor, and goes opaque only where no box helps at the floor.
+        expect(r.text).toBe(readable(floor, 255) ? floor : 255);
+        expect(r.box).toBeGreaterThanOrEqual(boxAlpha);
+        if (readable(r.text, r.box)) {
+          // No lighter box from the faded alpha up would do.
+          for (let b = boxAlpha; b < r.box; b++) expect(readable(r.text, b)).toBe(false);
+        } else {
+          expect(r.box).toBe(255);
+        }
+      }
+    }
   });
 });

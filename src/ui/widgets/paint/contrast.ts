@@ -48,7 +48,31 @@ export function worstTextContrast(text: number, box: number): number {
 /** Label texts fade no further than this alpha (0–255): a fainter text cannot stay readable on a bright sky. */
 export const TEXT_ALPHA_FLOOR = 220;
 
-const legible = new Map<string, { text: number; box: number }>();
+/**
+ * Per text colour and alpha over a box colour: for each box alpha 0–255, the least box
+ * alpha from it upwards that keeps the text readable (256 where none does). Labels fade
+ * through every alpha as they near the edge or the distance limit, so each combination is
+ * worked out once for all box alphas.
+ */
+const readableFrom = new Map<string, Uint16Array>();
+const MAX_TABLES = 256;
+
+function readableBoxAlphas(text: number, box: number, textAlpha: number): Uint16Array {
+  const key = `${text & 0xffffff}|${box & 0xffffff}|${textAlpha}`;
+  let table = readableFrom.get(key);
+  if (table === undefined) {
+    table = new Uint16Array(256);
+    const t = ((textAlpha << 24) | (text & 0xffffff)) >>> 0;
+    let next = 256;
+    for (let b = 255; b >= 0; b--) {
+      if (worstTextContrast(t, ((b << 24) | (box & 0xffffff)) >>> 0) >= MIN_TEXT_CONTRAST) next = b;
+      table[b] = next;
+    }
+    if (readableFrom.size >= MAX_TABLES) readableFrom.clear();
+    readableFrom.set(key, table);
+  }
+  return table;
+}
 
 /**
  * Alphas (0–255) for a label's text and box that keep the text readable over any picture:
@@ -56,18 +80,15 @@ const legible = new Map<string, { text: number; box: number }>();
  * the box made just opaque enough, and for colours too close for that, the text opaque.
  */
 export function legibleAlphas(text: number, box: number, textAlpha: number, boxAlpha: number): { text: number; box: number } {
-  const key = `${text}|${box}|${textAlpha}|${boxAlpha}`;
-  const hit = legible.get(key);
-  if (hit !== undefined) return hit;
-  const readable = (t: number, b: number) => worstTextContrast(((t << 24) | (text & 0xffffff)) >>> 0, ((b << 24) | (box & 0xffffff)) >>> 0) >= MIN_TEXT_CONTRAST;
   let t = Math.max(textAlpha, TEXT_ALPHA_FLOOR);
-  let b = Math.max(0, Math.min(255, boxAlpha));
-  if (!readable(t, 255)) t = 255;
-  while (b < 255 && !readable(t, b)) b++;
-  const result = { text: t, box: b };
-  if (legible.size > 1024) legible.clear();
-  legible.set(key, result);
-  return result;
+  const b = Math.max(0, Math.min(255, Math.ceil(boxAlpha)));
+  let table = readableBoxAlphas(text, box, t);
+  if (table[255] !== 255) {
+    t = 255;
+    table = readableBoxAlphas(text, box, t);
+  }
+  // The first readable box alpha from the faded one up; fully opaque when none is.
+  return { text: t, box: Math.min(255, table[b]) };
 }
 
 /**
