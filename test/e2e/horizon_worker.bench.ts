@@ -10,7 +10,8 @@ import { artifactsDir, buildFixturePage, chromiumPath } from './harness';
 // The terrain horizon in headless Chromium as the app runs it: DemService over the resident
 // task worker, which keeps the decoded tiles, against the same computation in the page.
 // Goals: a call ≤ 1.3× the page's computation, and the main thread never busy for more
-// than 2 ms at a stretch during a call.
+// than 2 ms at a stretch during any call: the first, which hands the worker its tiles, one
+// after the worker was ended, which hands them again, and the later ones.
 const GOAL_RATIO = 1.3;
 const GOAL_BLOCK_MS = 2;
 
@@ -54,9 +55,10 @@ describe('terrain horizon in Chromium', () => {
         mkdirSync(artifactsDir, { recursive: true });
         writeFileSync(join(artifactsDir, 'horizon_worker_bench.json'), `${JSON.stringify(cases, null, 2)}\n`);
         for (const c of cases) {
-        console.log(
-          `horizon ${c.name}: ${(c.workerMs / c.pageMs).toFixed(2)}× the page (goal ≤ ${GOAL_RATIO}×; ${c.workerMs.toFixed(1)} against ${c.pageMs.toFixed(1)} ms), ` +
-            `main thread busy ≤ ${c.blockMs.toFixed(1)} ms at a stretch (goal ≤ ${GOAL_BLOCK_MS} ms; first call, tiles sent: ${c.firstBlockMs.toFixed(1)} ms)`,
+          console.log(
+            `horizon ${c.name}: first call, tiles sent: main thread busy ≤ ${c.firstBlockMs.toFixed(1)} ms at a stretch (goal ≤ ${GOAL_BLOCK_MS} ms); ` +
+              `after a restart, tiles sent again: ≤ ${c.resentBlockMs.toFixed(1)} ms; later calls: ≤ ${c.blockMs.toFixed(1)} ms; ` +
+              `a call ${(c.workerMs / c.pageMs).toFixed(2)}× the page (goal ≤ ${GOAL_RATIO}×; ${c.workerMs.toFixed(1)} against ${c.pageMs.toFixed(1)} ms)`,
           );
         }
       },
