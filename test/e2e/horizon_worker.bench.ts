@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { startServer } from '../../tools/server/server';
-import type { HorizonCase } from './fixtures/horizon_worker_entry';
+import type { HorizonCase, Spread } from './fixtures/horizon_worker_entry';
 import { artifactsDir, buildFixturePage, chromiumPath } from './harness';
 
 // The terrain horizon in headless Chromium as the app runs it: DemService over the resident
@@ -14,6 +14,8 @@ import { artifactsDir, buildFixturePage, chromiumPath } from './harness';
 // after the worker was ended, which hands them again, and the later ones.
 const GOAL_RATIO = 1.3;
 const GOAL_BLOCK_MS = 2;
+
+const stretch = (s: Spread) => `${s.median.toFixed(1)} ms (median of ${s.count}, highest ${s.max.toFixed(1)})`;
 
 async function measure(): Promise<HorizonCase[]> {
   const work = mkdtempSync(join(tmpdir(), 'kordavel-horizon-'));
@@ -28,7 +30,7 @@ async function measure(): Promise<HorizonCase[]> {
       const page = await browser.newPage();
       await page.goto(`${server.url}/test/e2e/fixtures/horizon_worker_page.html`);
       await page.waitForFunction(() => 'runHorizonBench' in globalThis);
-      return await page.evaluate(() => (globalThis as unknown as { runHorizonBench: (n: number) => Promise<HorizonCase[]> }).runHorizonBench(15));
+      return await page.evaluate(() => (globalThis as unknown as { runHorizonBench: (rounds: number, freshStarts: number) => Promise<HorizonCase[]> }).runHorizonBench(15, 5));
     } finally {
       await browser.close();
       await server.close();
@@ -56,8 +58,8 @@ describe('terrain horizon in Chromium', () => {
         writeFileSync(join(artifactsDir, 'horizon_worker_bench.json'), `${JSON.stringify(cases, null, 2)}\n`);
         for (const c of cases) {
           console.log(
-            `horizon ${c.name}: first call, tiles sent: main thread busy ≤ ${c.firstBlockMs.toFixed(1)} ms at a stretch (goal ≤ ${GOAL_BLOCK_MS} ms); ` +
-              `after a restart, tiles sent again: ≤ ${c.resentBlockMs.toFixed(1)} ms; later calls: ≤ ${c.blockMs.toFixed(1)} ms; ` +
+            `horizon ${c.name}: first call, tiles sent: main thread busy ≤ ${stretch(c.firstBlockMs)} at a stretch (goal ≤ ${GOAL_BLOCK_MS} ms); ` +
+              `after a restart, tiles sent again: ≤ ${stretch(c.resentBlockMs)}; later calls: ≤ ${stretch(c.blockMs)}; ` +
               `a call ${(c.workerMs / c.pageMs).toFixed(2)}× the page (goal ≤ ${GOAL_RATIO}×; ${c.workerMs.toFixed(1)} against ${c.pageMs.toFixed(1)} ms)`,
           );
         }
