@@ -1,6 +1,6 @@
 import { unzlibSync, zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { DEM_HEADER_BYTES, decodeDemTile, encodeDemTile } from './dem_codec';
+import { DEM_HEADER_BYTES, decodeDemTile, decodeDemTileWithSpare, encodeDemTile } from './dem_codec';
 import { DEM_NO_DATA, type DemTile } from './dem_tile';
 import { FormatError } from './format_error';
 
@@ -79,10 +79,36 @@ describe('KVDEM1 codec', () => {
   ];
   it.each(corrupt)('rejects a corrupt tile: %s', async (_why, file) => {
     await expect(decodeDemTile(file, inflate)).rejects.toBeInstanceOf(FormatError);
+    await expect(decodeDemTileWithSpare(file, inflate)).rejects.toBeInstanceOf(FormatError);
   });
 
   it('accepts the well-formed file the corrupt cases are made from', async () => {
     const tile = await decodeDemTile(rawFile({}, nineSamples), inflate);
     expect(tile.samples).toHaveLength(9);
+  });
+
+  describe('with a spare', () => {
+    it('keeps the inflated bytes as the spare: the same samples in a buffer apart from the tile\'s', async () => {
+      let inflated: Uint8Array | undefined;
+      const { tile, spare } = await decodeDemTileWithSpare(encodeDemTile(sampleTile()), async (d, max) => (inflated = await inflate(d, max)));
+      expect([...tile.samples]).toEqual([...sampleTile().samples]);
+      expect([...spare]).toEqual([...tile.samples]);
+      expect(spare.buffer).toBe(inflated!.buffer);
+      expect(spare.buffer).not.toBe(tile.samples.buffer);
+    });
+
+    it('copies when the inflated bytes share their buffer, so handing the spare away takes nothing else with it', async () => {
+      const file = encodeDemTile(sampleTile());
+      // An inflate answering with a view into a larger buffer of its own.
+      const { tile, spare } = await decodeDemTileWithSpare(file, async (d, max) => {
+        const out = await inflate(d, max);
+        const big = new Uint8Array(out.length + 6);
+        big.set(out, 2);
+        return big.subarray(2, 2 + out.length);
+      });
+      expect([...spare]).toEqual([...sampleTile().samples]);
+      expect(spare.buffer.byteLength).toBe(spare.byteLength);
+      expect(spare.buffer).not.toBe(tile.samples.buffer);
+    });
   });
 });

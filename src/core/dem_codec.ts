@@ -71,16 +71,39 @@ export function demTileFromRaw(h: DemHeader, raw: Uint8Array): DemTile {
   return { lat0: h.lat0, lon0: h.lon0, cols: h.cols, rows: h.rows, noData: h.noData, samples };
 }
 
-/** Decodes a whole file, inflating through `inflate` with the exact size as cap. */
-export async function decodeDemTile(file: Uint8Array, inflate: (data: Uint8Array, maxBytes: number) => Promise<Uint8Array>): Promise<DemTile> {
-  const h = readDemHeader(file);
-  let raw: Uint8Array;
+type Inflate = (data: Uint8Array, maxBytes: number) => Promise<Uint8Array>;
+
+async function inflatePayload(h: DemHeader, inflate: Inflate): Promise<Uint8Array> {
   try {
-    raw = await inflate(h.payload, demRawBytes(h));
+    return await inflate(h.payload, demRawBytes(h));
   } catch (e) {
     corrupt((e as Error)?.message ?? String(e));
   }
-  return demTileFromRaw(h, raw);
+}
+
+/** Decodes a whole file, inflating through `inflate` with the exact size as cap. */
+export async function decodeDemTile(file: Uint8Array, inflate: Inflate): Promise<DemTile> {
+  const h = readDemHeader(file);
+  return demTileFromRaw(h, await inflatePayload(h, inflate));
+}
+
+/** A decoded tile and the same samples once more in a buffer of their own, for a consumer that takes the buffer over. */
+export interface DemTileWithSpare {
+  tile: DemTile;
+  spare: Int16Array;
+}
+
+/**
+ * Decodes a whole file like `decodeDemTile`, and keeps the inflated bytes as the spare
+ * where they are the samples as they stand (a little-endian host, a buffer holding
+ * nothing else), so the second copy costs nothing.
+ */
+export async function decodeDemTileWithSpare(file: Uint8Array, inflate: Inflate): Promise<DemTileWithSpare> {
+  const h = readDemHeader(file);
+  const raw = await inflatePayload(h, inflate);
+  const tile = demTileFromRaw(h, raw);
+  const own = littleEndianHost && raw.byteOffset === 0 && raw.buffer instanceof ArrayBuffer && raw.buffer.byteLength === raw.length;
+  return { tile, spare: own ? new Int16Array(raw.buffer) : tile.samples.slice() };
 }
 
 /** Encodes a tile as a "KVDEM1" file. */

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEM_NO_DATA, tileElevationAt, type DemTile } from './dem_tile';
-import { GeoMath } from './geo_math';
-import { computeHorizonProfile, horizonByDegree, type HorizonProfile } from './horizon';
+import { CURVATURE_REFRACTION_K, EARTH_RADIUS_M, GeoMath } from './geo_math';
+import { computeHorizonProfile, horizonByDegree, type HorizonInput, type HorizonProfile } from './horizon';
 
 const R = 6371000;
 const K = (2 * R) / 0.87;
@@ -153,5 +153,97 @@ describe('horizon on the real Tatra tile N49E019', () => {
     const distance = GeoMath.distance(lat, lon, 49.1624, 19.9997);
     const published = GeoMath.apparentElevationAngle(2494 - (ground + 1.6), distance);
     expect(Math.abs(list[Math.round(bearing)] - published)).toBeLessThan(0.8);
+  });
+});
+
+/**
+ * The horizon point by point as plainly as it can be written: each point's tile looked up
+ * by its whole degrees and sampled by `tileElevationAt`, on the same great-circle nodes
+ * every kilometre with the points between them interpolated linearly.
+ */
+function plainHorizon(input: HorizonInput): HorizonProfile {
+  const steps = Math.max(1, Math.round(input.maxDistance / 100));
+  const angles = new Float32Array(360 * steps);
+  const covered = new Uint8Array(360);
+  const byCorner = new Map(input.tiles.map((t) => [`${t.lat0},${t.lon0}`, t]));
+  const phi1 = input.lat * (Math.PI / 180);
+  const node = (az: number, j: number): [number, number] => {
+    const theta = az * (Math.PI / 180);
+    const delta = (j * 1000) / EARTH_RADIUS_M;
+    const sinPhi2 = Math.sin(phi1) * Math.cos(delta) + Math.cos(phi1) * Math.sin(delta) * Math.cos(theta);
+    const lon = input.lon + Math.atan2(Math.sin(theta) * Math.sin(delta) * Math.cos(phi1), Math.cos(delta) - Math.sin(phi1) * sinPhi2) * DEG;
+    return [Math.asin(sinPhi2) * DEG, lon];
+  };
+  for (let az = 0; az < 360; az++) {
+    let best = -Infinity;
+    let angle = -90;
+    let withData = 0;
+    for (let k = 0; k < steps; k++) {
+      const j = Math.floor((k + 1) / 10);
+      const m = (k + 1) % 10;
+      let [lat, lon] = node(az, j);
+      if (m > 0) {
+        const [lat1, lon1] = node(az, j + 1);
+        lat += (lat1 - lat) * (m / 10);
+        lon += (lon1 - lon) * (m / 10);
+      }
+      const tile = byCorner.get(`${Math.floor(lat)},${Math.floor(lon)}`);
+      const h = tile ? tileElevationAt(tile, lat, lon) : NaN;
+      if (!Number.isNaN(h)) {
+        const d = (k + 1) * 100;
+        const t = (h - (input.observerElevation + (d * d) / CURVATURE_REFRACTION_K)) * (1 / d);
+        withData++;
+        if (t > best) {
+          best = t;
+          angle = Math.atan(t) * DEG;
+        }
+      }
+      angles[az * steps + k] = angle;
+    }
+    covered[az] = withData * 2 > steps ? 1 : 0;
+  }
+  return { steps, angles, covered };
+}
+
+describe('the horizon against a plain point-by-point walk', () => {
+  const bytes = readFileSync(resolve(process.env.KORDAVEL_DATA ?? resolve(__dirname, '../../../shared/data'), 'srtm3', 'N49E019.hgt'));
+  const tatra = new Int16Array(1201 * 1201);
+  for (let i = 0; i < tatra.length; i++) tatra[i] = bytes.readInt16BE(i * 2);
+  const holed = tatra.map((h, i) => (i % 997 === 0 ? DEM_NO_DATA : h));
+  // The Tatra samples in a 3 × 3 block with N48E020 missing; the tiles on one diagonal have voids.
+  const tiles: DemTile[] = [];
+  for (let dy = -1; dy <= 1; dy++) {
+    for (let dx = -1; dx <= 1; dx++) {
+      if (dy === -1 && dx === 1) continue;
+      tiles.push({ lat0: 49 + dy, lon0: 19 + dx, cols: 1201, rows: 1201, noData: DEM_NO_DATA, samples: dx === dy ? holed : tatra });
+    }
+  }
+
+  it.each([
+    ['Podbanské, 30 km', 49.14, 19.91, 30_000],
+    ['a tile corner, 15 km', 49, 20, 15_000],
+    ['on an edge between tiles, 8 km', 49.5, 19, 8_000],
+    ['just inside a corner, 5 km', 49.999999999, 19.000000001, 5_000],
+    ['beside the missing tile, 40 km', 48.9, 19.8, 40_000],
+    ['a range of 1049 m', 49.3, 19.7, 1_049],
+  ])('gives exactly the same angles and coverage from %s', (_where, lat, lon, range) => {
+    const input = { lat, lon, observerElevation: 1100, maxDistance: range, tiles };
+    const expected = plainHorizon(input);
+    const got = computeHorizonProfile(input);
+    expect(got.steps).toBe(expected.steps);
+    expect(got.angles).toEqual(expected.angles);
+    expect(got.covered).toEqual(expected.covered);
+  });
+});
+
+describe('corrupt tiles', () => {
+  const detached = new Int16Array(1201 * 1201);
+  structuredClone(detached, { transfer: [detached.buffer] });
+  it.each([
+    ['samples whose buffer moved elsewhere', { lat0: 49, lon0: 19, cols: 1201, rows: 1201, noData: DEM_NO_DATA, samples: detached }],
+    ['fewer samples than the grid', { lat0: 49, lon0: 19, cols: 1201, rows: 1201, noData: DEM_NO_DATA, samples: new Int16Array(1201 * 1200) }],
+    ['a grid of one row', { lat0: 49, lon0: 19, cols: 4, rows: 1, noData: DEM_NO_DATA, samples: new Int16Array(4) }],
+  ])('refuse to give a horizon from %s', (_why, tile) => {
+    expect(() => computeHorizonProfile({ lat: 49.5, lon: 19.5, observerElevation: 600, maxDistance: 5000, tiles: [tile] })).toThrow(/Corrupt terrain tile 49, 19/);
   });
 });

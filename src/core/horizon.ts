@@ -1,4 +1,5 @@
-import type { DemTile } from './dem_tile';
+import { tileElevationAt, type DemTile } from './dem_tile';
+import { FormatError } from './format_error';
 import { CURVATURE_REFRACTION_K, EARTH_RADIUS_M } from './geo_math';
 
 /** Azimuths of a horizon profile: whole degrees clockwise from north. */
@@ -35,6 +36,10 @@ export interface HorizonInput {
 const NODE_STEPS = 10;
 const DEG = 180 / Math.PI;
 const RAD = Math.PI / 180;
+/** m / NODE_STEPS for m = 0..9, looked up rather than divided for every point. */
+const FRACTION = Float64Array.from({ length: NODE_STEPS }, (_, m) => m / NODE_STEPS);
+/** Degrees: a segment whose ends lie this far inside a tile has all its points in it, as the rounding of a point between them is a few 1e-14°. */
+const INSIDE_MARGIN = 1e-9;
 
 function tileKey(lat: number, lon: number): number {
   return (lat + 90) * 360 + (lon + 180);
@@ -59,8 +64,15 @@ export function computeHorizonProfile(input: HorizonInput): HorizonProfile {
   const steps = Math.max(1, Math.round(input.maxDistance / HORIZON_STEP_M));
   const angles = new Float32Array(HORIZON_AZIMUTHS * steps);
   const covered = new Uint8Array(HORIZON_AZIMUTHS);
+  const fraction = FRACTION;
   const tiles = new Map<number, DemTile>();
-  for (const t of input.tiles) tiles.set(tileKey(t.lat0, t.lon0), t);
+  for (const t of input.tiles) {
+    // A tile short of samples (a buffer lost on the way) would read as terrain of height NaN.
+    if (!(t.rows >= 2 && t.cols >= 2) || !(t.samples instanceof Int16Array) || t.samples.length !== t.rows * t.cols) {
+      throw new FormatError(`Corrupt terrain tile ${t.lat0}, ${t.lon0}: ${t.samples?.length} samples for a ${t.cols} × ${t.rows} grid`);
+    }
+    tiles.set(tileKey(t.lat0, t.lon0), t);
+  }
 
   const eye = input.observerElevation;
   const phi1 = input.lat * RAD;
@@ -85,7 +97,7 @@ export function computeHorizonProfile(input: HorizonInput): HorizonProfile {
     inverse[k] = 1 / dist;
   }
 
-  // The tile under the current point, its fields held in locals for the inner loop.
+  // The tile of the current segment, its fields held in locals for the inner loop.
   let tileLat = NaN;
   let tileLon = NaN;
   let s: Int16Array | null = null;
@@ -111,65 +123,91 @@ export function computeHorizonProfile(input: HorizonInput): HorizonProfile {
     let maxTan = -Infinity;
     let angle = -90;
     let withData = 0;
-    // Point k + 1 lies `m` tenths of the way from node j to node j + 1.
-    let j = 0;
-    let m = 0;
-    for (let k = 0; k < steps; k++) {
-      if (++m === NODE_STEPS) {
-        m = 0;
-        j++;
-      }
-      let lat = nodeLat[j];
-      let lon = nodeLon[j];
-      if (m > 0) {
-        const f = m / NODE_STEPS;
-        lat += (nodeLat[j + 1] - lat) * f;
-        lon += (nodeLon[j + 1] - lon) * f;
-      }
-
-      const fl = Math.floor(lat);
-      const fo = Math.floor(lon);
-      if (fl !== tileLat || fo !== tileLon) {
-        tileLat = fl;
-        tileLon = fo;
-        const tile = tiles.get(tileKey(fl, fo));
-        s = tile === undefined ? null : tile.samples;
-        if (tile !== undefined) {
-          cols = tile.cols;
-          rows1 = tile.rows - 1;
-          cols1 = tile.cols - 1;
-          top = tile.lat0 + 1;
-          left = tile.lon0;
-          nd = tile.noData;
-          checkNoData = holdsNoData(tile);
-        }
-      }
-      if (s !== null) {
-        // Inside its tile the point's grid position is never negative, so truncation floors.
-        const y = (top - lat) * rows1;
-        const x = (lon - left) * cols1;
-        let r = y | 0;
-        let c = x | 0;
-        if (r >= rows1) r = rows1 - 1;
-        if (c >= cols1) c = cols1 - 1;
-        const i = r * cols + c;
-        const a = s[i];
-        const b = s[i + 1];
-        const d = s[i + cols];
-        const e = s[i + cols + 1];
-        if (!checkNoData || (a !== nd && b !== nd && d !== nd && e !== nd)) {
-          const fx = x - c;
-          const upper = a + (b - a) * fx;
-          const h = upper + (d + (e - d) * fx - upper) * (y - r);
-          const t = (h - drop[k]) * inverse[k];
-          withData++;
-          if (t > maxTan) {
-            maxTan = t;
-            angle = Math.atan(t) * DEG;
+    // Point k + 1 lies m tenths of the way from node j to node j + 1: segment j holds the
+    // points k = 10 j + m − 1 for m = 0..9 (node 0 itself, the observer, is no point).
+    for (let j = 0, k = 0; k < steps; j++) {
+      const lat0 = nodeLat[j];
+      const lon0 = nodeLon[j];
+      const next = j < nodes ? j + 1 : j;
+      const lat1 = nodeLat[next];
+      const lon1 = nodeLon[next];
+      const dLat = lat1 - lat0;
+      const dLon = lon1 - lon0;
+      const end = Math.min(steps, j * NODE_STEPS + NODE_STEPS - 1);
+      let m = k + 1 - j * NODE_STEPS;
+      const fl = Math.floor(lat0);
+      const fo = Math.floor(lon0);
+      // With both ends well inside one tile every point between them is in it too, rounding
+      // included; a segment across a tile edge looks up the tile of each point.
+      if (
+        lat0 - fl > INSIDE_MARGIN && lat1 - fl > INSIDE_MARGIN && lat0 - fl < 1 - INSIDE_MARGIN && lat1 - fl < 1 - INSIDE_MARGIN &&
+        lon0 - fo > INSIDE_MARGIN && lon1 - fo > INSIDE_MARGIN && lon0 - fo < 1 - INSIDE_MARGIN && lon1 - fo < 1 - INSIDE_MARGIN
+      ) {
+        if (fl !== tileLat || fo !== tileLon) {
+          tileLat = fl;
+          tileLon = fo;
+          const tile = tiles.get(tileKey(fl, fo));
+          s = tile === undefined ? null : tile.samples;
+          if (tile !== undefined) {
+            cols = tile.cols;
+            rows1 = tile.rows - 1;
+            cols1 = tile.cols - 1;
+            top = tile.lat0 + 1;
+            left = tile.lon0;
+            nd = tile.noData;
+            checkNoData = holdsNoData(tile);
           }
         }
+        if (s === null) {
+          angles.fill(angle, base + k, base + end);
+          k = end;
+          continue;
+        }
+        for (; k < end; k++, m++) {
+          const f = fraction[m];
+          const lat = lat0 + dLat * f;
+          const lon = lon0 + dLon * f;
+          // Strictly inside the grid: truncation floors and the next row and column exist.
+          const y = (top - lat) * rows1;
+          const x = (lon - left) * cols1;
+          const r = y | 0;
+          const c = x | 0;
+          const i = r * cols + c;
+          const a = s[i];
+          const b = s[i + 1];
+          const d = s[i + cols];
+          const e = s[i + cols + 1];
+          if (!checkNoData || (a !== nd && b !== nd && d !== nd && e !== nd)) {
+            const fx = x - c;
+            const upper = a + (b - a) * fx;
+            const h = upper + (d + (e - d) * fx - upper) * (y - r);
+            const t = (h - drop[k]) * inverse[k];
+            withData++;
+            if (t > maxTan) {
+              maxTan = t;
+              angle = Math.atan(t) * DEG;
+            }
+          }
+          angles[base + k] = angle;
+        }
+      } else {
+        for (; k < end; k++, m++) {
+          const f = fraction[m];
+          const lat = lat0 + dLat * f;
+          const lon = lon0 + dLon * f;
+          const tile = tiles.get(tileKey(Math.floor(lat), Math.floor(lon)));
+          const h = tile === undefined ? NaN : tileElevationAt(tile, lat, lon);
+          if (!Number.isNaN(h)) {
+            const t = (h - drop[k]) * inverse[k];
+            withData++;
+            if (t > maxTan) {
+              maxTan = t;
+              angle = Math.atan(t) * DEG;
+            }
+          }
+          angles[base + k] = angle;
+        }
       }
-      angles[base + k] = angle;
     }
     covered[az] = withData * 2 > steps ? 1 : 0;
   }

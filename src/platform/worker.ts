@@ -29,6 +29,8 @@ export interface ResidentWorker {
   keep(key: string, value: unknown, transfer?: Transferable[]): void;
   /** Lets go of kept values. */
   drop(keys: readonly string[]): void;
+  /** Starts the worker unless it runs, so that its start, which keeps the page busy for a moment, falls outside a task. */
+  start(): void;
   /** Runs the named task on `input` with kept values filled in. */
   run<I, O>(task: string, input: I, kept: KeptValues): Promise<O>;
   /** Ends the worker with everything it keeps and rejects its running tasks; the next call starts a fresh one. */

@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeDemTile } from '../core/dem_codec';
 import { DEM_NO_DATA, type DemTile } from '../core/dem_tile';
-import { horizonWorkerTasks } from '../core/horizon';
+import { computeHorizonProfile, horizonWorkerTasks } from '../core/horizon';
 import { FetchHttpClient } from '../platform/browser/fetch_http_client';
 import { SubtleDigest } from '../platform/browser/subtle_digest';
 import { FakeClock } from '../platform/memory/fake_clock';
@@ -424,6 +424,40 @@ describe('decoded tiles', () => {
     expect(s.elevationAt(49.5, 20.5)).toBeNull();
   });
 
+  it('sends a reloaded tile to the worker afresh and lets go of the one it replaced', async () => {
+    const s = await installAll(['N49E019']);
+    const before = await s.computeHorizon(49.5, 19.5, 1001.6, 10_000);
+    await s.removeAll();
+    await files.writeBytes('support', 'dem/N49E019.dem', smallTile(49, 19, 900));
+    await s.loadInstalled();
+    const after = await s.computeHorizon(49.5, 19.5, 1001.6, 10_000);
+    expect(worker.sent).toHaveLength(2);
+    expect(worker.keptKeys).toEqual([worker.sent[1]]);
+    // The flat ground now lies 100 m lower under the same eye.
+    expect(after!.angles[0]).toBeLessThan(before!.angles[0]);
+  });
+
+  it('starts the horizon worker while it loads tiles, handing it none before a horizon asks for them', async () => {
+    const s = await installAll(['N49E019']);
+    expect(worker.started).toBe(0);
+    await s.preload(49.5, 19.5);
+    expect(worker.started).toBeGreaterThan(0);
+    expect(worker.sent).toEqual([]);
+  });
+
+  it('hands the worker a tile a first, shorter horizon did not need once a later one reaches it', async () => {
+    const s = await installAll(grid([48, 49, 50], [18, 19, 20]));
+    await files.writeBytes('support', 'dem/N50E019.dem', smallTile(50, 19, 1500));
+    await s.computeHorizon(49.5, 19.5, 1001.6, 5_000);
+    expect(worker.sent.map((k) => k.split('#')[0])).toEqual(['N49E019']);
+    const p = await s.computeHorizon(49.95, 19.5, 1001.6, 20_000);
+    expect(worker.sent.map((k) => k.split('#')[0])).toContain('N50E019');
+    // 500 m higher ground from 5.6 km north on.
+    expect(p!.angles[0 * 200 + 199]).toBeGreaterThan(4);
+    expect(p!.angles[180 * 200 + 199]).toBeLessThan(0);
+    expect(s.elevationAt(50.5, 19.5)).toBe(1500);
+  });
+
   it('answers elevations only from cached tiles', async () => {
     const s = await installAll(['N49E019']);
     expect(s.elevationAt(49.5, 19.5)).toBeNull();
@@ -470,15 +504,57 @@ describe('the Tatra tile N49E019', () => {
     expect(p!.angles[0 * 120 + 119]).toBeGreaterThan(5);
   });
 
-  it('sends each tile to the worker once, as a copy: the page keeps its own samples', async () => {
+  interface Keep {
+    key: string;
+    samples: Int16Array;
+    /** Whether the samples were the Tatra tile's, every one, when handed over. */
+    whole: boolean;
+    transfer: Transferable[];
+  }
+  /** Each value handed to the worker, with the buffers handed over with it. */
+  function recordKeeps(): Keep[] {
+    const keeps: Keep[] = [];
+    const keep = worker.keep.bind(worker);
+    worker.keep = (key, value, transfer = []) => {
+      const samples = (value as DemTile).samples;
+      keeps.push({ key, samples, whole: Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength).equals(Buffer.from(tatraRaw.buffer)), transfer });
+      keep(key, value, transfer);
+    };
+    return keeps;
+  }
+  const pageTatra: DemTile = { lat0: 49, lon0: 19, cols: 1201, rows: 1201, noData: DEM_NO_DATA, samples: tatraRaw };
+  const nodes: [number, number][] = [[1, 0], [1200, 1199], [1032, 1092], [600, 600], [123, 456]];
+  const expectPageElevations = () => {
+    for (const [r, c] of nodes) expect(s.elevationAt(50 - r / 1200, 19 + c / 1200), `node ${r},${c}`).toBeCloseTo(tatraRaw[r * 1201 + c], 6);
+  };
+
+  it('sends each tile to the worker once, its samples moved there rather than copied by the message, the page keeping its own', async () => {
+    const keeps = recordKeeps();
     const eye = s.elevationAt(49.14, 19.91)! + 1.6;
     const first = await s.computeHorizon(49.14, 19.91, eye, 12_000);
     const second = await s.computeHorizon(49.14, 19.91, eye + 100, 12_000);
-    expect(worker.sent.filter((k) => k.startsWith('N49E019#'))).toHaveLength(1);
+    expect(keeps.map((k) => k.key.split('#')[0])).toEqual(['N49E019']);
+    expect(keeps[0].transfer).toEqual([keeps[0].samples.buffer]);
+    expect(keeps[0].whole).toBe(true);
+    // Moved: the page's side of the buffer is empty now, yet its own tile is whole.
+    expect(keeps[0].samples.length).toBe(0);
+    expectPageElevations();
+    expect(first!.angles).toEqual(computeHorizonProfile({ lat: 49.14, lon: 19.91, observerElevation: eye, maxDistance: 12_000, tiles: [pageTatra] }).angles);
     expect(second!.angles[119]).toBeLessThan(first!.angles[119]);
-    expect(s.elevationAt(49.14, 19.91)).toBeCloseTo(eye - 1.6, 6);
   });
 
+  it('after the worker lost its tiles (ended), hands it a fresh copy of the page\'s samples: the same horizon, the page\'s tile intact', async () => {
+    const keeps = recordKeeps();
+    const eye = s.elevationAt(49.14, 19.91)! + 1.6;
+    const first = await s.computeHorizon(49.14, 19.91, eye, 12_000);
+    worker.terminate();
+    const again = await s.computeHorizon(49.14, 19.91, eye, 12_000);
+    expect(keeps.map((k) => k.key)).toEqual([keeps[0].key, keeps[0].key]);
+    expect(keeps[1].transfer).toEqual([keeps[1].samples.buffer]);
+    expect(keeps[1].whole).toBe(true);
+    expect(again!.angles).toEqual(first!.angles);
+    expectPageElevations();
+  });
   it('gives no horizon where the tile under the observer is not installed', async () => {
     expect(await s.computeHorizon(48.5, 19.5, 500, 10_000)).toBeNull();
   });
@@ -515,6 +591,13 @@ describe('horizon failures', () => {
     return { s, worker };
   }
 
+  it('gives no profile, rather than a wrong one, when a tile reaches the worker without its samples', async () => {
+    const { s, worker } = await withWorker(() => null);
+    const keep = worker.keep.bind(worker);
+    worker.keep = (key, value) => keep(key, { ...(value as DemTile), samples: new Int16Array(0) });
+    expect(await s.computeHorizon(49.5, 19.5, 1000, 10_000)).toBeNull();
+  });
+
   it('gives no profile when the worker fails', async () => {
     const { s } = await withWorker(() => Promise.reject(new Error('worker died')));
     expect(await s.computeHorizon(49.5, 19.5, 1000, 10_000)).toBeNull();
@@ -537,6 +620,8 @@ describe('horizon failures', () => {
     await clock.advanceAsync(61_000, 1000);
     expect(worker.terminated).toBe(1);
     expect(worker.keptKeys).toEqual([]);
+    // Started once as the tile loaded, and afresh at once after the end, not in the next computation.
+    expect(worker.started).toBe(2);
     hang = false;
     const p = await s.computeHorizon(49.5, 19.5, 1000, 10_000);
     expect(p?.steps).toBe(100);

@@ -1,9 +1,10 @@
 import { FormatError } from '../core/format_error';
 import { ChangeNotifier } from '../core/change_notifier';
-import { decodeDemTile, DEM_HEADER_BYTES, DEM_MAX_SIDE } from '../core/dem_codec';
+import { decodeDemTile, decodeDemTileWithSpare, DEM_HEADER_BYTES, DEM_MAX_SIDE } from '../core/dem_codec';
 import { isTileName, tileElevationAt, tileName, type DemTile } from '../core/dem_tile';
 import { EARTH_RADIUS_M } from '../core/geo_math';
 import { HORIZON_TASK, type HorizonInput, type HorizonProfile } from '../core/horizon';
+import { nextTask } from '../platform/next_task';
 import type { Platform } from '../platform/platform';
 import { errorMessage } from './error_kind';
 import { L10n, UnsafeUrlError } from './l10n';
@@ -42,6 +43,8 @@ const NORMAL_SIDE = 1201;
 const HORIZON_TIMEOUT_MS = 60_000;
 /** Horizon ranges beyond this would need tiles the 3 × 3 preload never loads. */
 const MAX_HORIZON_M = 200_000;
+/** Samples copied per task when the worker needs a tile whose spare is gone: about half a millisecond of a phone's time. */
+const COPY_SLICE_SAMPLES = 256 * 1024;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -79,6 +82,13 @@ export class DemService extends ChangeNotifier {
   /** The worker's key of each decoded tile: its name and a serial, so a reloaded tile is sent again. */
   private readonly workerKeys = new WeakMap<DemTile, string>();
   private workerSerial = 0;
+  /**
+   * A second copy of each decoded tile's samples, made by the decode at no cost, kept until
+   * the worker takes it over: the page keeps its own samples for elevations.
+   */
+  private readonly spares = new WeakMap<DemTile, Int16Array>();
+  /** Copies for the worker under way, by worker key, so overlapping computations make one. */
+  private readonly copying = new Map<string, Promise<void>>();
   /** Tile loads under way, shared by overlapping preloads. */
   private readonly loading = new Map<string, { epoch: number; tile: Promise<DemTile | null> }>();
 
@@ -339,6 +349,8 @@ export class DemService extends ChangeNotifier {
         if (tile && job.epoch === this.cacheEpoch && !this.cache.has(name)) {
           this.cache.set(name, tile);
           while (this.cache.size > CACHE_TILES) this.cache.delete(this.cache.keys().next().value!);
+          // Started while tiles load, the horizon worker is ready before the first horizon.
+          this.platform.residentWorker.start();
         }
       }
     }
@@ -351,8 +363,9 @@ export class DemService extends ChangeNotifier {
     for (const f of files) {
       try {
         const bytes = await this.platform.files.readBytes('support', `${DIR}/${f}`);
-        const tile = await decodeDemTile(bytes, (d, max) => this.platform.compression.inflate(d, max));
+        const { tile, spare } = await decodeDemTileWithSpare(bytes, (d, max) => this.platform.compression.inflate(d, max));
         if (tileName(tile.lat0, tile.lon0) !== name) throw new Error('iná dlaždica v súbore');
+        this.spares.set(tile, spare);
         return tile;
       } catch (e) {
         log(`Dlaždica ${f} sa nedá načítať: ${errorText(e)}`);
@@ -400,14 +413,15 @@ export class DemService extends ChangeNotifier {
     let timer: number | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = clock.setTimeout(() => {
-        // Ended, it lets go of its tile copies; the next computation starts a fresh one.
+        // Ended, it lets go of its tile copies; a fresh one starts now, before the next computation.
         worker.terminate();
+        worker.start();
         reject(new Error(`no answer in ${HORIZON_TIMEOUT_MS / 1000} s`));
       }, HORIZON_TIMEOUT_MS);
     });
     try {
-      const keys = this.sendTiles(tiles);
-      return await Promise.race([worker.run<HorizonInput, HorizonProfile>(HORIZON_TASK, input, { field: 'tiles', keys }), timeout]);
+      const answer = this.sendTiles(tiles).then((keys) => worker.run<HorizonInput, HorizonProfile>(HORIZON_TASK, input, { field: 'tiles', keys }));
+      return await Promise.race([answer, timeout]);
     } catch (e) {
       log(`Výpočet obzoru zlyhal: ${errorText(e)}`);
       return null;
@@ -417,31 +431,65 @@ export class DemService extends ChangeNotifier {
   }
 
   /**
-   * Hands the worker each tile it does not keep yet, copied (the page keeps its own for
-   * elevations), and lets go of those that left the page's cache; returns the tiles' keys.
+   * Hands the worker each tile it does not keep yet and lets go of those that left the
+   * page's cache; returns the tiles' keys. A tile's samples move to the worker, never
+   * copied by the message: the spare from its decode on the first send, a copy made a
+   * slice per task after the worker lost it (ended, restarted).
    */
-  private sendTiles(tiles: readonly DemTile[]): string[] {
+  private async sendTiles(tiles: readonly DemTile[]): Promise<string[]> {
     const worker = this.platform.residentWorker;
     const cached = new Set<string>();
-    for (const [name, t] of this.cache) {
-      let key = this.workerKeys.get(t);
-      if (key === undefined) {
-        key = `${name}#${++this.workerSerial}`;
-        this.workerKeys.set(t, key);
-      }
-      cached.add(key);
-    }
+    for (const [name, t] of this.cache) cached.add(this.workerKey(name, t));
     worker.drop(worker.keptKeys.filter((k) => !cached.has(k)));
-    return tiles.map((t) => {
-      const key = this.workerKeys.get(t)!;
-      if (!worker.holds(key)) worker.keep(key, t);
-      return key;
-    });
+    const keys: string[] = [];
+    for (const t of tiles) {
+      const key = this.workerKey(tileName(t.lat0, t.lon0), t);
+      keys.push(key);
+      if (worker.holds(key)) continue;
+      let sending = this.copying.get(key);
+      if (sending === undefined) {
+        sending = this.sendTile(key, t).finally(() => this.copying.delete(key));
+        this.copying.set(key, sending);
+      }
+      await sending;
+    }
+    // Held on, the spare of a tile out of this call's reach would double the page's memory
+    // for a tile the worker may never need; should it need it, a copy is made then.
+    const wanted = new Set(tiles);
+    for (const t of this.cache.values()) if (!wanted.has(t)) this.spares.delete(t);
+    return keys;
+  }
+
+  private workerKey(name: string, t: DemTile): string {
+    let key = this.workerKeys.get(t);
+    if (key === undefined) {
+      key = `${name}#${++this.workerSerial}`;
+      this.workerKeys.set(t, key);
+    }
+    return key;
+  }
+
+  private async sendTile(key: string, t: DemTile): Promise<void> {
+    let samples = this.spares.get(t);
+    this.spares.delete(t);
+    // Sent once already (its buffer moved), or never made: the worker gets a fresh copy.
+    if (samples === undefined || samples.length !== t.samples.length) samples = await copyInSlices(t.samples);
+    this.platform.residentWorker.keep(key, { ...t, samples }, [samples.buffer]);
   }
 
   private base(): string {
     return this.options.dataServer().replace(/\/+$/, '');
   }
+}
+
+/** A copy of the samples in a buffer of its own, made a slice per task so the page never stops for long. */
+async function copyInSlices(samples: Int16Array): Promise<Int16Array> {
+  const copy = new Int16Array(samples.length);
+  for (let i = 0; i < samples.length; i += COPY_SLICE_SAMPLES) {
+    if (i > 0) await nextTask();
+    copy.set(samples.subarray(i, i + COPY_SLICE_SAMPLES), i);
+  }
+  return copy;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {

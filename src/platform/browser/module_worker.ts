@@ -1,3 +1,4 @@
+import { nextTask } from '../next_task';
 import type { KeptValues, OneShotWorker, ResidentWorker, WorkerReply, WorkerRequest } from '../worker';
 
 /** Starts a fresh module worker for each call and ends it when the task answers. */
@@ -21,18 +22,6 @@ export class ModuleWorker implements OneShotWorker {
       w.postMessage(msg, transfer);
     });
   }
-}
-
-/** Resolves in a later task, without the clamping of nested timers. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(0);
-  });
 }
 
 /** One module worker kept running, with the values it keeps; started on first use and after an end. */
@@ -66,6 +55,10 @@ export class ResidentModuleWorker implements ResidentWorker {
     if (held.length === 0) return;
     this.queue = this.queue.filter((q) => !held.includes(q.key));
     if (this.worker) this.worker.postMessage({ drop: held } satisfies WorkerRequest);
+  }
+
+  start(): void {
+    this.started();
   }
 
   async run<I, O>(task: string, input: I, kept: KeptValues): Promise<O> {

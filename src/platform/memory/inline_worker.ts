@@ -19,6 +19,7 @@ export class InlineResidentWorker implements ResidentWorker {
   /** Every key handed over, in order, repeats included. */
   readonly sent: string[] = [];
   terminated = 0;
+  started = 0;
 
   constructor(private readonly tasks: WorkerTaskTable) {}
 
@@ -37,6 +38,10 @@ export class InlineResidentWorker implements ResidentWorker {
 
   drop(keys: readonly string[]): void {
     for (const k of keys) this.kept.delete(k);
+  }
+
+  start(): void {
+    this.started++;
   }
 
   async run<I, O>(task: string, input: I, kept: KeptValues): Promise<O> {
