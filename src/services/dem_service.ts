@@ -32,6 +32,8 @@ type DemPlatform = Pick<Platform, 'http' | 'files' | 'digest' | 'compression' | 
 
 const DIR = 'dem';
 const CACHE_TILES = 12;
+/** Tiles up to this many samples (the normal 1201 × 1201) keep the spare buffer of their decode for the worker. */
+const SPARE_MAX_SAMPLES = 1201 * 1201;
 const INDEX_TIMEOUT_MS = 15_000;
 const INDEX_MAX_BYTES = 4 * 1024 * 1024;
 const TILE_TIMEOUT_MS = 180_000;
@@ -365,7 +367,9 @@ export class DemService extends ChangeNotifier {
         const bytes = await this.platform.files.readBytes('support', `${DIR}/${f}`);
         const { tile, spare } = await decodeDemTileWithSpare(bytes, (d, max) => this.platform.compression.inflate(d, max));
         if (tileName(tile.lat0, tile.lon0) !== name) throw new Error('iná dlaždica v súbore');
-        this.spares.set(tile, spare);
+        // A high-resolution tile's spare would hold another 26 MB until the first horizon:
+        // such a tile goes to the worker as a copy made a slice at a time instead.
+        if (tile.cols * tile.rows <= SPARE_MAX_SAMPLES) this.spares.set(tile, spare);
         return tile;
       } catch (e) {
         log(`Dlaždica ${f} sa nedá načítať: ${errorText(e)}`);
