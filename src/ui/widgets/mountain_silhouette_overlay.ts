@@ -5,7 +5,7 @@ import { css } from './paint/color';
 import { fillVerticalGradient } from './paint/gradient_fill';
 import { sameItems } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
-import { addCatmullRom, catmullRomPieceBoxes, catmullRomTop } from './paint/spline';
+import { addCatmullRom, addCatmullRomLines, catmullRomPieceBoxes, catmullRomTop } from './paint/spline';
 
 export interface MountainSilhouetteInput {
   /** Visible peaks; only bearing and elevation angle are read. */
@@ -32,6 +32,12 @@ const DAY: Palette = { fill: 0x25000030, glow: 0x18ffffff, line: 0x55ffffff, hal
 const NIGHT: Palette = { fill: 0x30200000, glow: 0x18ff4444, line: 0x60ff6666, halo: 0x30ff4444, dot: 0x70ff4444 };
 
 const STEP_DEG = 0.5;
+/**
+ * How far the lines the ridge glow is stroked along may stray from the curve, logical px:
+ * curves cost a software rasteriser far more to stroke than lines, and a pixel's shift
+ * changes the faint glow under its blur (sigma 3) by a colour level or two at most.
+ */
+const GLOW_TOLERANCE = 1;
 /** Peak summits further apart than this share of the width are not joined. */
 const MAX_GAP = 0.35;
 
@@ -190,7 +196,9 @@ export class SilhouettePainter implements OverlayPainter<SilhouettePainter> {
       3,
       (c) => {
         c.lineWidth = 5;
-        curve(c);
+        c.beginPath();
+        c.moveTo(first.x, first.y);
+        addCatmullRomLines(c, points, GLOW_TOLERANCE);
         c.stroke();
       },
       columns,

@@ -4,6 +4,7 @@ import { distanceText } from '../../models/distance_text';
 import type { Trail } from '../../models/trail';
 import { glowBox, paintBlurredCoarse, paintBlurredDisc } from './paint/blur';
 import { BLACK, css, WHITE, withAlpha } from './paint/color';
+import { simplifiedPolyline } from './paint/polyline';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
 
@@ -20,6 +21,12 @@ export interface TrailHudInput {
 
 /** Consecutive screen points closer than this (logical pixels, on both axes) are merged. */
 const MIN_STEP_PX = 0.5;
+/**
+ * How far the course's glow may stray from the course, logical px: a dense course costs
+ * the rasteriser per point, and under its blur (sigma 4) half a pixel moves the faint
+ * glow by a colour level at most.
+ */
+const GLOW_TOLERANCE = 0.5;
 const DEG = Math.PI / 180;
 
 /** A trail's points as seen from one observer position. */
@@ -152,9 +159,9 @@ export class TrailHudPainter implements OverlayPainter<TrailHudPainter> {
     endRun();
 
     if (runs.length > 0) {
-      const course = (c: PaintCanvas) => {
+      const course = (c: PaintCanvas, lines: readonly ScreenPoint[][] = runs) => {
         c.beginPath();
-        for (const r of runs) {
+        for (const r of lines) {
           c.moveTo(r[0].x, r[0].y);
           for (let i = 1; i < r.length; i++) c.lineTo(r[i].x, r[i].y);
         }
@@ -175,7 +182,7 @@ export class TrailHudPainter implements OverlayPainter<TrailHudPainter> {
       }
       paintBlurredCoarse(canvas, size, 'trail', glowBox(size, left, top, right, bottom, 8 / 2 + 3 * 4), withAlpha(color, 40), 4, (c) => {
         c.lineWidth = 8;
-        course(c);
+        course(c, runs.map((r) => simplifiedPolyline(r, GLOW_TOLERANCE)));
         c.stroke();
       });
       canvas.strokeStyle = css(color);
