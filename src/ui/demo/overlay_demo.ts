@@ -15,14 +15,18 @@ import { buildDemoScene, demoPainters, demoSkyline, paintDemoBackground, type De
  */
 
 export interface OverlayBenchResult {
-  /** Measured frames, after one warm-up frame per heading step. */
+  /** Measured frames of each kind, after one warm-up frame per heading step. */
   frames: number;
-  /** Build and paint of all layers per frame, ms: the drawing commands only. */
+  /** Which of the two frames the live view can show (with the expected silhouette or the detected skyline) costs more. */
+  dearer: 'expected' | 'detected';
+  /** Build and paint of all layers per frame of the dearer kind, ms: the drawing commands only. */
   p50: number;
   p95: number;
   /** The same frames with every layer's canvas rasterised (a pixel read back from each), ms. */
   rasterP50: number;
   rasterP95: number;
+  /** Rasterised figures of each kind; "both" draws both skylines, as the demo's picture does. */
+  raster: Record<'expected' | 'detected' | 'both', { p50: number; p95: number }>;
   /** The slowest warm-up frame (the first, which lays out every text), ms. */
   warmupMax: number;
   /**
@@ -76,20 +80,47 @@ function size() {
   return { width: root.clientWidth, height: root.clientHeight };
 }
 
-function members(p: DemoPainters, keys: readonly StackKey[]): StackMember[] {
+/** Painters of one frame; a layer the frame leaves out is null. */
+type FramePainters = { [K in keyof DemoPainters]: DemoPainters[K] | null };
+
+/**
+ * The live view shows either the skyline its detector found in the camera picture or the
+ * expected silhouette from the terrain, never both; the benchmark measures each of the
+ * two frames, and the demo's picture (and the "both" frame) shows both.
+ */
+type FrameKind = 'expected' | 'detected' | 'both';
+const FRAME_KINDS: readonly FrameKind[] = ['expected', 'detected', 'both'];
+
+function ofKind(p: DemoPainters, kind: FrameKind): FramePainters {
+  if (kind === 'expected') return { ...p, cameraSkyline: null };
+  if (kind === 'detected') return { ...p, silhouette: null };
+  return p;
+}
+
+function members(p: FramePainters, keys: readonly StackKey[]): StackMember[] {
   return keys.flatMap((k) => {
     const painter = p[k];
     return painter === null ? [] : [{ name: k, painter }];
   });
 }
 
-function setAll(p: DemoPainters): void {
-  STACKS.forEach((keys, i) => stacks[i].setPainter(new StackPainter(members(p, keys))));
-  compass.setPainter(p.compass);
+/** Canvases the last `setAll` gave something to draw; a canvas without layers is left as it is. */
+let drawing: OverlayCanvas<never>[] = [];
+
+function setAll(p: FramePainters): void {
+  drawing = [];
+  STACKS.forEach((keys, i) => {
+    const m = members(p, keys);
+    if (m.length === 0) return;
+    stacks[i].setPainter(new StackPainter(m));
+    drawing.push(stacks[i] as OverlayCanvas<never>);
+  });
+  compass.setPainter(p.compass!);
+  drawing.push(compass as OverlayCanvas<never>);
 }
 
 function paintAll(force = false): void {
-  for (const l of [...stacks, compass]) {
+  for (const l of drawing) {
     if (force) l.repaint();
     l.paintNow();
   }
@@ -168,8 +199,8 @@ async function bench(frames: number): Promise<OverlayBenchResult> {
   };
   const s = size();
   const skyline = demoSkyline(scene, s);
-  const frame = (step: number) => {
-    setAll(demoPainters(scene, s, benchOffset(step), skyline));
+  const frame = (step: number, kind: FrameKind = 'both') => {
+    setAll(ofKind(demoPainters(scene, s, benchOffset(step), skyline), kind));
     // Every layer paints, as on a turn past all thresholds with a new skyline.
     paintAll(true);
   };
@@ -186,35 +217,45 @@ async function bench(frames: number): Promise<OverlayBenchResult> {
     perFrame.push(measures - before);
     if (i % 20 === 19) await new Promise((r) => setTimeout(r, 0));
   }
-  const times: number[] = [];
-  const rasterTimes: number[] = [];
+  // The three kinds of frame take turns, so a busy machine slows them alike.
+  const times = { expected: [] as number[], detected: [] as number[], both: [] as number[] };
+  const rasterTimes = { expected: [] as number[], detected: [] as number[], both: [] as number[] };
   const perLayer: Record<string, number[]> = {};
   const separate = separateLayers();
-  for (let i = 0; i < frames; i++) {
+  for (let i = 0; i < FRAME_KINDS.length * frames; i++) {
+    const kind = FRAME_KINDS[i % FRAME_KINDS.length];
+    const step = Math.floor(i / FRAME_KINDS.length);
     const before = measures;
     const t0 = performance.now();
-    frame(i);
+    frame(step, kind);
     const t1 = performance.now();
     rasterise();
     const t2 = performance.now();
-    times.push(t1 - t0);
-    rasterTimes.push(t2 - t0);
+    times[kind].push(t1 - t0);
+    rasterTimes[kind].push(t2 - t0);
     perFrame.push(measures - before);
+    if (kind !== 'both') continue;
     // A second pass, one layer at a time on canvases of their own, to see where the time goes.
-    for (const [key, ms] of Object.entries(separate.time(demoPainters(scene, s, benchOffset(i) + 0.25, skyline)))) (perLayer[key] ??= []).push(ms);
+    for (const [key, ms] of Object.entries(separate.time(demoPainters(scene, s, benchOffset(step) + 0.25, skyline)))) (perLayer[key] ??= []).push(ms);
     if (i % 20 === 19) await new Promise((r) => setTimeout(r, 0));
   }
   CanvasRenderingContext2D.prototype.measureText = measureText;
   separate.dispose();
-  const screen = await screenFrames(frame, Math.min(frames, 150));
   const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
+  const figures = (v: number[]) => ({ p50: percentile(sorted(v), 0.5), p95: percentile(sorted(v), 0.95) });
+  const raster = { expected: figures(rasterTimes.expected), detected: figures(rasterTimes.detected), both: figures(rasterTimes.both) };
+  // The headline is the dearer of the two frames the live view can show.
+  const dearer: FrameKind = raster.expected.p95 >= raster.detected.p95 ? 'expected' : 'detected';
+  const screen = await screenFrames((step) => frame(step, dearer), Math.min(frames, 150));
   const steady = perFrame.slice(BENCH_STEPS);
   return {
     frames,
-    p50: percentile(sorted(times), 0.5),
-    p95: percentile(sorted(times), 0.95),
-    rasterP50: percentile(sorted(rasterTimes), 0.5),
-    rasterP95: percentile(sorted(rasterTimes), 0.95),
+    dearer,
+    p50: figures(times[dearer]).p50,
+    p95: figures(times[dearer]).p95,
+    rasterP50: raster[dearer].p50,
+    rasterP95: raster[dearer].p95,
+    raster,
     warmupMax,
     screenP50: percentile(sorted(screen), 0.5),
     screenP95: percentile(sorted(screen), 0.95),
