@@ -26,6 +26,9 @@ export interface ProjectionLimits {
   minZ?: number;
 }
 
+/** No limits of the caller's: the defaults apply. Shared, so a call without limits allocates nothing. */
+const NO_LIMITS: ProjectionLimits = Object.freeze({});
+
 /** Labels, markers, icons and hit tests. */
 export const LABEL_MARGIN = 1.1;
 export const LABEL_MIN_Z = 0.2;
@@ -91,6 +94,7 @@ export class ARProjector {
   private cachedVFov: number | undefined = undefined;
   private cachedAspect: number | undefined = undefined;
   /** The last focal lengths with the values they were computed from. */
+  private readonly scratchPoint = { x: 0, y: 0 };
   private readonly focal = { width: NaN, height: NaN, hFov: NaN, vFov: NaN, scale: NaN, fx: NaN, fy: NaN };
 
   constructor(hFov: number) {
@@ -111,7 +115,7 @@ export class ARProjector {
     size: ViewSize,
     azimuth: number,
     elevation: number,
-    limits: ProjectionLimits = {},
+    limits: ProjectionLimits = NO_LIMITS,
   ): ScreenPoint | null {
     const a = azimuth * DEG;
     const e = elevation * DEG;
@@ -129,14 +133,32 @@ export class ARProjector {
     de: number,
     dn: number,
     du: number,
-    limits: ProjectionLimits = {},
+    limits: ProjectionLimits = NO_LIMITS,
   ): ScreenPoint | null {
+    const p = this.scratchPoint;
+    return this.projectDirectionInto(basis, size, de, dn, du, p, limits) ? { x: p.x, y: p.y } : null;
+  }
+
+  /**
+   * `projectDirection` into a point of the caller's, which it fills and says whether it
+   * did (false where `projectDirection` gives null): the sky's thousands of stars are
+   * projected every frame, and a new point for each keeps the collector busy.
+   */
+  projectDirectionInto(
+    basis: CameraBasis,
+    size: ViewSize,
+    de: number,
+    dn: number,
+    du: number,
+    out: { x: number; y: number },
+    limits: ProjectionLimits = NO_LIMITS,
+  ): boolean {
     const margin = limits.margin ?? LABEL_MARGIN;
     const minZ = limits.minZ ?? LABEL_MIN_Z;
     const { right: r, up: u, forward: f } = basis;
     const z = de * f[0] + dn * f[1] + du * f[2];
     // Written so that NaN fails the test as well.
-    if (!(z >= minZ)) return null;
+    if (!(z >= minZ)) return false;
     let x = (de * r[0] + dn * r[1] + du * r[2]) / z;
     let y = (de * u[0] + dn * u[1] + du * u[2]) / z;
     if (this.k1 !== 0 || this.k2 !== 0) {
@@ -147,11 +169,13 @@ export class ARProjector {
     }
     const halfW = size.width / 2;
     const halfH = size.height / 2;
-    const [fx, fy] = this.focalPx(size);
-    const sx = fx * x;
-    const sy = -fy * y;
-    if (!(Math.abs(sx) <= halfW * margin) || !(Math.abs(sy) <= halfH * margin)) return null;
-    return { x: halfW + sx, y: halfH + sy };
+    const focal = this.focalFor(size, this.scale);
+    const sx = focal.fx * x;
+    const sy = -focal.fy * y;
+    if (!(Math.abs(sx) <= halfW * margin) || !(Math.abs(sy) <= halfH * margin)) return false;
+    out.x = halfW + sx;
+    out.y = halfH + sy;
+    return true;
   }
 
   /** For labels, markers, icons and hit tests (margin 1.1, minZ 0.2). */
@@ -179,6 +203,12 @@ export class ARProjector {
 
   /** Focal lengths (fx, fy) in pixels; `scale` replaces the field for this call. */
   focalPx(size: ViewSize, scale: number = this.scale): [number, number] {
+    const f = this.focalFor(size, scale);
+    return [f.fx, f.fy];
+  }
+
+  /** The focal lengths in the cache object itself, for the per-point paths that must not allocate. */
+  private focalFor(size: ViewSize, scale: number): { readonly fx: number; readonly fy: number } {
     const v = this.verticalFovFor(size);
     const f = this.focal;
     // Painters project thousands of points per frame with the same lens and view.
@@ -191,7 +221,7 @@ export class ARProjector {
       f.fx = (size.width / 2 / Math.tan((this.hFov * DEG) / 2)) * scale;
       f.fy = (size.height / 2 / Math.tan((v * DEG) / 2)) * scale;
     }
-    return [f.fx, f.fy];
+    return f;
   }
 
   /** Vertical field of view in degrees: the override, else derived from `hFov` and H/W (cached per aspect). */

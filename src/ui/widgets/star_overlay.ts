@@ -141,15 +141,23 @@ export class StarOverlay implements OverlayPainter<StarOverlay> {
     canvas.strokeStyle = css(withAlpha(this.nightMode ? NIGHT : DAY_FIGURE, 70));
     canvas.lineWidth = 1;
     canvas.beginPath();
+    // Two points of our own, swapped along each figure: no new point per vertex.
+    let p = { x: 0, y: 0 };
+    let prev = { x: 0, y: 0 };
     for (const f of sky.figures) {
-      let prev: ScreenPoint | null = null;
+      let hasPrev = false;
       for (let i = 0; i < f.length; i += 3) {
-        const p = f[i + 2] < 0 ? null : this.projector.projectDirection(basis, size, f[i], f[i + 1], f[i + 2], FIGURE_LIMITS);
-        if (p !== null && prev !== null) {
+        const has = f[i + 2] >= 0 && this.projector.projectDirectionInto(basis, size, f[i], f[i + 1], f[i + 2], p, FIGURE_LIMITS);
+        if (has && hasPrev) {
           canvas.moveTo(prev.x, prev.y);
           canvas.lineTo(p.x, p.y);
         }
-        prev = p;
+        if (has) {
+          const t = prev;
+          prev = p;
+          p = t;
+        }
+        hasPrev = has;
       }
     }
     canvas.stroke();
@@ -159,11 +167,11 @@ export class StarOverlay implements OverlayPainter<StarOverlay> {
     const table = SkyCatalog.stars;
     const d = sky.stars;
     const labelStyle: TextStyle = { size: 10, color: withAlpha(this.nightMode ? NIGHT_TEXT : 0xffffffff, 190), shadowColor: BLACK, shadowBlur: 3 };
+    const p = { x: 0, y: 0 };
     for (let i = 0; i < table.count; i++) {
       const u = d[3 * i + 2];
       if (u < 0) continue;
-      const p = this.projector.projectDirection(basis, size, d[3 * i], d[3 * i + 1], u);
-      if (p === null) continue;
+      if (!this.projector.projectDirectionInto(basis, size, d[3 * i], d[3 * i + 1], u, p)) continue;
       const mag = table.magnitudes[i];
       const alpha = clamp(255 - 25 * mag, 110, 255);
       canvas.fillStyle = css(withAlpha(this.nightMode ? NIGHT : starColor(table.colorIndices[i]), alpha));

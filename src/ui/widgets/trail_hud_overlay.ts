@@ -131,30 +131,37 @@ export class TrailHudPainter implements OverlayPainter<TrailHudPainter> {
     const runs: ScreenPoint[][] = [];
     let run: ScreenPoint[] = [];
     let nearestPoint: ScreenPoint | null = null;
-    let skipped: ScreenPoint | null = null;
+    // The last point left out for lying within a pixel of the run's end, kept as numbers:
+    // thousands of points are projected each frame and most are left out.
+    let skipped = false;
+    let skippedX = 0;
+    let skippedY = 0;
     const endRun = () => {
-      if (skipped !== null) run.push(skipped);
+      if (skipped) run.push({ x: skippedX, y: skippedY });
       if (run.length >= 2) runs.push(run);
       run = [];
-      skipped = null;
+      skipped = false;
     };
     const dirs = view.directions;
+    const q = { x: 0, y: 0 };
     for (let i = 0; 3 * i < dirs.length; i++) {
-      const p = this.projector.projectDirection(basis, size, dirs[3 * i], dirs[3 * i + 1], dirs[3 * i + 2], limits);
-      if (i === view.nearest) nearestPoint = p;
-      if (p === null) {
+      const projected = this.projector.projectDirectionInto(basis, size, dirs[3 * i], dirs[3 * i + 1], dirs[3 * i + 2], q, limits);
+      if (i === view.nearest) nearestPoint = projected ? { x: q.x, y: q.y } : null;
+      if (!projected) {
         endRun();
         continue;
       }
       // A long trail puts many points within one pixel; stroking them all costs more than
       // everything else on the layer and changes nothing that can be seen.
       const last = run[run.length - 1];
-      if (last !== undefined && Math.abs(p.x - last.x) < MIN_STEP_PX && Math.abs(p.y - last.y) < MIN_STEP_PX) {
-        skipped = p;
+      if (last !== undefined && Math.abs(q.x - last.x) < MIN_STEP_PX && Math.abs(q.y - last.y) < MIN_STEP_PX) {
+        skipped = true;
+        skippedX = q.x;
+        skippedY = q.y;
         continue;
       }
-      run.push(p);
-      skipped = null;
+      run.push({ x: q.x, y: q.y });
+      skipped = false;
     }
     endRun();
 

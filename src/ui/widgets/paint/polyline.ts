@@ -24,7 +24,7 @@ export function simplifiedPolyline(points: readonly ScreenPoint[], tolerance: nu
     for (let i = anchor + 1; i < n; i++) {
       const dx = points[i].x - a.x;
       const dy = points[i].y - a.y;
-      const d = Math.hypot(dx, dy);
+      const d = Math.sqrt(dx * dx + dy * dy);
       if (d > tolerance) {
         const angle = Math.atan2(dy, dx);
         if (Number.isNaN(reference)) reference = angle;
