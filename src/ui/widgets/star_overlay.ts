@@ -1,4 +1,4 @@
-import type { ARProjector, CameraBasis, ScreenPoint } from '../../core/ar_projector';
+import type { ARProjector, CameraBasis } from '../../core/ar_projector';
 import { formatFixed } from '../../core/number_format';
 import { SkyCatalog } from '../../core/sky/sky_catalog';
 import { SkyFrame } from '../../core/sky/sky_frame';
