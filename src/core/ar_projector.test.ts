@@ -246,3 +246,34 @@ describe('CameraBasis', () => {
     expect(b.up[2]).toBeCloseTo(0, 12);
   });
 });
+
+describe('ARProjector.projectDirectionInto', () => {
+  it('fills the point projectDirection gives, and leaves a point it refuses as false, for every kind of direction', () => {
+    const p = new ARProjector(66, 0);
+    const size = { width: 412, height: 915 };
+    const basis = p.basisFor(30, 5);
+    const out = { x: -1, y: -1 };
+    const deg = Math.PI / 180;
+    const cases: [number, number][] = [];
+    for (let az = 0; az < 360; az += 7.5) for (const el of [-80, -20, 0, 5, 30, 89]) cases.push([az, el]);
+    let inView = 0;
+    for (const [az, el] of cases) {
+      const e = Math.sin(az * deg) * Math.cos(el * deg);
+      const n = Math.cos(az * deg) * Math.cos(el * deg);
+      const u = Math.sin(el * deg);
+      for (const limits of [undefined, { margin: 4, minZ: 0.12 }]) {
+        const expected = p.projectDirection(basis, size, e, n, u, limits);
+        const filled = p.projectDirectionInto(basis, size, e, n, u, out, limits);
+        expect(filled).toBe(expected !== null);
+        if (expected !== null) {
+          inView++;
+          expect(out).toEqual(expected);
+        }
+      }
+    }
+    expect(p.projectDirectionInto(basis, size, NaN, 1, 0, out)).toBe(false);
+    // Both outcomes occur in the table.
+    expect(inView).toBeGreaterThan(0);
+    expect(inView).toBeLessThan(2 * cases.length);
+  });
+});
