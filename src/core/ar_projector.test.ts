@@ -249,7 +249,7 @@ describe('CameraBasis', () => {
 
 describe('ARProjector.projectDirectionInto', () => {
   it('fills the point projectDirection gives, and leaves a point it refuses as false, for every kind of direction', () => {
-    const p = new ARProjector(66, 0);
+    const p = new ARProjector(66);
     const size = { width: 412, height: 915 };
     const basis = p.basisFor(30, 5);
     const out = { x: -1, y: -1 };
