@@ -29,7 +29,9 @@ function toSegment(x: number, y: number, ax: number, ay: number, bx: number, by:
   const dy = by - ay;
   const len = dx * dx + dy * dy;
   const t = len === 0 ? 0 : Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / len));
-  return Math.hypot(x - ax - t * dx, y - ay - t * dy);
+  const ex = x - ax - t * dx;
+  const ey = y - ay - t * dy;
+  return Math.sqrt(ex * ex + ey * ey);
 }
 
 /**
