@@ -1,8 +1,8 @@
-import { useEffect, useRef } from 'preact/hooks';
-import { OverlayCanvas } from '../overlay_canvas';
+import { useEffect } from 'preact/hooks';
 import type { PaintRect } from '../paint/bounds_canvas';
 import type { OverlayPainter } from '../paint/paint_canvas';
 import { StackPainter, type PartListener, type StackMember } from '../paint/stack_painter';
+import { useOverlayCanvas } from './overlay_layer';
 
 /** One overlay of the stack; `group` names what it follows, and neighbours of one group share a canvas. */
 export interface StackLayer extends StackMember {
@@ -29,20 +29,7 @@ function runsOf(layers: readonly StackLayer[]): Run[] {
 }
 
 function StackCanvas({ members, onPart }: { members: readonly StackLayer[]; onPart?: PartListener }) {
-  const host = useRef<HTMLDivElement>(null);
-  const canvas = useRef<OverlayCanvas<StackPainter> | null>(null);
-  useEffect(() => {
-    if (!host.current) return;
-    const c = new OverlayCanvas<StackPainter>(host.current);
-    canvas.current = c;
-    return () => {
-      c.dispose();
-      canvas.current = null;
-    };
-  }, []);
-  useEffect(() => {
-    canvas.current?.setPainter(new StackPainter(members, onPart));
-  });
+  const host = useOverlayCanvas(new StackPainter(members, onPart));
   return <div ref={host} data-overlay-group={members[0].group} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />;
 }
 
