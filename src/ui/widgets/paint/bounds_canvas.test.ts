@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BoundsCanvas } from './bounds_canvas';
-
-/** A 2D context that draws nothing: BoundsCanvas only needs its calls to exist and its state to read. */
-function quietContext(): CanvasRenderingContext2D {
-  const state: Record<string | symbol, unknown> = { lineWidth: 1, shadowBlur: 0, shadowOffsetX: 0, shadowOffsetY: 0, font: '10px sans-serif' };
-  return new Proxy(state, {
-    get: (t, key) => (key in t ? t[key] : () => undefined),
-    set: (t, key, value) => {
-      t[key] = value;
-      return true;
-    },
-  }) as unknown as CanvasRenderingContext2D;
-}
+import { quietContext } from './recording_canvas';
 
 function rectPath(c: BoundsCanvas, left: number, top: number, right: number, bottom: number): void {
   c.beginPath();

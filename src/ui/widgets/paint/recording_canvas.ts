@@ -243,3 +243,19 @@ export class RecordingCanvas implements PaintCanvas {
     this.measureCalls = 0;
   }
 }
+
+/**
+ * A 2D context that draws and records nothing: every call exists and does nothing, and
+ * the state it is given (line width, shadow, font) reads back. For code that wraps a
+ * context, such as the box-keeping canvas, where only the wrapper is under test.
+ */
+export function quietContext(): CanvasRenderingContext2D {
+  const state: Record<string | symbol, unknown> = { lineWidth: 1, shadowBlur: 0, shadowOffsetX: 0, shadowOffsetY: 0, font: '10px sans-serif' };
+  return new Proxy(state, {
+    get: (t, key) => (key in t ? t[key] : () => undefined),
+    set: (t, key, value) => {
+      t[key] = value;
+      return true;
+    },
+  }) as unknown as CanvasRenderingContext2D;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BoundsCanvas, asPaintCanvas } from './bounds_canvas';
 import type { OverlayPainter, PaintCanvas } from './paint_canvas';
-import { RecordingCanvas } from './recording_canvas';
+import { quietContext, RecordingCanvas } from './recording_canvas';
 import { StackPainter, type StackMember } from './stack_painter';
 
 class Dot implements OverlayPainter<Dot> {
@@ -72,11 +72,7 @@ describe('StackPainter', () => {
   });
 
   it('tells the box each member drew on a canvas that keeps boxes', () => {
-    const ctx = new Proxy({ lineWidth: 1, shadowBlur: 0, shadowOffsetX: 0, shadowOffsetY: 0 } as Record<string | symbol, unknown>, {
-      get: (t, key) => (key in t ? t[key] : () => undefined),
-      set: (t, key, value) => ((t[key] = value), true),
-    }) as unknown as CanvasRenderingContext2D;
-    const canvas = new BoundsCanvas(ctx);
+    const canvas = new BoundsCanvas(quietContext());
     canvas.reset(100, 100, 1);
     const boxes: [string, unknown][] = [];
     const empty = new Other();
