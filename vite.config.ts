@@ -1,16 +1,46 @@
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// The shipped map-tile store is served by the maker's server beside the app; the service
-// worker stores it with the app, so that the map has it offline from the first start on,
-// not only after the map was first opened online.
-const shippedTiles = resolve(import.meta.dirname, 'build/server/data/tiles/hillshade_z8-10.mbtiles');
-const shippedEntries = existsSync(shippedTiles)
-  ? [{ url: 'data/tiles/hillshade_z8-10.mbtiles', revision: createHash('sha256').update(readFileSync(shippedTiles)).digest('hex').slice(0, 16) }]
-  : [];
+/**
+ * Hints in the app's page for what its first screen waits for, so that the browser fetches
+ * it all alongside the entry script instead of each piece after the one that asks for it:
+ * the app's code behind the entry (which starts the database worker first) and the built-in
+ * tables. The tables are fetched as
+ * scripts, not module-preloaded: a later start, whose database is filled, never compiles them.
+ */
+function firstScreenPreloads(): Plugin {
+  return {
+    name: 'kordavel-first-screen-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !ctx.filename.endsWith('index.html')) return [];
+        const files = Object.keys(bundle);
+        const pick = (pattern: RegExp) => files.filter((f) => pattern.test(f)).sort();
+        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
+        // What the page names already (the entry and its static imports) is not named twice.
+        const named = (f: string) => html.includes(`/${f}"`);
+        // The app's chunk and every chunk it imports statically, at any depth.
+        const app = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app_main.ts'));
+        const code = new Set<string>();
+        const visit = (name: string) => {
+          const c = bundle[name];
+          if (code.has(name) || c?.type !== 'chunk') return;
+          code.add(name);
+          c.imports.forEach(visit);
+        };
+        if (app) visit(app.fileName);
+        return [
+          ...[...code].filter((f) => !named(f)).sort().map((f) => link({ rel: 'modulepreload', crossorigin: true, href: `./${f}` })),
+          ...pick(/^assets\/built_in_tables-[\w-]+\.js$/).map((f) => link({ rel: 'preload', as: 'script', crossorigin: true, href: `./${f}` })),
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
@@ -27,6 +57,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   plugins: [
+    firstScreenPreloads(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -44,7 +75,6 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,wasm,png,json}'],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
-        additionalManifestEntries: shippedEntries,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/data\//, /^\/dem\//, /^\/downloads\//],
       },

@@ -29,24 +29,7 @@ export type BuiltInTablesSource = () => Promise<BuiltInTables>;
  * The generated tables, loaded only when a first run needs them so that later starts never
  * parse their megabytes of source.
  */
-export const generatedTables: BuiltInTablesSource = async () => {
-  const [peaksSk, peaksCz, placesSk, placesCz, trails, pois] = await Promise.all([
-    import('../data/osm_peaks_sk'),
-    import('../data/osm_peaks_cz'),
-    import('../data/osm_places_sk'),
-    import('../data/osm_places_cz'),
-    import('../data/osm_trails'),
-    import('../data/osm_pois'),
-  ]);
-  return {
-    buildOsmPeakList: peaksSk.buildOsmPeakList,
-    buildOsmPeakCzList: peaksCz.buildOsmPeakCzList,
-    buildOsmPlaceList: placesSk.buildOsmPlaceList,
-    buildOsmPlaceCzList: placesCz.buildOsmPlaceCzList,
-    buildOsmTrailSkList: trails.buildOsmTrailSkList,
-    buildOsmPoiSkList: pois.buildOsmPoiSkList,
-  };
-};
+export const generatedTables: BuiltInTablesSource = () => import('./built_in_tables');
 
 /** The database file cannot be used as it is; it was left unchanged. */
 export class DatabaseFileError extends Error {

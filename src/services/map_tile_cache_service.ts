@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../core/change_notifier';
 import type { FileStore } from '../platform/files';
 import type { HttpClient } from '../platform/http';
 import type { SqliteExecutor } from '../platform/sqlite';
@@ -12,7 +13,8 @@ const STORE_MIN_ZOOM = 8;
 /** The deepest zoom of the shipped store. */
 export const STORE_MAX_ZOOM = 10;
 const MAX_ZOOM = 24;
-const ASSET_TIMEOUT_MS = 120_000;
+// The store is megabytes: on a slow mobile link its download takes minutes.
+const ASSET_TIMEOUT_MS = 600_000;
 const ASSET_MAX_BYTES = 256 << 20;
 const SQLITE_MAGIC = 'SQLite format 3\0';
 
@@ -67,16 +69,24 @@ export interface TileCacheServiceOptions {
  * The map tiles at hand without a network: the file cache of downloaded tiles
  * (documents/tile_cache/<style>/<z>/<x>/<y>.png, kept forever) and the shipped MBTiles
  * store of zoom 8 to 10, copied into documents and opened read-only. The copy is checked in
- * full at each start and replaced from the shipped asset when damaged.
+ * full at each start and replaced from the shipped asset when damaged. Notifies when a
+ * download of the shipped store starts and ends.
  */
-export class TileCacheService {
+export class TileCacheService extends ChangeNotifier {
   private store: TileStoreDatabase | undefined;
   private initialized = false;
   private initializing: Promise<void> | null = null;
+  private downloading = false;
   private readonly log: (line: string) => void;
 
   constructor(private readonly options: TileCacheServiceOptions) {
+    super();
     this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  /** Whether the shipped store is being downloaded now (the first start, or a damaged copy). */
+  get isDownloading(): boolean {
+    return this.downloading;
   }
 
   get isInitialized(): boolean {
@@ -110,7 +120,7 @@ export class TileCacheService {
         }
       }
       // An error page or a cut download must never become the working copy.
-      const bytes = await this.options.loadAsset();
+      const bytes = await this.download();
       const store = await this.verifiedStore(bytes);
       // The store replaces the file as a whole: a damaged copy stays until the good one is complete.
       await files.writeBytes('documents', BUNDLED_TILES_FILE, bytes);
@@ -118,6 +128,17 @@ export class TileCacheService {
     } catch (e) {
       this.store = undefined;
       this.log(`[TILES] Offline dlaždice nie sú k dispozícii: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  private async download(): Promise<Uint8Array> {
+    this.downloading = true;
+    this.notifyListeners();
+    try {
+      return await this.options.loadAsset();
+    } finally {
+      this.downloading = false;
+      this.notifyListeners();
     }
   }
 

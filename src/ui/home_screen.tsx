@@ -65,6 +65,7 @@ import { MoonCalibrationPanel } from './widgets/home/moon_calibration_panel';
 import { browserScreenshotDeps, ScreenshotHelper } from './widgets/home/screenshot_capture';
 import { TapCalibrationOverlay } from './widgets/tap_calibration_overlay';
 import { TrailInfoPanel } from './widgets/trail_info_panel';
+import { noteLabelsDrawn } from './first_label';
 
 /**
  * Boxes the peak and place labels took in their last paint: the place labels keep clear of
@@ -81,6 +82,7 @@ const drawnLayers: DrawnLayers = {};
 
 // The labels the peak overlay placed last, also for browser tests that must find labels on the canvas.
 AROverlayPainter.onPainted = (labels) => {
+  noteLabelsDrawn(labels.length);
   (globalThis as { __kordavelLabels?: unknown }).__kordavelLabels = labels.map((l) => ({ ...l, box: { ...l.box }, anchor: { ...l.anchor } }));
   const boxes = labels.map((l) => ({ ...l.box }));
   if (sameBoxes(boxes, takenBoxes.peaks)) return;

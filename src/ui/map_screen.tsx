@@ -22,8 +22,8 @@ export interface MapScreenProps {
   /** The peaks to mark (the nearby ones). */
   peaks: readonly Peak[];
   tiles: CachingTileProvider;
-  /** Prepared when the map opens, so the shipped tiles are ready for the first view. */
-  tileCache?: Pick<TileCacheService, 'initialize'>;
+  /** Prepared when the map opens, so the shipped tiles are ready for the first view; a line tells while it downloads them. */
+  tileCache?: Pick<TileCacheService, 'initialize' | 'isDownloading' | 'addListener' | 'removeListener'>;
   /** The two map styles with their tile servers; the defaults when absent. */
   styles?: readonly MapStyle[];
   /** With it, the stored peaks of the view are marked too when zoomed in. */
@@ -53,8 +53,14 @@ export function MapScreen({ initialTarget, fix, observerAlt, peaks, tiles, tileC
   const [chosen, setChosen] = useState<MapPoint | null>(null);
   const target = useMemo(() => (chosen ? mapPointTarget(chosen, fix, observerAlt) : null), [chosen, fix, observerAlt]);
 
+  const [storeDownloading, setStoreDownloading] = useState(tileCache?.isDownloading ?? false);
   useEffect(() => {
-    void tileCache?.initialize().catch(() => undefined);
+    if (!tileCache) return;
+    const update = () => setStoreDownloading(tileCache.isDownloading);
+    tileCache.addListener(update);
+    void tileCache.initialize().catch(() => undefined);
+    update();
+    return () => tileCache.removeListener(update);
   }, [tileCache]);
 
   useEffect(() => {
@@ -158,6 +164,11 @@ export function MapScreen({ initialTarget, fix, observerAlt, peaks, tiles, tileC
       </header>
       <main style={{ position: 'relative', overflow: 'hidden' }}>
         <div ref={box} data-testid="map" style={{ position: 'absolute', inset: 0, background: '#2b2b2b' }} />
+        {storeDownloading && (
+          <div data-testid="map-store-download" role="status" style={{ position: 'absolute', left: 0, right: 0, top: 0, zIndex: 1000, background: 'rgba(26,26,46,0.9)', color: '#fff', fontSize: '13px', padding: '6px 16px' }}>
+            {L10n.t('Sťahujem offline mapu…')}
+          </div>
+        )}
       </main>
       <div data-testid="map-choice" style={{ background: '#1A1A2E', padding: '12px 16px', display: 'flex', alignItems: 'center', gap: '12px', minHeight: '72px' }}>
         {chosen ? (

@@ -16,7 +16,7 @@ type Kind = 'JavaScript' | 'WebAssembly' | 'table data' | 'fonts' | 'CSS and HTM
 
 function kindOf(path: string): Kind {
   const p = path.split('?')[0];
-  if (/\/assets\/osm_[a-z_]+-[^/]*\.js$/.test(p)) return 'table data';
+  if (/\/assets\/(built_in_tables|osm_[a-z_]+)-[^/]*\.js$/.test(p)) return 'table data';
   if (p.endsWith('.js') || p.endsWith('.mjs')) return 'JavaScript';
   if (p.endsWith('.wasm')) return 'WebAssembly';
   if (/\.(woff2?|ttf|otf)$/.test(p)) return 'fonts';
@@ -41,6 +41,8 @@ interface Run {
   /** Files whose body crossed the link more than once. */
   fetchedTwice: string[];
   totalBytes: number;
+  /** Every request: when it was sent, what, its KB, and those of them that came before the first label. */
+  requests: string[];
 }
 
 async function firstVisit(): Promise<Run> {
@@ -53,10 +55,10 @@ async function firstVisit(): Promise<Run> {
     await app.page.goto(app.origin + '/', { waitUntil: 'commit' });
     await app.page.waitForFunction(() => ((globalThis as { __kordavelLabels?: unknown[] }).__kordavelLabels ?? []).length > 0, null, { timeout: 120000, polling: 20 });
     const labelAt = link.nowMs();
-    // Offline use is ready once the service worker controls the app's files and the
-    // shipped map store has been stored in the app's files.
-    await app.page.waitForFunction(
-      async () => {
+    // Offline use is ready once the service worker holds the app's files and the shipped
+    // map store has been stored among the app's files.
+    const offlineReady = () =>
+      app.page.evaluate(async () => {
         const reg = await navigator.serviceWorker.getRegistration();
         if (!reg?.active || reg.installing || reg.waiting) return false;
         try {
@@ -66,10 +68,12 @@ async function firstVisit(): Promise<Run> {
         } catch {
           return false;
         }
-      },
-      null,
-      { timeout: 300000, polling: 100 },
-    );
+      });
+    const giveUpAt = link.nowMs() + 300000;
+    while (!(await offlineReady())) {
+      if (link.nowMs() > giveUpAt) throw new Error('offline use was not ready within 5 minutes');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     const readyAt = link.nowMs();
     const requests = link.requests.filter((r) => r.sentAtMs >= t0);
     const bytesBeforeLabel = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
@@ -86,6 +90,7 @@ async function firstVisit(): Promise<Run> {
       precacheBytesBeforeLabel: precache.reduce((s, r) => s + bytesUntil(r, labelAt), 0),
       fetchedTwice: [...seen].filter(([, n]) => n > 1).map(([p]) => p),
       totalBytes: requests.reduce((s, r) => s + bytesOf(r), 0),
+      requests: requests.map((r) => `${(r.sentAtMs - t0).toFixed(0)} ms ${r.path} ${kb(bytesOf(r))} KB, ${kb(bytesUntil(r, labelAt))} KB before the label`),
     };
   } finally {
     await app.close();

@@ -120,25 +120,29 @@ function subsetsOf(text: string, subsets: Map<string, [number, number][]>): Set<
 }
 
 describe('CANVAS_FONT_SAMPLE', () => {
-  // Texts the overlays draw: peak, place and trail names of the region, and the details lines.
-  const labels = [
+  // Texts the first screen's overlays draw: peak and place names of the region, the details
+  // lines, the compass strip and the horizon's distances.
+  const firstScreen = [
     'Kriváň',
     'Gerlachovský štít 2654 m · 12,5 km · Vysoké Tatry',
     'Sněžka · Śnieżka · Schneekoppe',
     'Łomnica, Žďár nad Sázavou, Ďumbier, Ľubochňa, Kráľova hoľa',
     'Kékestető, Győr, Nyíregyháza',
-    'Polana Jakuszycka ↔ Rozdroże pod Działem Izerskim',
-    '1 234 m · −3°C · ☁ v oblakoch',
-    '☀ 12,5°',
+    'S SV V JV J JZ Z SZ 10 km 20 km −3°',
     'Mesiac ↑ 18:02 ↓ 07:15',
     '+2°  45 km/h',
   ];
+  // Texts of layers that are off when the app starts: the trail head-up display and the weather.
+  const laterLayers = ['Polana Jakuszycka ↔ Rozdroże pod Działem Izerskim', '1 234 m · −3°C · ☁ v oblakoch', '☀ 12,5°'];
 
-  it.each(CANVAS_FONT_WEIGHTS)('touches every Roboto %s subset the overlays’ texts need', (weight) => {
+  it.each(CANVAS_FONT_WEIGHTS)('touches every Roboto %s subset the first screen needs, and no other', (weight) => {
     const subsets = robotoSubsets(weight);
     expect(subsets.size).toBeGreaterThan(3);
-    const needed = subsetsOf(labels.join(''), subsets);
+    const needed = subsetsOf(firstScreen.join(''), subsets);
     const loaded = subsetsOf(CANVAS_FONT_SAMPLE, subsets);
-    expect([...needed].filter((s) => !loaded.has(s))).toEqual([]);
+    expect([...loaded].sort()).toEqual([...needed].sort());
+    // The later layers' signs lie in subsets of their own, which the sample must not fetch.
+    const later = subsetsOf(laterLayers.join(''), subsets);
+    expect([...later].filter((s) => !needed.has(s)).length).toBeGreaterThan(0);
   });
 });

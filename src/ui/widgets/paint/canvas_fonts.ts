@@ -4,13 +4,14 @@ import { FONT_FAMILY } from './text';
 export const CANVAS_FONT_WEIGHTS = [400, 500, 700] as const;
 
 /**
- * Characters of the overlays' texts, one or more from each unicode-range subset of the web
- * font they fall into: digits, units and separators ("1 234 m · 5,6 km", "−3°C"), the moon's
- * rise and set arrows, the letters of Slovak, Czech, Polish, German and Hungarian names, the
- * "↔" of trail names and the sun and cloud signs. The browser fetches only the subsets a
- * text needs, so a face left out here would arrive with the first label that uses it.
+ * Characters of the first screen's overlay texts, one or more from each unicode-range subset
+ * of the web font they fall into: digits, units and separators ("1 234 m · 5,6 km", "−3°"),
+ * arrows, and the letters of Slovak, Czech, Polish, German and Hungarian names. The browser
+ * fetches only the subsets a text needs. Signs of layers that are off at the start (the
+ * "↔" of trail names, the weather's sun and cloud) are left out: their subsets arrive with
+ * the first label that uses them, and the layers then measure again.
  */
-export const CANVAS_FONT_SAMPLE = 'Aa09 +−–·°% km/h ’„” ↑↓ áäčďéíĺľňóôŕšťúýž ěřů öüß ąćęłńśźż őű ↔ ☀☁';
+export const CANVAS_FONT_SAMPLE = 'Aa09 +−–·°% km/h ’„” ↑↓ áäčďéíĺľňóôŕšťúýž ěřů öüß ąćęłńśźż őű';
 
 /** How long start-up waits for the faces before the overlays draw with what there is. */
 export const CANVAS_FONT_TIMEOUT_MS = 1500;
