@@ -1,12 +1,15 @@
+import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Hints in the app's page for what its first screen waits for, so that the browser fetches
  * it all alongside the entry script instead of each piece after the one that asks for it:
- * the app's code behind the entry (which starts the database worker first) and the built-in
- * tables. The tables are fetched as
+ * the app's code behind the entry (which starts the database worker first), SQLite's
+ * WebAssembly (the entry fetches it for the worker) and the built-in tables. The tables are fetched as
  * scripts, not module-preloaded: a later start, whose database is filled, never compiles them.
  */
 function firstScreenPreloads(): Plugin {
@@ -35,9 +38,40 @@ function firstScreenPreloads(): Plugin {
         if (app) visit(app.fileName);
         return [
           ...[...code].filter((f) => !named(f)).sort().map((f) => link({ rel: 'modulepreload', crossorigin: true, href: `./${f}` })),
+          ...pick(/^assets\/sqlite3-[\w-]+\.wasm$/).map((f) => link({ rel: 'preload', as: 'fetch', type: 'application/wasm', crossorigin: true, href: `./${f}` })),
           ...pick(/^assets\/built_in_tables-[\w-]+\.js$/).map((f) => link({ rel: 'preload', as: 'script', crossorigin: true, href: `./${f}` })),
         ];
       },
+    },
+  };
+}
+
+const brotli = promisify(brotliCompress);
+/** Files smaller than this gain too little from the best quality to be worth its time. */
+const PREBUILT_BROTLI_MIN_BYTES = 32 * 1024;
+
+/**
+ * Brotli at its best quality beside each large text or WebAssembly file of the build
+ * ("x.js.br"): a tenth smaller than what a server can afford to make on a request, which
+ * the maker's server sends instead.
+ */
+function prebuiltBrotli(): Plugin {
+  return {
+    name: 'kordavel-prebuilt-brotli',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir ?? resolve(import.meta.dirname, 'dist');
+      await Promise.all(
+        Object.values(bundle).map(async (item) => {
+          if (!/\.(js|css|html|wasm|svg|json)$/.test(item.fileName)) return;
+          const bytes = item.type === 'chunk' ? Buffer.from(item.code) : Buffer.from(item.source);
+          if (bytes.length < PREBUILT_BROTLI_MIN_BYTES) return;
+          const br = await brotli(bytes, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_LGWIN]: 24, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+          });
+          await writeFile(resolve(dir, `${item.fileName}.br`), br);
+        }),
+      );
     },
   };
 }
@@ -58,6 +92,7 @@ export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   plugins: [
     firstScreenPreloads(),
+    prebuiltBrotli(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

@@ -21,15 +21,37 @@ const OFFLINE_COPY_WAIT_MS = 20_000;
  * first the service worker stores the app, which the first screen has in the HTTP cache by
  * then, then the shipped map store is downloaded in the background.
  */
-async function makeOfflineCopy(tileCache: TileCacheService | null): Promise<void> {
+async function makeOfflineCopy(tileCache: TileCacheService | null, fetched: FetchedFiles): Promise<void> {
   await Promise.race([firstLabelDrawn, new Promise((resolve) => setTimeout(resolve, OFFLINE_COPY_WAIT_MS))]);
+  await handOverToPrecache(fetched);
   await navigator.serviceWorker.register('./sw.js', { type: 'classic' });
   await navigator.serviceWorker.ready;
   await tileCache?.initialize();
 }
 
+/** Responses the page has fetched in full, by absolute address, that the offline copy holds too. */
+export type FetchedFiles = Record<string, Promise<Response>>;
+
+/**
+ * Puts files the page has already fetched into the service worker's precache under the keys
+ * it looks for (the address of a file with a hashed name), so that its install finds them
+ * there instead of fetching them again. A file that cannot be handed over is fetched by the
+ * service worker as usual.
+ */
+async function handOverToPrecache(fetched: FetchedFiles): Promise<void> {
+  const cache = await caches.open(`workbox-precache-v2-${new URL('./', location.href).href}`);
+  for (const [url, response] of Object.entries(fetched)) {
+    try {
+      const res = await response;
+      if (res.ok && !res.redirected && !(await cache.match(url))) await cache.put(url, res);
+    } catch {
+      // Fetched again by the service worker.
+    }
+  }
+}
+
 /** The app's start, with the database worker the page started before this code had loaded. */
-export function runApp(sqlite: SqliteWorkerDriver): void {
+export function runApp(sqlite: SqliteWorkerDriver, fetched: FetchedFiles = {}, sqliteEngine?: Promise<WebAssembly.Module | null>): void {
   const root = document.getElementById('app') as HTMLElement;
 
   // Fetched while the database opens; a failed or slow font leaves the labels in a fallback.
@@ -54,6 +76,7 @@ export function runApp(sqlite: SqliteWorkerDriver): void {
     progress,
     restart,
     canvasFonts,
+    sqliteEngine,
   });
   started.catch((e: unknown) => {
     // The crash journal has recorded it; the start screen keeps the step that failed, says
@@ -74,7 +97,7 @@ export function runApp(sqlite: SqliteWorkerDriver): void {
         (env) => env.registry.get(TileCacheService),
         () => null,
       )
-      .then(makeOfflineCopy)
+      .then((tileCache) => makeOfflineCopy(tileCache, fetched))
       .catch((e: unknown) => console.log(`[UPDATE] Service worker: ${(e as Error)?.message ?? e}`));
   }
 }

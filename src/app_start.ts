@@ -50,6 +50,8 @@ export interface StartOptions {
    * so that the live view's first labels are measured in the font they keep.
    */
   canvasFonts: Promise<unknown>;
+  /** SQLite's WebAssembly as the page compiled it at once, for the engines on this thread. */
+  sqliteEngine?: Promise<WebAssembly.Module | null>;
 }
 
 /** Plain http is accepted only from a server on this machine (development and tests). */
@@ -117,7 +119,7 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
     files: p.files,
     loadAsset: shippedTilesLoader({ http: p.http, dataServer, allowInsecureHttp: allowHttp }),
     // The tile store's sqlite glue is loaded with the first shipped tile store it opens.
-    openReadOnly: (bytes) => import('./services/map_tile_store_sqlite').then((m) => m.openSqliteReadOnly(bytes)),
+    openReadOnly: (bytes) => import('./services/map_tile_store_sqlite').then((m) => m.openSqliteReadOnly(bytes, o.sqliteEngine)),
   });
   registry.register(TileCacheService, tileCache);
   registry.lazy(CachingTileProvider, () => new CachingTileProvider({ http: p.http, cache: tileCache, allowInsecureHttp: allowHttp }));

@@ -1,20 +1,41 @@
 // The database worker: SQLite over the "opfs-sahpool" VFS, whose files persist in the
 // origin-private file system across reloads and need no cross-origin isolation headers.
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { initSqlite } from '../sqlite_wasm_init';
 import { WasmSqliteEngine } from '../sqlite_wasm_engine';
 import { SqliteWorkerHost } from './sqlite_worker_host';
-import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite_worker_protocol';
+import { ENGINE_FROM_PAGE, isEngineMessage, type SqliteWorkerReply, type SqliteWorkerRequest } from './sqlite_worker_protocol';
 
 interface Scope {
+  name: string;
   onmessage: ((ev: MessageEvent<SqliteWorkerRequest>) => void) | null;
   postMessage(m: SqliteWorkerReply): void;
+  addEventListener(type: 'message', fn: (ev: MessageEvent<unknown>) => void): void;
+  removeEventListener(type: 'message', fn: (ev: MessageEvent<unknown>) => void): void;
 }
 const scope = self as unknown as Scope;
 
 let ready: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null;
 
+// The engine the page compiled from the WebAssembly it fetched at once, when it promised one.
+const pageEngine: Promise<WebAssembly.Module | null> = scope.name.includes(ENGINE_FROM_PAGE)
+  ? new Promise((resolve) => {
+      const take = (ev: MessageEvent<unknown>) => {
+        if (!isEngineMessage(ev.data)) return;
+        scope.removeEventListener('message', take);
+        resolve(ev.data.module);
+      };
+      scope.addEventListener('message', take);
+    })
+  : Promise.resolve(null);
+
+/** SQLite on the page's compiled module, or on the WebAssembly the glue fetches itself. */
+async function loadEngine(): Promise<Sqlite3Static> {
+  return initSqlite(await pageEngine);
+}
+
 async function init(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadEngine();
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
     return { sqlite3, pool };
@@ -54,5 +75,6 @@ const host = new SqliteWorkerHost(
 );
 
 scope.onmessage = async (ev) => {
+  if (isEngineMessage(ev.data)) return;
   scope.postMessage(await host.handle(ev.data));
 };

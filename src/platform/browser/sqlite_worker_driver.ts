@@ -1,5 +1,5 @@
 import { SerialConnection, SqliteError, type RunResult, type SqlParam, type SqlRow, type SqliteBackend, type SqliteConnection, type SqliteDriver } from '../sqlite';
-import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite_worker_protocol';
+import { ENGINE_FROM_PAGE, type SqliteEngineMessage, type SqliteWorkerReply, type SqliteWorkerRequest } from './sqlite_worker_protocol';
 
 // Distributes Omit over the union, so each request keeps its own fields.
 type Request = SqliteWorkerRequest extends infer R ? (R extends SqliteWorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -7,6 +7,20 @@ type Request = SqliteWorkerRequest extends infer R ? (R extends SqliteWorkerRequ
 /** The app's database worker script, bundled by Vite from this literal URL. */
 export function createSqliteWorker(): Worker {
   return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+}
+
+/**
+ * A database worker that takes SQLite's compiled WebAssembly from the page instead of
+ * fetching it after its own script has loaded; `engine` settles to null when the page could
+ * not compile it, and the worker then fetches it itself.
+ */
+export function createSqliteWorkerWithEngine(engine: Promise<WebAssembly.Module | null>): Worker {
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: ENGINE_FROM_PAGE });
+  void engine.then(
+    (module) => worker.postMessage({ op: 'engine', module } satisfies SqliteEngineMessage),
+    () => worker.postMessage({ op: 'engine', module: null } satisfies SqliteEngineMessage),
+  );
+  return worker;
 }
 
 /** One worker and the calls waiting for its answers. Once it has failed, every call fails. */

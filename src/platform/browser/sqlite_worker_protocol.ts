@@ -14,3 +14,20 @@ export type SqliteWorkerRequest =
 export type SqliteWorkerReply =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; code: number | null; message: string };
+
+/**
+ * SQLite's compiled WebAssembly, sent once to a worker started with `ENGINE_FROM_PAGE` in its
+ * name: the page fetches it while its own code loads. Null when the page could not get it,
+ * and the worker fetches it itself.
+ */
+export interface SqliteEngineMessage {
+  op: 'engine';
+  module: WebAssembly.Module | null;
+}
+
+/** Marks a database worker whose engine comes from the page. */
+export const ENGINE_FROM_PAGE = 'engine-from-page';
+
+export function isEngineMessage(m: unknown): m is SqliteEngineMessage {
+  return typeof m === 'object' && m !== null && (m as { op?: unknown }).op === 'engine';
+}
