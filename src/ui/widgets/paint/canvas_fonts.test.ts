@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CANVAS_FONT_SAMPLE, CANVAS_FONT_WEIGHTS, isCanvasFontFamily, loadCanvasFonts } from './canvas_fonts';
+import { CANVAS_FONT_WEIGHTS, canvasFontSample, isCanvasFontFamily, loadCanvasFonts } from './canvas_fonts';
 import { FONT_FAMILY } from './text';
 
 /** A font set whose loads and readiness the test settles. */
@@ -37,7 +37,7 @@ describe('loadCanvasFonts', () => {
     const { fonts, loads, ready } = fakeFonts();
     const outcome = loadCanvasFonts(fonts, 1500);
     expect(loads.map((l) => l.font)).toEqual(CANVAS_FONT_WEIGHTS.map((w) => `${w} 16px ${FONT_FAMILY}`));
-    expect(loads.every((l) => l.text === CANVAS_FONT_SAMPLE)).toBe(true);
+    expect(loads.map((l) => l.text)).toEqual(CANVAS_FONT_WEIGHTS.map(canvasFontSample));
     for (const l of loads) l.resolve();
     // The loads' own loadingdone comes with `ready`; a layer painting before it would measure twice.
     const seen = track(outcome);
@@ -119,9 +119,11 @@ function subsetsOf(text: string, subsets: Map<string, [number, number][]>): Set<
   return hit;
 }
 
-describe('CANVAS_FONT_SAMPLE', () => {
-  // Texts the first screen's overlays draw: peak and place names of the region, the details
-  // lines, the compass strip and the horizon's distances.
+describe('canvasFontSample', () => {
+  // Texts the first screen draws: the overlays' peak and place names of the region, the
+  // details lines, the compass strip and the horizon's distances, and in the regular weight
+  // the page's welcome dialog.
+  const welcome = 'Namier na známy vrch, otvor Nastavenia → Kalibrovať a ťukni na jeho názov.';
   const firstScreen = [
     'Kriváň',
     'Gerlachovský štít 2654 m · 12,5 km · Vysoké Tatry',
@@ -138,11 +140,15 @@ describe('CANVAS_FONT_SAMPLE', () => {
   it.each(CANVAS_FONT_WEIGHTS)('touches every Roboto %s subset the first screen needs, and no other', (weight) => {
     const subsets = robotoSubsets(weight);
     expect(subsets.size).toBeGreaterThan(3);
-    const needed = subsetsOf(firstScreen.join(''), subsets);
-    const loaded = subsetsOf(CANVAS_FONT_SAMPLE, subsets);
+    const needed = subsetsOf(firstScreen.join('') + (weight === 400 ? welcome : ''), subsets);
+    const loaded = subsetsOf(canvasFontSample(weight), subsets);
     expect([...loaded].sort()).toEqual([...needed].sort());
-    // The later layers' signs lie in subsets of their own, which the sample must not fetch.
+  });
+
+  it('leaves out the subsets that only the later layers’ bold labels need', () => {
+    const subsets = robotoSubsets(700);
+    const loaded = subsetsOf(canvasFontSample(700), subsets);
     const later = subsetsOf(laterLayers.join(''), subsets);
-    expect([...later].filter((s) => !needed.has(s)).length).toBeGreaterThan(0);
+    expect([...later].filter((s) => !loaded.has(s)).sort()).toEqual(['math', 'symbols']);
   });
 });

@@ -13,6 +13,18 @@ export const CANVAS_FONT_WEIGHTS = [400, 500, 700] as const;
  */
 export const CANVAS_FONT_SAMPLE = 'Aa09 +−–·°% km/h ’„” ↑↓ áäčďéíĺľňóôŕšťúýž ěřů öüß ąćęłńśźż őű';
 
+/**
+ * Characters the first screen's page text draws in the regular weight beyond the overlays'
+ * own: the arrow of the welcome dialog ("Nastavenia → Kalibrovať"). A face the page asks
+ * for after the first label would make every layer measure again.
+ */
+export const FIRST_SCREEN_REGULAR_EXTRA = '→';
+
+/** The sample a weight is loaded with before the first label. */
+export function canvasFontSample(weight: number): string {
+  return weight === 400 ? CANVAS_FONT_SAMPLE + FIRST_SCREEN_REGULAR_EXTRA : CANVAS_FONT_SAMPLE;
+}
+
 /** How long start-up waits for the faces before the overlays draw with what there is. */
 export const CANVAS_FONT_TIMEOUT_MS = 1500;
 
@@ -48,7 +60,7 @@ export function loadCanvasFonts(fonts: Pick<FontFaceSet, 'load' | 'ready'>, time
     timer = setTimeout(() => resolve('timeout'), timeoutMs);
   });
   const loads = (async (): Promise<CanvasFontsOutcome> => {
-    await Promise.all(CANVAS_FONT_WEIGHTS.map((weight) => fonts.load(`${weight} 16px ${FONT_FAMILY}`, CANVAS_FONT_SAMPLE)));
+    await Promise.all(CANVAS_FONT_WEIGHTS.map((weight) => fonts.load(`${weight} 16px ${FONT_FAMILY}`, canvasFontSample(weight))));
     await fonts.ready;
     return 'loaded';
   })().catch((): CanvasFontsOutcome => 'failed');
