@@ -276,4 +276,48 @@ describe('the home screen on phones of every size, upright and on its side', () 
     // Its message covers the bottom edge for a moment.
     await app.page.locator('.kv-snack').waitFor({ state: 'detached', timeout: 10000 });
   });
+
+  // Last of this session: Back with nothing open leaves the app, as the browser does.
+  test("the phone's Back closes the topmost page or sheet, then leaves; a reload reopens nothing", async () => {
+    await setSize(app, SIZES[1], decl);
+    const open = (selector: string) => app.page.locator(selector).count();
+    const back = () => app.page.goBack({ waitUntil: 'commit' });
+    const home = app.page.url();
+    await tap(app, '[data-label^="Oblubene"]');
+    await app.page.locator('.kv-page').waitFor();
+    await back();
+    await expect.poll(() => open('.kv-page')).toBe(0);
+
+    // A page opened from the sheet: Back closes the page, and the sheet it left is closed.
+    await tap(app, '[data-label="Nastavenia"]');
+    await app.page.getByTestId('settings-sheet').waitFor();
+    await app.page.locator('[data-testid="settings-sheet"] [data-action="about"]').scrollIntoViewIfNeeded();
+    await tap(app, '[data-testid="settings-sheet"] [data-action="about"]');
+    await app.page.locator('.kv-page').waitFor();
+    await expect.poll(() => open('.kv-sheet')).toBe(0);
+    await back();
+    await expect.poll(() => open('.kv-page')).toBe(0);
+
+    await tap(app, '[data-label="Nastavenia"]');
+    await app.page.getByTestId('settings-sheet').waitFor();
+    await back();
+    await expect.poll(() => open('.kv-sheet')).toBe(0);
+    await app.page.getByTestId('home').waitFor();
+    expect(app.page.url()).toBe(home);
+    const shot = join(artifactsDir, 'back_closes_sheet.png');
+    writeFileSync(shot, Buffer.from(((await app.cdp.send('Page.captureScreenshot', { format: 'png' })) as { data: string }).data, 'base64'));
+
+    // A sheet open at a reload is not reopened, and its stale entry is stepped back over.
+    await tap(app, '[data-label="Nastavenia"]');
+    await app.page.getByTestId('settings-sheet').waitFor();
+    await expect.poll(() => app.page.evaluate(() => history.state)).not.toBe(null);
+    await app.page.reload({ waitUntil: 'load' });
+    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 60000 });
+    await expect.poll(() => app.page.evaluate(() => history.state)).toBe(null);
+    expect(await open('.kv-sheet')).toBe(0);
+
+    // Nothing open: one Back leaves the app.
+    await back();
+    await expect.poll(() => app.page.url()).not.toBe(home);
+  });
 });
