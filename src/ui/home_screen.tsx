@@ -445,6 +445,8 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           sunText={state.sun ? (sun.riseSetText ?? null) : null}
           riseSetText={sky.riseSetText ?? null}
           showWeather={state.layerOn('weather')}
+          aircraft={aircraft}
+          showAircraft={state.layerOn('aircraft')}
           onCompassTap={() => CompassCalibrationDialog.show(env.navigator, sensor)}
         />
         <OnSensorFrames sensor={sensor}>{() => (
