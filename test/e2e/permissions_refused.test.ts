@@ -19,6 +19,14 @@ describe('with the camera, the position and the motion sensors refused', () => {
         if (constraints?.video) g.__cameraRequests++;
         return ask(constraints);
       };
+      // And the page's looks at the position permission.
+      const p = globalThis as unknown as { __positionChecks: number };
+      p.__positionChecks = 0;
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (d) => {
+        if (d.name === 'geolocation') p.__positionChecks++;
+        return query(d);
+      };
     });
     await app.open();
   });
@@ -27,6 +35,7 @@ describe('with the camera, the position and the motion sensors refused', () => {
   });
 
   const cameraRequests = () => app.page.evaluate(() => (globalThis as unknown as { __cameraRequests: number }).__cameraRequests);
+  const positionChecks = () => app.page.evaluate(() => (globalThis as unknown as { __positionChecks: number }).__positionChecks);
 
   test('the home screen says what is refused, offers to try the camera again, and the pages still open', async () => {
     await app.page.getByText('GPS: poloha nie je povolená').waitFor({ timeout: 90000 });
@@ -37,6 +46,27 @@ describe('with the camera, the position and the motion sensors refused', () => {
     await app.page.getByText('Azimut: ---').waitFor();
     await app.page.getByText('Rozumiem').tap({ timeout: 90000 });
     await app.screenshot('permissions_refused');
+    // Each refusal says what to do about it, in a band clear of the top bar, the compass strip
+    // and the horizon's texts.
+    const position = app.page.getByTestId('position-error');
+    await position.waitFor();
+    for (const card of [camera, position]) {
+      expect(await card.textContent()).toMatch(/nastaveniach stránky v prehliadači.*„Skusit znova“/);
+      await card.getByRole('button', { name: 'Skusit znova' }).waitFor();
+    }
+    const clashes = async () =>
+      app.page.evaluate(() => {
+        type Box = { left: number; top: number; right: number; bottom: number };
+        const rect = (el: Element): Box => el.getBoundingClientRect();
+        const overlap = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+        const band = rect(document.querySelector('[data-testid="permission-guidance"]')!);
+        const texts = ((globalThis as { __kordavelTexts?: Record<string, { text: string; box: Box }[]> }).__kordavelTexts?.horizon ?? []).filter((t) => overlap(t.box, band)).map((t) => t.text);
+        const bars = [...document.querySelectorAll('[data-testid="top-left"] span, [data-testid="top-right"] span, [data-overlay="compass-strip"], [data-testid="bottom-panel"] > *')].filter((e) => overlap(rect(e), band)).map((e) => e.textContent || e.getAttribute('data-overlay'));
+        const area = (globalThis as { __kordavelTextArea?: Record<string, { top: number } | undefined> }).__kordavelTextArea?.horizon;
+        return { texts, bars, horizonTextsBelow: !!area && area.top >= band.bottom };
+      });
+    await expect.poll(clashes).toEqual({ texts: [], bars: [], horizonTextsBelow: true });
+    await app.screenshot('permissions_refused_guidance');
     await app.page.getByText('Zoznam', { exact: true }).tap();
     await app.page.getByTestId('peak-search').fill('Kriváň');
     await app.page.getByText('Kriváň', { exact: true }).first().waitFor({ timeout: 30000 });
@@ -49,6 +79,16 @@ describe('with the camera, the position and the motion sensors refused', () => {
     await app.page.getByLabel('Späť').first().tap();
     await app.page.getByText('GPS: poloha nie je povolená').waitFor({ timeout: 30000 });
     expect(app.pageErrors).toEqual([]);
+  });
+
+  test('a finger on the position\'s "Skusit znova" asks for the position again, and the refusal is shown again', async () => {
+    const retry = app.page.getByTestId('position-error').getByRole('button', { name: 'Skusit znova' });
+    await retry.waitFor({ timeout: 30000 });
+    const before = await positionChecks();
+    const box = (await retry.boundingBox())!;
+    await app.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(positionChecks).toBeGreaterThan(before);
+    await app.page.getByTestId('position-error').getByRole('button', { name: 'Skusit znova' }).waitFor({ timeout: 60000 });
   });
 
   test('a finger on "Skusit znova" asks for the camera again, and the refusal is shown again', async () => {
@@ -82,5 +122,34 @@ describe('with the camera, the position and the motion sensors refused', () => {
     });
     expect(covered.count).toBeGreaterThan(5);
     expect(covered.covered).toEqual([]);
+  });
+});
+
+describe('with the camera allowed and its lens zoom refused', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await launchApp();
+    // The camera itself stays granted; only the pan-tilt-zoom part is refused.
+    await app.cdp.send('Browser.setPermission', { permission: { name: 'camera', panTiltZoom: true }, setting: 'denied', origin: app.server.url } as never);
+    await app.open();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  test('the camera opens without zoom, and the live view has no lens zoom', async () => {
+    await app.page.getByText('Rozumiem').tap({ timeout: 90000 });
+    const preview = app.page.getByTestId('camera-preview');
+    await preview.waitFor({ timeout: 60000 });
+    await app.page.waitForFunction(() => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth ?? 0 > 0, null, { timeout: 30000 });
+    expect(await app.page.getByTestId('camera-error').count()).toBe(0);
+    // Opened without zoom, the track offers none.
+    const zoom = await app.page.evaluate(() => {
+      const track = ((document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement).srcObject as MediaStream).getVideoTracks()[0];
+      return { live: track.readyState, zoom: (track.getCapabilities() as { zoom?: unknown }).zoom ?? null };
+    });
+    expect(zoom).toEqual({ live: 'live', zoom: null });
+    await app.screenshot('camera_without_zoom');
+    expect(app.pageErrors).toEqual([]);
   });
 });
