@@ -128,8 +128,9 @@ describe('with the camera, the position and the motion sensors refused', () => {
 describe('with the camera allowed and its lens zoom refused', () => {
   let app: AppSession;
   beforeAll(async () => {
-    app = await launchApp();
-    // The camera itself stays granted; only the pan-tilt-zoom part is refused.
+    // Chromium's own test pattern, whose lens can zoom; no prompt is accepted for the page. The
+    // camera itself stays granted, only its pan-tilt-zoom part is refused.
+    app = await launchApp({ cameraClip: null, acceptCameraPrompts: false });
     await app.cdp.send('Browser.setPermission', { permission: { name: 'camera', panTiltZoom: true }, setting: 'denied', origin: app.server.url } as never);
     await app.open();
   });
