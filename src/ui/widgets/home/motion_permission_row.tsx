@@ -26,13 +26,13 @@ export function MotionPermissionRow({ permission, night }: { permission: MotionP
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: '10px',
-        padding: '10px 12px',
+        gap: '8px',
+        padding: '6px 8px',
         borderRadius: '12px',
         background: denied ? (night ? '#7F0000' : '#B71C1C') : 'rgba(0,0,0,0.75)',
         boxShadow: '0 2px 8px rgba(0,0,0,0.5)',
         color: '#fff',
-        fontSize: '14px',
+        fontSize: '13px',
       }}
     >
       <Icon name={denied ? 'screen_lock_rotation' : 'explore'} />
