@@ -26,7 +26,8 @@ const options: StartOptions = {
   dataDir: join(work, 'data'),
   storeDir: join(work, 'store'),
   // One loopback address stands for every client here; the limits themselves are tested elsewhere.
-  uploadLimit: { count: 1e9, windowMs: 60_000 },
+  crashLimit: { requests: { count: 1e9, windowMs: 60_000 }, bytes: { count: 1e15, windowMs: 60_000 } },
+  reportLimit: { requests: { count: 1e9, windowMs: 60_000 }, bytes: { count: 1e15, windowMs: 60_000 } },
   challengeLimit: { count: 1e9, windowMs: 60_000 },
 };
 const child: ChildProcess = fork(join(import.meta.dirname, 'bench_server_child.ts'), [JSON.stringify(options)], { execArgv: ['--import', 'tsx', '--expose-gc'] });
