@@ -140,7 +140,9 @@ export function startServer(options: StartOptions): Promise<RunningServer> {
   // A malformed request, a time-out or a reset connection is the client's matter: answer if
   // still possible, and let the connection go.
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
-    if (err.code !== 'ECONNRESET') refuseSocket(socket, clientErrorStatus(err.code));
+    // An answer already under way on this connection must not get a status line in its middle.
+    const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } | null })._httpMessage?.headersSent === true;
+    if (err.code !== 'ECONNRESET' && !answering) refuseSocket(socket, clientErrorStatus(err.code));
     else socket.destroy();
   });
 
