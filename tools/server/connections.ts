@@ -118,9 +118,4 @@ export class ConnectionGate {
     if (connection) connection.take(req, res);
     else req.socket.destroy();
   }
-
-  /** Connections held now, in all. */
-  get held(): number {
-    return this.total;
-  }
 }
