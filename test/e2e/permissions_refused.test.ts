@@ -1,7 +1,7 @@
 // Refused permissions: the app still starts, stays usable and says why there is no fix.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { writeFileSync } from 'node:fs';
-import { artifactsDir, launchApp, type AppSession } from './harness';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { artifactsDir, closeOpenRoutes, launchApp, type AppSession } from './harness';
 
 describe('with the camera, the position and the motion sensors refused', () => {
   let app: AppSession;
@@ -38,6 +38,9 @@ describe('with the camera, the position and the motion sensors refused', () => {
   const cameraRequests = () => app.page.evaluate(() => (globalThis as unknown as { __cameraRequests: number }).__cameraRequests);
   const positionChecks = () => app.page.evaluate(() => (globalThis as unknown as { __positionChecks: number }).__positionChecks);
 
+  // Whatever a test before left open, each starts on the bare home screen.
+  beforeEach(() => closeOpenRoutes(app));
+
   /** The permission band against the top bar, the compass strip, the panel and the horizon. */
   const clashes = () =>
     app.page.evaluate(() => {
@@ -70,7 +73,7 @@ describe('with the camera, the position and the motion sensors refused', () => {
     await app.page.getByText('Rozumiem').tap({ timeout: 90000 });
     await app.screenshot('permissions_refused');
     // Both refusals in one card, which says where to allow them and to try again.
-    expect(await card.textContent()).toMatch(/Kamera ani poloha nie sú povolené.*nastaveniach stránky v prehliadači.*„Skusit znova“/);
+    await expect.poll(() => card.textContent()).toMatch(/Kamera ani poloha nie sú povolené.*nastaveniach stránky v prehliadači.*„Skusit znova“/);
     await card.getByRole('button', { name: 'Skusit znova' }).waitFor();
     await expect.poll(clashes).toEqual(clear);
     await app.screenshot('permissions_refused_guidance');
