@@ -77,6 +77,7 @@ export function runApp(sqlite: SqliteWorkerDriver, fetched: FetchedFiles = {}, s
     restart,
     canvasFonts,
     sqliteEngine,
+    history: { history: window.history, target: window },
   });
   started.catch((e: unknown) => {
     // The crash journal has recorded it; the start screen keeps the step that failed, says

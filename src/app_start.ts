@@ -30,6 +30,7 @@ import { WeatherService } from './services/weather_service';
 import type { AppEnv } from './ui/app_env';
 import { KordavelApp } from './ui/kordavel_app';
 import { Navigator } from './ui/kit/navigator';
+import { bindNavigatorToHistory, type HistoryLike, type PopStateTarget } from './ui/kit/navigator_history';
 import { StartScreen } from './ui/start_screen';
 
 export interface StartOptions {
@@ -52,6 +53,8 @@ export interface StartOptions {
   canvasFonts: Promise<unknown>;
   /** SQLite's WebAssembly as the page compiled it at once, for the engines on this thread. */
   sqliteEngine?: Promise<WebAssembly.Module | null>;
+  /** The page's session history and where it reports moves: the phone's Back closes the open routes. */
+  history: { history: HistoryLike; target: PopStateTarget };
 }
 
 /** Plain http is accepted only from a server on this machine (development and tests). */
@@ -143,6 +146,7 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
     native,
     applyOrientation: (landscapeAllowed) => void (landscapeAllowed ? unlockOrientation() : lockPortrait()),
   };
+  bindNavigatorToHistory(env.navigator, o.history.history, o.history.target);
   await o.canvasFonts;
   o.render(o.h(KordavelApp, { env }));
   return env;
