@@ -148,6 +148,33 @@ describe('TileCacheService with the shipped store', () => {
     expect(t && isTileImage(t)).toBe(true);
   });
 
+  it.each([
+    ['a download that arrives', () => Promise.resolve(shipped), true],
+    ['a download that fails', () => Promise.reject(new Error('offline')), false],
+  ])('tells its listeners while the shipped store downloads: %s', async (_what, asset, stored) => {
+    let finish: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    const s = new TileCacheService({ files, loadAsset: () => gate.then(asset), openReadOnly: openSqliteReadOnly, log: () => undefined });
+    const seen: boolean[] = [];
+    s.addListener(() => seen.push(s.isDownloading));
+    expect(s.isDownloading).toBe(false);
+    const done = s.initialize();
+    await vi.waitFor(() => expect(s.isDownloading).toBe(true));
+    finish();
+    await done;
+    expect([s.isDownloading, s.hasBundledStore]).toEqual([false, stored]);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('does not download, nor say so, when a good working copy is there', async () => {
+    await files.writeBytes('documents', BUNDLED_TILES_FILE, shipped);
+    const s = service();
+    const seen: boolean[] = [];
+    s.addListener(() => seen.push(s.isDownloading));
+    await s.initialize();
+    expect([loads, seen, s.hasBundledStore]).toEqual([0, [], true]);
+  });
+
   it('runs without the store when the working copy cannot be written', async () => {
     files.failWrites = true;
     const s = service();

@@ -41,6 +41,8 @@ interface Run {
   /** Files whose body crossed the link more than once. */
   fetchedTwice: string[];
   totalBytes: number;
+  /** The start-up's log lines with their times. */
+  log: string[];
   /** Every request: when it was sent, what, its KB, and those of them that came before the first label. */
   requests: string[];
 }
@@ -52,6 +54,11 @@ async function firstVisit(): Promise<Run> {
     await app.setOrientationQuaternion(fromCameraAngles(310.5, 2, 0));
     await app.setPosition(49.119, 20.063, 1400);
     const t0 = link.nowMs();
+    // The start-up's own log lines, on the link's clock: where the time between the bytes goes.
+    const log: string[] = [];
+    app.page.on('console', (m) => {
+      if (/^\[(DB|MAIN)\]/.test(m.text())) log.push(`${(link.nowMs() - t0).toFixed(0)} ms ${m.text()}`);
+    });
     await app.page.goto(app.origin + '/', { waitUntil: 'commit' });
     await app.page.waitForFunction(() => ((globalThis as { __kordavelLabels?: unknown[] }).__kordavelLabels ?? []).length > 0, null, { timeout: 120000, polling: 20 });
     const labelAt = link.nowMs();
@@ -90,6 +97,7 @@ async function firstVisit(): Promise<Run> {
       precacheBytesBeforeLabel: precache.reduce((s, r) => s + bytesUntil(r, labelAt), 0),
       fetchedTwice: [...seen].filter(([, n]) => n > 1).map(([p]) => p),
       totalBytes: requests.reduce((s, r) => s + bytesOf(r), 0),
+      log,
       requests: requests.map((r) => `${(r.sentAtMs - t0).toFixed(0)} ms ${r.path} ${kb(bytesOf(r))} KB, ${kb(bytesUntil(r, labelAt))} KB before the label`),
     };
   } finally {
