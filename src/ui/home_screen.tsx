@@ -30,6 +30,7 @@ import { SunOverlay } from './widgets/sun_overlay';
 import type { AppEnv } from './app_env';
 import { HomeScreenState, type HomeDeps } from './home/home_screen_state';
 import { LazyNightSky, LazySun, loadedSkyParts } from './home/lazy_sky';
+import { loadedTrailHud } from './home/lazy_trail_hud';
 import { useListenable } from './kit/hooks';
 import { AircraftPainter } from './widgets/aircraft_overlay';
 import { CameraSilhouettePainter } from './widgets/camera_silhouette_overlay';
@@ -54,7 +55,6 @@ import type { Rect } from './widgets/paint/geometry';
 import { AROverlayPainter } from './widgets/peak_label_overlay';
 import { PlaceOverlayPainter } from './widgets/place_overlay';
 import { PoiOverlayPainter } from './widgets/poi_overlay';
-import { TrailHudPainter } from './widgets/trail_hud_overlay';
 import { argb } from './kit/theme';
 import { homePages } from './home/home_pages';
 import { CalibrationPanel } from './widgets/home/calibration_panel';
@@ -264,6 +264,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const sun = d.sunController as LazySun;
   const sky = d.nightSky as LazyNightSky;
   const skyParts = loadedSkyParts();
+  const trailHud = loadedTrailHud();
   const weatherOn = state.layerOn('weather') && !!weather.data;
   const observerAlt = state.observerAlt();
   const peaksOn = state.layerOn('peaks');
@@ -381,10 +382,11 @@ export function HomeScreen({ env }: { env: AppEnv }) {
             state.layerOn('aircraft') && stackLayer('aircraft', 'pose', new AircraftPainter({ aircraft: projected, heading, pitch, projector, nightMode: nightOn })),
             state.trailHud &&
               state.nearestTrail &&
+              trailHud &&
               stackLayer(
                 'trail-hud',
                 'pose',
-                new TrailHudPainter({ trail: state.nearestTrail, lat: pos?.latitude ?? 0, lon: pos?.longitude ?? 0, heading, pitch, projector, nightMode: nightOn }),
+                new trailHud.TrailHudPainter({ trail: state.nearestTrail, lat: pos?.latitude ?? 0, lon: pos?.longitude ?? 0, heading, pitch, projector, nightMode: nightOn }),
               ),
           ]}
         />

@@ -16,6 +16,7 @@ import type { SkylineMatch } from '../../models/skyline_match';
 import type { SkyObject } from '../../models/sky_object';
 import type { Trail } from '../../models/trail';
 import { L10n } from '../../services/l10n';
+import { loadTrailHud } from './lazy_trail_hud';
 import type {
   HomeAircraft,
   HomeCamera,
@@ -521,7 +522,8 @@ export class HomeScreenState extends ChangeNotifier {
     const rows = await this.deps.database.getTrailsNearby();
     let nearest: Trail | null = null;
     const pos = this.deps.location.position;
-    if (this.trailHud && pos) nearest = (await this.deps.database.getNearestTrailWithGeometry(pos.latitude, pos.longitude)) ?? null;
+    // The display's painter is loaded with its first trail, so a trail is never there without it.
+    if (this.trailHud && pos) [nearest] = await Promise.all([this.deps.database.getNearestTrailWithGeometry(pos.latitude, pos.longitude).then((t) => t ?? null), loadTrailHud()]);
     if (!this.shown) return;
     this.trails = rows;
     this.nearestTrail = nearest;
