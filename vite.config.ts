@@ -8,7 +8,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 /**
  * Hints in the app's page for what its first screen waits for, so that the browser fetches
  * it all alongside the entry script instead of each piece after the one that asks for it:
- * the app's code behind the entry (which starts the database worker first), SQLite's
+ * the app's code behind the entry (which starts the database worker first) and the magnetic
+ * model the first heading needs, SQLite's
  * WebAssembly (the entry fetches it for the worker) and the built-in tables. The tables are fetched as
  * scripts, not module-preloaded: a later start, whose database is filled, never compiles them.
  */
@@ -36,6 +37,8 @@ function firstScreenPreloads(): Plugin {
           c.imports.forEach(visit);
         };
         if (app) visit(app.fileName);
+        // The magnetic model the first heading needs, which the app imports when the sensors start.
+        for (const f of pick(/^assets\/geomagnetism-[\w-]+\.js$/)) visit(f);
         return [
           ...[...code].filter((f) => !named(f)).sort().map((f) => link({ rel: 'modulepreload', crossorigin: true, href: `./${f}` })),
           ...pick(/^assets\/sqlite3-[\w-]+\.wasm$/).map((f) => link({ rel: 'preload', as: 'fetch', type: 'application/wasm', crossorigin: true, href: `./${f}` })),
