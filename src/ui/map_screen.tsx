@@ -181,7 +181,8 @@ export function MapScreen({ initialTarget, fix, observerAlt, peaks, tiles, tileC
           </div>
         )}
         {storeDownloading && (
-          <div data-testid="map-store-download" role="status" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1000, background: 'rgba(26,26,46,0.9)', color: '#fff', fontSize: '13px', padding: '6px 16px' }}>
+          // Above the map's credit line, which must stay readable.
+          <div data-testid="map-store-download" role="status" style={{ position: 'absolute', left: '8px', right: '8px', bottom: '28px', zIndex: 1000, padding: '8px 12px', borderRadius: '8px', background: 'rgba(26,26,46,0.92)', color: '#fff', fontSize: '13px', pointerEvents: 'none' }}>
             {L10n.t('Sťahujem offline mapu…')}
           </div>
         )}
