@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { cleanPeakName, nameInLanguage } from './peak_names';
+
+describe('summit names as a local writes them', () => {
+  it.each([
+    ['Smrk S [Čeladná]', 'Smrk S', 'Čeladná'],
+    ['Babia hora (Diablak)', 'Babia hora', 'Diablak'],
+    ['Suché úbočí (Ondřejník) [Kozlovice]', 'Suché úbočí', 'Kozlovice'],
+    ['Bútorky (Javorníky]', 'Bútorky', 'Javorníky'],
+    ['Čihadlo [Pecka-Bukovina]]', 'Čihadlo', 'Pecka-Bukovina'],
+    ['Úlehle [Vidče] outlook p.', 'Úlehle', 'Vidče'],
+    ['Barák outlook p.', 'Barák', undefined],
+    ['Czarna - 1349 m npm  Karkonosze', 'Czarna', undefined],
+    ['Petrovka Hutniczy Grzbiet - Karkonosze 1198 mnpm', 'Petrovka Hutniczy Grzbiet', undefined],
+    ['Wiezyca - 415 m npm', 'Wiezyca', undefined],
+    ['Zwardoń*', 'Zwardoń', undefined],
+    ['Skalka1', 'Skalka', undefined],
+    ['Kojšovská Hol’a', 'Kojšovská Hoľa', undefined],
+    ['Galya-tető', 'Galya-tető', undefined],
+    ['Radegast - západní vrchol I', 'Radegast - západní vrchol I', undefined],
+    ['nad Saláškami', 'nad Saláškami', undefined],
+  ])('%s is %s', (raw, name, qualifier) => {
+    const c = cleanPeakName(raw);
+    expect(c?.name).toBe(name);
+    expect(c?.qualifier).toBe(qualifier);
+    // Every change is counted for the summary; a name that stands as it is counts none.
+    expect(c?.changes.length === 0).toBe(raw === name);
+  });
+
+  it.each(['k.891 [Horná Mariková]', 'Hill 957m (Slavkovský les)', 'Kóta 379', '(Děrná S) [Bělá pod Pradědem-Domašov]', '[Bílá]'])('%s names no summit', (raw) => {
+    expect(cleanPeakName(raw)).toBeUndefined();
+  });
+
+  it.each([
+    ['Śnieżka / Sněžka', 'cs', undefined, 'Sněžka'],
+    ['Śnieżka / Sněžka', 'sk', undefined, 'Sněžka'],
+    ['Malé Rysy / Niżnie Rysy', 'sk', undefined, 'Malé Rysy'],
+    ['Mięguszowiecki Szczyt Wielki / Veľký Mengusovský štít', 'sk', undefined, 'Veľký Mengusovský štít'],
+    ['Kalnica / Кальниця', 'sk', undefined, 'Kalnica'],
+    ['Plöckenstein / Plechý', 'cs', undefined, 'Plechý'],
+    ['Kowadło/Kovadlina', 'cs', undefined, 'Kovadlina'],
+    ['Grześ / Lúčna', 'sk', undefined, 'Lúčna'],
+    ['Svinica / Świnica', 'sk', 'Svinica', 'Svinica'],
+    ['Rysy', 'sk', undefined, 'Rysy'],
+  ] as const)('%s in the %s table is %s', (name, lang, tagged, expected) => {
+    expect(nameInLanguage(name, lang, tagged)).toBe(expected);
+  });
+});
