@@ -10,7 +10,6 @@ import { NodePositions } from './node_positions';
 import { OsmXmlParser, parseOsmFile, parseOsmXml, parseOverpassJson, readOsmFile, readOsmXmlFile, type OsmElement } from './osm_reader';
 import { osmPeakCandidate } from './peaks';
 import { osmPoi } from './pois';
-import { SrtmHeights } from './srtm';
 import { osmTrail } from './trails';
 
 const fixtures = join(import.meta.dirname, 'fixtures');

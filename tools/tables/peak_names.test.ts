@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanPeakName, nameInLanguage } from './peak_names';
+import { cleanPeakName, lowerCommonNouns, nameInLanguage } from './peak_names';
 
 describe('summit names as a local writes them', () => {
   it.each([
@@ -44,5 +44,15 @@ describe('summit names as a local writes them', () => {
     ['Rysy', 'sk', undefined, 'Rysy'],
   ] as const)('%s in the %s table is %s', (name, lang, tagged, expected) => {
     expect(nameInLanguage(name, lang, tagged)).toBe(expected);
+  });
+
+  it.each([
+    ['Žiarská Hoľa', 'Žiarská hoľa'],
+    ['Holý Vrch', 'Holý vrch'],
+    ['Veľký Choč', 'Veľký Choč'],
+    ['Ľupčianska Magura', 'Ľupčianska Magura'],
+    ['Hoľa', 'Hoľa'],
+  ])('GeoNames\' %s is written %s', (raw, name) => {
+    expect(lowerCommonNouns(raw)).toBe(name);
   });
 });

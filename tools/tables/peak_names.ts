@@ -65,7 +65,7 @@ export function cleanPeakName(raw: string): CleanName | undefined {
     changes.push('height and description taken out');
   }
   strip(new RegExp(`\\s*${HEIGHT.source}.*$`, 'i'), 'height taken out');
-  strip(/[\]\[()]/g, 'stray bracket taken out');
+  strip(/[\][()]/g, 'stray bracket taken out');
   strip(/\*/g, 'asterisk taken out');
   // A digit glued to a word ("Skalka1") numbers a source's duplicates.
   strip(/(?<=\p{L})\d+$/u, 'number taken out');
@@ -113,4 +113,20 @@ export function nameInLanguage(name: string, lang: TableLanguage, tagged?: strin
   }
   const [a, b] = parts;
   return languageScore(b, lang) > languageScore(a, lang) ? b : a;
+}
+
+/**
+ * Slovak and Czech write the common noun of a summit's name in lower case ("Žiarska hoľa",
+ * "Holý vrch"); GeoNames capitalises every word ("Žiarská Hoľa"). Only those nouns after the
+ * first word are lowered: a second proper name ("Veľký Choč", "Ľupčianska Magura") stays.
+ */
+const COMMON_NOUNS: ReadonlySet<string> = new Set(
+  ['hoľa', 'hora', 'vrch', 'kopec', 'kopa', 'skala', 'skalka', 'štít', 'lúka', 'stráň', 'kameň', 'kámen', 'bok', 'grúň', 'stráž', 'stráža', 'hôrka', 'hůrka', 'kopeček'],
+);
+
+export function lowerCommonNouns(name: string): string {
+  return name
+    .split(' ')
+    .map((w, i) => (i > 0 && COMMON_NOUNS.has(w.toLowerCase()) ? w.toLowerCase() : w))
+    .join(' ');
 }

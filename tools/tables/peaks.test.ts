@@ -69,7 +69,7 @@ describe('peak candidates', () => {
     expect(osmPeakCandidate(osm(undefined, 49.5, 19.5, '900'), drops)).toBeUndefined();
     expect(osmPeakCandidate(osm('  ', 49.5, 19.5, '900'), drops)).toBeUndefined();
     expect(osmPeakCandidate(osm('Brocken', 51.8, 10.6, '1141'), drops)).toBeUndefined();
-    expect(geonamesPeakCandidate(geonames('Kráľová Hoľa', 48.88333, 20.1395, 'MT', '1946'), drops)).toEqual(candidate('Kráľová Hoľa', 48.8833, 20.1395, 1946, 'geonames', { geonameId: '1' }));
+    expect(geonamesPeakCandidate(geonames('Kráľová Hoľa', 48.88333, 20.1395, 'MT', '1946'), drops)).toEqual(candidate('Kráľová hoľa', 48.8833, 20.1395, 1946, 'geonames', { geonameId: '1' }));
     expect(geonamesPeakCandidate(geonames('Magura', 49.5, 19.5, 'MT', ''), drops)?.surveyed).toBeUndefined();
     expect(geonamesPeakCandidate(geonames('Krkonoše', 50.7, 15.6, 'MTS'), drops)).toBeUndefined();
     expect(geonamesPeakCandidate(geonames('(Staníkovci) [Bílá]', 49.44829, 18.5167, 'HLL'), drops)).toBeUndefined();

@@ -1,7 +1,7 @@
 import { roundDecimal } from './decimal';
 import type { DropLog } from './drop_log';
 import type { OsmElement } from './osm_reader';
-import { cleanPeakName } from './peak_names';
+import { cleanPeakName, lowerCommonNouns } from './peak_names';
 import { numberCell, type TsvRow } from './tsv';
 
 /** Latitude and longitude bounds in degrees. */
@@ -247,5 +247,13 @@ export function geonamesPeakCandidate(row: TsvRow, drops: DropLog): PeakCandidat
   const extra: Partial<PeakCandidate> = { geonameId: row['geonameid'] };
   const stated = numberCell(row['elevation']);
   if (stated !== undefined && stated > 0) extra.surveyed = Math.round(stated);
-  return finishCandidate(row['name'], lat, lon, 'geonames', drops, extra);
+  const c = finishCandidate(row['name'], lat, lon, 'geonames', drops, extra);
+  if (c && (row['cc'] === 'SK' || row['cc'] === 'CZ')) {
+    const lowered = lowerCommonNouns(c.name);
+    if (lowered !== c.name) {
+      drops.add(PEAK_RENAMES, 'common noun written in lower case ("Žiarska hoľa")');
+      c.name = lowered;
+    }
+  }
+  return c;
 }

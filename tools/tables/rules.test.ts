@@ -43,7 +43,7 @@ function sound(): Tables {
     { osmId: 132144, name: '[M] Kralupy - Nelahozeves', color: 'blue', ref: '1076', network: 'rwn', operator: 'cz:KČT' },
     { osmId: 15964999, name: 'Hirschensteinweg', color: 'red', ref: '2', network: 'lwn', operator: 'Ferienregion', distanceKm: 7, description: 'Bernried – Böbrach' },
   ];
-  return { peaksSk, peaksCz, placesSk, placesCz, pois, trails, drops: new DropLog() };
+  return { peaksSk, peaksCz, placesSk, placesCz, pois, trails, drops: new DropLog(), estimatedHeights: { estimated: 0, summits: 5 } };
 }
 
 describe('table rules', () => {

@@ -31,6 +31,8 @@ export interface Tables {
   drops: DropLog;
   /** The terrain estimate for summits without a stated height, and how close it came to the surveyed ones. */
   heightEstimate?: Calibration;
+  /** Summits whose height is the terrain estimate, of all summits. */
+  estimatedHeights: { estimated: number; summits: number };
 }
 
 /** Every file below `dir`, sorted by path, so the source order is the same on every machine. */
@@ -299,5 +301,6 @@ export function buildTables(dataDir: string): Tables {
     trails: mergeTrails(trailRows, drops),
     drops,
     heightEstimate: peakMerge.calibration,
+    estimatedHeights: { estimated: peaks.filter((p) => p.estimated).length, summits: peaks.length },
   };
 }
