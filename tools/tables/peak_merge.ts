@@ -28,6 +28,8 @@ import { calibrate, estimateHeight, type Calibration, type HeightPair } from './
 export const SAME_SUMMIT_RADIUS_M = 300;
 /** Records of one summit under different names: within 300 m and this much height of each other. */
 const SAME_SUMMIT_HEIGHT_M = 60;
+/** GeoNames and the peak lists place a summit up to some hundred metres off its top: one of the same name and height this near is that summit. */
+const NAMED_ELSEWHERE_RADIUS_M = 1000;
 /** The climb used only to compare the height of a record without one with its neighbours'. */
 const MATCH_CLIMB_RADIUS_M = 300;
 /** A signpost names the summit it stands on within this distance. */
@@ -85,18 +87,22 @@ function mergeSummits(candidates: readonly PeakCandidate[], srtm: SrtmHeights, d
   const grid = new PointGrid<{ lat: number; lon: number; summit: Summit }>();
   const summits: Summit[] = [];
   for (const c of candidates) {
-    const near = grid
-      .near(c.lat, c.lon, SAME_SUMMIT_RADIUS_M)
+    const wide = grid
+      .near(c.lat, c.lon, NAMED_ELSEWHERE_RADIUS_M)
       .map((e) => ({ s: e.summit, d: distanceMetres(c.lat, c.lon, e.lat, e.lon) }))
-      .filter((e) => e.d <= SAME_SUMMIT_RADIUS_M);
+      .filter((e) => e.d <= NAMED_ELSEWHERE_RADIUS_M);
+    const near = wide.filter((e) => e.d <= SAME_SUMMIT_RADIUS_M);
     const own = namesOf(c);
-    const byName = near.filter((e) => own.some((n) => e.s.names.has(n))).sort((a, b) => a.d - b.d)[0]?.s;
+    const h = c.source === 'osm' ? c.surveyed : (c.surveyed ?? srtm.climbHeight(c.lat, c.lon, MATCH_CLIMB_RADIUS_M));
+    const closeInHeight = (s: Summit): boolean => h !== undefined && s.matchHeight !== undefined && Math.abs(s.matchHeight - h) <= SAME_SUMMIT_HEIGHT_M;
+    const byName = wide
+      .filter((e) => own.some((n) => e.s.names.has(n)) && (e.d <= SAME_SUMMIT_RADIUS_M || (c.source !== 'osm' && closeInHeight(e.s))))
+      .sort((a, b) => a.d - b.d)[0]?.s;
     let target = byName;
-    if (byName) drops.add(PEAKS, 'same summit: one name within 300 m');
+    if (byName) drops.add(PEAKS, 'same summit: one name within 300 m, or 1 km and 60 m of height');
     else if (c.source !== 'osm') {
-      const h = c.surveyed ?? srtm.climbHeight(c.lat, c.lon, MATCH_CLIMB_RADIUS_M);
       target = near
-        .filter((e) => h !== undefined && e.s.matchHeight !== undefined && Math.abs(e.s.matchHeight - h) <= SAME_SUMMIT_HEIGHT_M)
+        .filter((e) => closeInHeight(e.s))
         .sort((a, b) => b.s.matchHeight! - a.s.matchHeight!)[0]?.s;
       if (target) drops.add(PEAKS, 'same summit: another name within 300 m and 60 m of height');
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanPeakName, lowerCommonNouns, nameInLanguage } from './peak_names';
+import { cleanPeakName, lowerCommonNouns, nameInLanguage, withoutGroupAdjective } from './peak_names';
 
 describe('summit names as a local writes them', () => {
   it.each([
@@ -54,5 +54,18 @@ describe('summit names as a local writes them', () => {
     ['Hoľa', 'Hoľa'],
   ])('GeoNames\' %s is written %s', (raw, name) => {
     expect(lowerCommonNouns(raw)).toBe(name);
+  });
+
+  it.each([
+    ['Minčol Čergovský', ['Čergov', 'Čergov'], 'Minčol'],
+    ['Čierna hora Levočská', ['Levočské vrchy'], 'Čierna hora'],
+    ['Kľak Lúčanský', ['Lúčanská Fatra', 'Malá Fatra'], 'Kľak'],
+    ['Veľká Javorina Bielokarpatská', ['Bielokarpatská vrchovina', 'Biele Karpaty'], 'Veľká Javorina'],
+    ['Vysoká Tatranská', ['Vysoké Tatry', 'Tatry'], 'Vysoká'],
+    ['Zlatý stôl', ['Volovské vrchy'], 'Zlatý stôl'],
+    ['Malá Fatranská', ['Choč'], 'Malá Fatranská'],
+    ['Kojšovská hoľa', ['Kojšovská hora', 'Volovské vrchy'], 'Kojšovská hoľa'],
+  ])('the peak list\'s %s is %s', (name, groups, expected) => {
+    expect(withoutGroupAdjective(name, groups)).toBe(expected);
   });
 });

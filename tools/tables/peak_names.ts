@@ -121,7 +121,8 @@ export function nameInLanguage(name: string, lang: TableLanguage, tagged?: strin
  * first word are lowered: a second proper name ("Veľký Choč", "Ľupčianska Magura") stays.
  */
 const COMMON_NOUNS: ReadonlySet<string> = new Set(
-  ['hoľa', 'hora', 'vrch', 'kopec', 'kopa', 'skala', 'skalka', 'štít', 'lúka', 'stráň', 'kameň', 'kámen', 'bok', 'grúň', 'stráž', 'stráža', 'hôrka', 'hůrka', 'kopeček'],
+  ['hoľa', 'hora', 'vrch', 'kopec', 'kopa', 'skala', 'skalka', 'štít', 'lúka', 'stráň', 'kameň', 'kámen', 'bok', 'grúň', 'stráž', 'stráža', 'hôrka', 'hůrka', 'kopeček']
+    .concat(['hole', 'louka', 'pláň', 'planina', 'návrší', 'kameny', 'skály', 'hřbet', 'hřeben']),
 );
 
 export function lowerCommonNouns(name: string): string {
@@ -129,4 +130,23 @@ export function lowerCommonNouns(name: string): string {
     .split(' ')
     .map((w, i) => (i > 0 && COMMON_NOUNS.has(w.toLowerCase()) ? w.toLowerCase() : w))
     .join(' ');
+}
+
+/** Slovak and Czech adjective endings ("Čergovský", "Levočská", "Bielokarpatské"). */
+const ADJECTIVE = /(?:sk|ck|n)[ýáéí]$/u;
+
+/**
+ * The peak lists tell summits of one name apart by an adjective of their group or massif
+ * ("Minčol Čergovský" in the Čergov, "Čierna hora Levočská" in the Levočské vrchy): a last
+ * word that is an adjective sharing its first four letters with a word of the group or the
+ * massif is taken off. A name of one word, or whose last word is no such adjective, stays.
+ */
+export function withoutGroupAdjective(name: string, groups: readonly string[]): string {
+  const words = name.split(' ');
+  if (words.length < 2) return name;
+  const last = words[words.length - 1];
+  if (!ADJECTIVE.test(last)) return name;
+  const stem = foldName(last).slice(0, 4);
+  const groupWords = groups.flatMap((g) => g.split(/[\s-]+/)).map((w) => foldName(w).slice(0, 4));
+  return groupWords.includes(stem) ? words.slice(0, -1).join(' ') : name;
 }

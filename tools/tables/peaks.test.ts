@@ -105,7 +105,9 @@ describe('merging the sources into one row per summit', () => {
     ['another name within 300 m and 60 m of height', candidate('Sněžka-Śnieżka', 50.7361, 15.7398, 1594, 'geonames'), 1],
     ['the same name within 300 m, heights far apart', candidate('Śnieżka', 50.737, 15.7396, 1500, 'geonames'), 1],
     ['another name within 300 m but 61 m lower', candidate('Sněžka-Śnieżka', 50.7361, 15.7398, 1542, 'geonames'), 2],
-    ['the same name 400 m away', candidate('Sněžka', 50.7396, 15.7396, 1603, 'geonames'), 2],
+    ['the same name 400 m away, 60 m of height apart', candidate('Sněžka', 50.7396, 15.7396, 1543, 'geonames'), 1],
+    ['the same name 400 m away, 61 m of height apart', candidate('Sněžka', 50.7396, 15.7396, 1542, 'geonames'), 2],
+    ['the same name 1.1 km away', candidate('Sněžka', 50.746, 15.7396, 1603, 'geonames'), 2],
   ])('a GeoNames peak with %s', (_what, other, expectedRows) => {
     const merged = mergePeaks([osmSnezka, other], noTiles, [], new DropLog()).peaks;
     expect(merged.length).toBe(expectedRows);
@@ -126,7 +128,7 @@ describe('merging the sources into one row per summit', () => {
       drops,
     ).peaks;
     expect(merged).toMatchObject([{ nameSk: 'Rysy', lat: 49.1793, lon: 20.0885, elevation: 2501 }, { nameSk: 'Malé Rysy', elevation: 2430 }]);
-    expect(drops.count('peaks', 'same summit: one name within 300 m')).toBe(2);
+    expect(drops.count('peaks', 'same summit: one name within 300 m, or 1 km and 60 m of height')).toBe(2);
   });
 
   it('keeps distinct OpenStreetMap tops of other names apart, however close', () => {

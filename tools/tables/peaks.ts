@@ -1,7 +1,7 @@
 import { roundDecimal } from './decimal';
 import type { DropLog } from './drop_log';
 import type { OsmElement } from './osm_reader';
-import { cleanPeakName, lowerCommonNouns } from './peak_names';
+import { cleanPeakName, lowerCommonNouns, withoutGroupAdjective } from './peak_names';
 import { numberCell, type TsvRow } from './tsv';
 
 /** Latitude and longitude bounds in degrees. */
@@ -219,13 +219,24 @@ export function peakListCandidate(row: TsvRow, full: TsvRow | undefined, drops: 
   const surveyed = metresCell(row['Elevation']);
   if (surveyed !== undefined) extra.surveyed = surveyed;
   const fullName = (full?.['Peak'] ?? full?.['Hora'])?.trim();
+  const groups: string[] = [];
   if (full && fullName === row['Summit']?.trim()) {
     const prominence = metresCell(full['Prominence']);
     if (prominence !== undefined && prominence > 0) extra.prominence = prominence;
     const massif = (full['Massif'] ?? full['Pohoří'])?.trim();
     if (massif) extra.massif = massif;
+    for (const g of [full['Group'], full['Massif'], full['Pohoří']]) if (g?.trim()) groups.push(g.trim());
   }
-  return finishCandidate(row['Summit'], lat, lon, 'peaklist', drops, extra);
+  const c = finishCandidate(row['Summit'], lat, lon, 'peaklist', drops, extra);
+  if (c) {
+    const cut = withoutGroupAdjective(c.name, groups);
+    if (cut !== c.name) {
+      drops.add(PEAK_RENAMES, `peak list's group adjective taken off ("Minčol Čergovský" is Minčol)`);
+      c.otherNames.push(c.name);
+      c.name = cut;
+    }
+  }
+  return c;
 }
 
 export const GEONAMES_SUMMIT_CODES: ReadonlySet<string> = new Set(['MT', 'HLL', 'PK']);
