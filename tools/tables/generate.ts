@@ -100,7 +100,7 @@ export function heightEstimateLine(t: Tables): string {
   if (!c) return '[tables] terrain height estimate: no summit with a surveyed height over terrain to measure one';
   const e = c.estimate;
   const { estimated, summits } = t.estimatedHeights;
-  return `[tables] terrain height estimate (${estimated} of ${summits} summits, the others surveyed): the top of the hill within ${e.radiusM} m plus ${e.offsetM} m; median error ${c.medianErrorM} m, 90th percentile ${c.p90ErrorM} m on ${c.pairs} surveyed summits`;
+  return `[tables] terrain height estimate (${estimated} of ${summits} summits, the others surveyed): the top of the hill within ${e.radiusM} m plus ${e.sharpnessFactor} of its height above its neighbours (at most ${e.maxSharpnessM} m) ${e.offsetM < 0 ? 'minus' : 'plus'} ${Math.abs(e.offsetM)} m; median error ${c.medianErrorM} m, 90th percentile ${c.p90ErrorM} m on ${c.pairs} surveyed summits`;
 }
 
 /** Writes a file through a temporary name, so a reader never sees half a table. */

@@ -23,7 +23,7 @@ import {
 } from './peaks';
 import { PointGrid } from './point_grid';
 import type { SrtmHeights } from './srtm';
-import { calibrate, estimateHeight, type Calibration, type HeightPair } from './terrain_estimate';
+import { calibrate, CLIMB_RADII_M, estimateHeight, type Calibration, type HeightPair } from './terrain_estimate';
 
 export const SAME_SUMMIT_RADIUS_M = 300;
 /** Records of one summit under different names: within 300 m and this much height of each other. */
@@ -127,13 +127,25 @@ function mergeSummits(candidates: readonly PeakCandidate[], srtm: SrtmHeights, d
   return summits;
 }
 
+/** Half the way from a point to the nearest top of another summit: how far its terrain climb may go. */
+function reachFinder(summits: readonly Summit[]): (lat: number, lon: number, own: Summit) => number {
+  const tops = new PointGrid<{ lat: number; lon: number; s: Summit }>();
+  for (const s of summits) tops.add({ lat: s.top.lat, lon: s.top.lon, s });
+  const search = 2 * CLIMB_RADII_M[CLIMB_RADII_M.length - 1];
+  return (lat, lon, own) => {
+    let nearest = Infinity;
+    for (const t of tops.near(lat, lon, search)) if (t.s !== own) nearest = Math.min(nearest, distanceMetres(lat, lon, t.lat, t.lon));
+    return nearest / 2;
+  };
+}
+
 /** The summits with a surveyed height, measured at the position of each record that has none. */
-export function heightPairs(summits: readonly { members: readonly PeakCandidate[] }[]): HeightPair[] {
+function heightPairs(summits: readonly Summit[], reach: (lat: number, lon: number, own: Summit) => number): HeightPair[] {
   const pairs: HeightPair[] = [];
-  for (const s of summits as Summit[]) {
+  for (const s of summits) {
     const surveyedM = surveyedOf(s);
     if (surveyedM === undefined) continue;
-    for (const m of s.members) if (m.surveyed === undefined) pairs.push({ lat: m.lat, lon: m.lon, surveyedM });
+    for (const m of s.members) if (m.surveyed === undefined) pairs.push({ lat: m.lat, lon: m.lon, surveyedM, reachM: reach(m.lat, m.lon, s) });
   }
   return pairs;
 }
@@ -200,13 +212,14 @@ export interface PeakMerge {
  */
 export function mergePeaks(candidates: readonly PeakCandidate[], srtm: SrtmHeights, signposts: readonly Signpost[], drops: DropLog): PeakMerge {
   const summits = mergeSummits(candidates, srtm, drops);
-  const calibration = calibrate(srtm, heightPairs(summits));
+  const reach = reachFinder(summits);
+  const calibration = calibrate(srtm, heightPairs(summits, reach));
   const signGrid = new PointGrid<Signpost>(0.05);
   for (const p of signposts) signGrid.add(p);
   const rows: (MergedPeak & { order: number })[] = [];
   for (const s of summits) {
     const surveyed = surveyedOf(s);
-    const estimate = surveyed === undefined && calibration ? estimateHeight(srtm, calibration.estimate, s.top.lat, s.top.lon) : undefined;
+    const estimate = surveyed === undefined && calibration ? estimateHeight(srtm, calibration.estimate, s.top.lat, s.top.lon, reach(s.top.lat, s.top.lon, s)) : undefined;
     const elevation = surveyed ?? estimate;
     if (elevation === undefined) {
       drops.add(PEAKS, 'no elevation (none stated, no terrain tile)');

@@ -4,6 +4,7 @@ import type { OsmElement } from './osm_reader';
 import { czPeakRows, listNameWithoutQualifier, mergePeaks, skPeakRows, type MergedPeak } from './peak_merge';
 import { czRange, geonamesPeakCandidate, osmPeakCandidate, parseElevation, peakListCandidate, skCountry, skRange, type PeakCandidate } from './peaks';
 import { SrtmHeights } from './srtm';
+import { calibrate, estimateHeight } from './terrain_estimate';
 
 const noTiles = new SrtmHeights(() => undefined);
 
@@ -221,6 +222,33 @@ describe('heights from the terrain', () => {
     expect(result.calibration!.estimate.radiusM).toBeGreaterThanOrEqual(100);
     expect(result.peaks.find((p) => p.nameSk === 'Malý')).toMatchObject({ elevation: 1005, estimated: true });
     expect(drops.count('peaks', 'no elevation (none stated, no terrain tile)')).toBe(1);
+  });
+
+  it('stops the climb half way to another summit and takes no top sharper than it was measured on', () => {
+    // 300 m south of the 1200 m top, on its flank with no saddle between.
+    const flank = { lat: 49.5072 - 0.0027, lon: 19.5 };
+    const plain = { radiusM: 500, sharpnessFactor: 0, maxSharpnessM: 0, offsetM: 0 };
+    expect(estimateHeight(srtm, plain, flank.lat, flank.lon)).toBeGreaterThan(1175);
+    expect(estimateHeight(srtm, plain, flank.lat, flank.lon, 150)).toBeLessThan(1150);
+    const top = srtm.climbTop(49.6, 19.6, 0)!;
+    expect(estimateHeight(srtm, { radiusM: 0, sharpnessFactor: 1, maxSharpnessM: 10, offsetM: 0 }, 49.6, 19.6)).toBe(Math.round(top.height + Math.min(10, top.sharpness)));
+    expect(top.sharpness).toBeGreaterThan(10);
+  });
+
+  it('finds the share of a top\'s sharpness that sharp summits lose to the 90 m average', () => {
+    // Surveyed heights that lie above the terrain's top by half its sharpness plus 3 m.
+    const tops = [
+      [49.5, 19.5],
+      [49.6, 19.6],
+      [49.7, 19.7],
+      [49.8, 19.8],
+    ].map(([lat, lon]) => ({ lat, lon, top: srtm.climbTop(lat, lon, 0)! }));
+    expect(new Set(tops.map((t) => Math.round(t.top.sharpness))).size).toBeGreaterThan(1);
+    const pairs = tops.map((t) => ({ lat: t.lat + 0.0008, lon: t.lon, surveyedM: Math.round(t.top.height + 0.5 * t.top.sharpness + 3) }));
+    const c = calibrate(srtm, pairs);
+    expect(c?.estimate).toMatchObject({ sharpnessFactor: 0.5, offsetM: 3 });
+    expect(c?.medianErrorM).toBeLessThanOrEqual(0.5);
+    expect(calibrate(srtm, [{ lat: 40, lon: 10, surveyedM: 500 }])).toBeUndefined();
   });
 
   it('drops a summit below 300 m, and keeps the surveyed one of two rows left with one name', () => {

@@ -1,15 +1,24 @@
 /**
  * Summit heights from the 90 m terrain, for summits no source gives a surveyed height. SRTM3
- * averages a 90 m cell, so it reads low on a summit; the estimate climbs from the point to the
- * top of its own hill and adds the typical shortfall. Which climb radius and which correction
- * are chosen by measuring every tried estimate on the summits that have a surveyed height.
+ * averages a 90 m cell, so it reads low on a summit, the more the sharper the summit; the
+ * estimate climbs from the point to the top of its own hill and adds a share of the top's
+ * sharpness (its height above its eight neighbours) and a constant. Which climb radius, share
+ * and constant are chosen by measuring every tried estimate on the summits that have a
+ * surveyed height.
  */
 import type { SrtmHeights } from './srtm';
 
 export interface TerrainEstimate {
   /** How far from the point the climb may go, metres. */
   radiusM: number;
-  /** Metres added to the climbed height: the median shortfall on surveyed summits. */
+  /** The share of the top's sharpness added: a sharp top loses more to the 90 m average. */
+  sharpnessFactor: number;
+  /**
+   * The sharpest top the estimate was measured on, metres: a sharper one (a Tatra needle) is
+   * taken as this sharp, so the estimate never reaches beyond what was measured.
+   */
+  maxSharpnessM: number;
+  /** Metres added besides: the median shortfall left on surveyed summits. */
   offsetM: number;
 }
 
@@ -18,6 +27,8 @@ export interface HeightPair {
   lat: number;
   lon: number;
   surveyedM: number;
+  /** How far the climb may go from the point before it nears another summit, metres. */
+  reachM?: number;
 }
 
 export interface Calibration {
@@ -33,6 +44,8 @@ export interface Calibration {
 
 /** Climb radii tried; 0 reads the sample nearest the point. */
 export const CLIMB_RADII_M: readonly number[] = [0, 100, 200, 300, 400, 500];
+/** Shares of the sharpness tried. */
+export const SHARPNESS_FACTORS: readonly number[] = [0, 0.25, 0.5, 0.75, 1, 1.5];
 
 /** The `q` quantile (0…1) of sorted values, by the nearest rank. */
 export function quantile(sorted: readonly number[], q: number): number {
@@ -47,16 +60,20 @@ function median(values: readonly number[]): number {
   return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-export function estimateHeight(srtm: SrtmHeights, e: TerrainEstimate, lat: number, lon: number): number | undefined {
-  const h = srtm.climbHeight(lat, lon, e.radiusM);
-  return h === undefined ? undefined : h + e.offsetM;
+/**
+ * Whole metres, or undefined without terrain under the point. The climb stops at `reachM`
+ * too: half the way to the nearest other summit, so it never takes that summit's top.
+ */
+export function estimateHeight(srtm: SrtmHeights, e: TerrainEstimate, lat: number, lon: number, reachM = Infinity): number | undefined {
+  const top = srtm.climbTop(lat, lon, Math.min(e.radiusM, reachM));
+  return top === undefined ? undefined : Math.round(top.height + e.sharpnessFactor * Math.min(top.sharpness, e.maxSharpnessM) + e.offsetM);
 }
 
 /** The error figures of one estimate over the pairs that have terrain under them. */
 export function measure(srtm: SrtmHeights, e: TerrainEstimate, pairs: readonly HeightPair[]): Omit<Calibration, 'estimate'> {
   const signed: number[] = [];
   for (const p of pairs) {
-    const h = estimateHeight(srtm, e, p.lat, p.lon);
+    const h = estimateHeight(srtm, e, p.lat, p.lon, p.reachM);
     if (h !== undefined) signed.push(h - p.surveyedM);
   }
   const abs = signed.map(Math.abs).sort((a, b) => a - b);
@@ -64,18 +81,28 @@ export function measure(srtm: SrtmHeights, e: TerrainEstimate, pairs: readonly H
 }
 
 /**
- * The estimate closest to the surveyed heights: for each climb radius the correction is the
- * median shortfall there, and the radius with the smallest median error wins (then the
- * smaller 90th percentile, then the smaller radius). Undefined without a pair on terrain.
+ * The estimate closest to the surveyed heights: for each climb radius and share of the
+ * sharpness the constant is the median shortfall left, and the estimate with the smallest
+ * median error wins (then the smaller 90th percentile; then the first tried, so the simpler).
+ * Undefined without a pair on terrain.
  */
-export function calibrate(srtm: SrtmHeights, pairs: readonly HeightPair[], radii: readonly number[] = CLIMB_RADII_M): Calibration | undefined {
+export function calibrate(
+  srtm: SrtmHeights,
+  pairs: readonly HeightPair[],
+  radii: readonly number[] = CLIMB_RADII_M,
+  factors: readonly number[] = SHARPNESS_FACTORS,
+): Calibration | undefined {
   let best: Calibration | undefined;
   for (const radiusM of radii) {
-    const raw = measure(srtm, { radiusM, offsetM: 0 }, pairs);
-    if (raw.pairs === 0) continue;
-    const estimate = { radiusM, offsetM: Math.round(-raw.medianBiasM) };
-    const c = { estimate, ...measure(srtm, estimate, pairs) };
-    if (!best || c.medianErrorM < best.medianErrorM || (c.medianErrorM === best.medianErrorM && c.p90ErrorM < best.p90ErrorM)) best = c;
+    let maxSharpnessM = 0;
+    for (const p of pairs) maxSharpnessM = Math.max(maxSharpnessM, srtm.climbTop(p.lat, p.lon, Math.min(radiusM, p.reachM ?? Infinity))?.sharpness ?? 0);
+    for (const sharpnessFactor of factors) {
+      const raw = measure(srtm, { radiusM, sharpnessFactor, maxSharpnessM, offsetM: 0 }, pairs);
+      if (raw.pairs === 0) continue;
+      const estimate = { radiusM, sharpnessFactor, maxSharpnessM: Math.round(maxSharpnessM), offsetM: Math.round(-raw.medianBiasM) };
+      const c = { estimate, ...measure(srtm, estimate, pairs) };
+      if (!best || c.medianErrorM < best.medianErrorM || (c.medianErrorM === best.medianErrorM && c.p90ErrorM < best.p90ErrorM)) best = c;
+    }
   }
   return best;
 }
