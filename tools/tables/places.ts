@@ -270,7 +270,8 @@ function twinRadius(k: PlaceCandidate, c: PlaceCandidate): number {
 }
 const ESTIMATED_POSITION_REACH_M = 30_000;
 const MUNICIPALITY_POINT_REACH_M = 5_000;
-const LARGEST_CLAIM_M = 30_000;
+/** The claim of the largest place (Praha), the furthest a twin is looked for but for an estimated postal position. */
+const LARGEST_CLAIM_M = 25_000;
 
 /**
  * A GeoNames place near an OpenStreetMap place of about the same population (within a
@@ -303,7 +304,7 @@ export function mergePlaces(candidates: readonly PlaceCandidate[], drops: DropLo
     }
     const folded = foldName(c.name);
     const twin = grid
-      .near(c.lat, c.lon, LARGEST_CLAIM_M)
+      .near(c.lat, c.lon, c.source === 'postal' && c.estimatedPosition ? ESTIMATED_POSITION_REACH_M : LARGEST_CLAIM_M)
       .find((k) => (k.municipality !== undefined && k.municipality === c.municipality) || ((foldName(k.name) === folded || k.otherNames?.has(c.name) === true || samePlaceByPopulation(k, c)) && distanceMetres(k.lat, k.lon, c.lat, c.lon) <= twinRadius(k, c)));
     if (twin) {
       drops.add(PLACES, twinReason(c, twin));
