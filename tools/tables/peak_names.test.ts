@@ -27,6 +27,14 @@ describe('summit names as a local writes them', () => {
     expect(c?.changes.length === 0).toBe(raw === name);
   });
 
+  it.each([
+    ['Czarna - 1349 m npm  Karkonosze', 1349],
+    ['Petrovka Hutniczy Grzbiet - Karkonosze 1198 mnpm', 1198],
+    ['Smrk S [Čeladná]', undefined],
+  ])('%s states the height %s', (raw, metres) => {
+    expect(cleanPeakName(raw)?.statedM).toBe(metres);
+  });
+
   it.each(['k.891 [Horná Mariková]', 'Hill 957m (Slavkovský les)', 'Kóta 379', '(Děrná S) [Bělá pod Pradědem-Domašov]', '[Bílá]'])('%s names no summit', (raw) => {
     expect(cleanPeakName(raw)).toBeUndefined();
   });

@@ -18,6 +18,8 @@ export interface CleanName {
   otherNames: string[];
   /** What the cleaning took away, for the generator's summary; empty when the name stood as it is. */
   changes: string[];
+  /** A height the name states ("Czarna - 1349 m npm"), whole metres. */
+  statedM?: number;
 }
 
 /** A text that names no summit: a survey code or a bare height ("k.891", "Hill 957m", "Kóta 379"). */
@@ -58,6 +60,7 @@ export function cleanPeakName(raw: string): CleanName | undefined {
     qualifier ??= inner;
   });
   if (SURVEY_CODE.test(name.trim())) return undefined;
+  const stated = HEIGHT.exec(name);
   // "Czarna - 1349 m npm  Karkonosze": what follows a spaced dash with a height is a description.
   const dash = /\s+-\s+/.exec(name);
   if (dash && HEIGHT.test(name.slice(dash.index))) {
@@ -77,7 +80,10 @@ export function cleanPeakName(raw: string): CleanName | undefined {
   }
   name = name.replace(/\s+/g, ' ').replace(/[\s,;-]+$/, '').trim();
   if (name === '' || SURVEY_CODE.test(name) || !/^\p{L}/u.test(name)) return undefined;
-  return qualifier !== undefined && qualifier !== '' ? { name, qualifier, otherNames, changes } : { name, otherNames, changes };
+  const out: CleanName = { name, otherNames, changes };
+  if (qualifier !== undefined && qualifier !== '') out.qualifier = qualifier;
+  if (stated) out.statedM = Number(/\d+/.exec(stated[0])![0]);
+  return out;
 }
 
 /** The halves of a name that joins two names of one summit ("Śnieżka / Sněžka", "Bobek/Bobok"). */

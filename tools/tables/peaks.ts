@@ -159,6 +159,10 @@ function finishCandidate(
   for (const change of clean.changes) drops.add(PEAK_RENAMES, change);
   const c: PeakCandidate = { name: clean.name, lat: roundDecimal(lat, 4), lon: roundDecimal(lon, 4), source, otherNames: [...clean.otherNames], ...extra };
   if (clean.qualifier !== undefined) c.qualifier = clean.qualifier;
+  if (c.surveyed === undefined && clean.statedM !== undefined) {
+    drops.add(PEAK_RENAMES, 'height the name states taken as the height');
+    c.surveyed = clean.statedM;
+  }
   return c;
 }
 
