@@ -5,7 +5,7 @@
  */
 import { distanceMetres, roundDecimal } from './decimal';
 import { foldName } from './local_names';
-import { PointGrid } from './point_grid';
+import { numberCell } from './tsv';
 
 export interface Municipality {
   /** The official name; the list writes a few statutory cities in capitals ("PLZEŇ"), which `parseMunicipalities` writes as a local does. */
@@ -31,9 +31,9 @@ export function parseMunicipalities(text: string): Municipality[] {
   return lines.map((line, n) => {
     const cells = line.split(',');
     // A footnote mark ("Strýčice1)") is no part of the name.
-    const m = { name: localCase((cells[name] ?? '').replace(/\d+\)$/, '')), district: cells[district], lat: Number(cells[lat]), lon: Number(cells[lon]) };
-    if (!m.name || !Number.isFinite(m.lat) || !Number.isFinite(m.lon)) throw new Error(`municipality list line ${n + 2} is malformed`);
-    return m;
+    const m = { name: localCase((cells[name] ?? '').replace(/\d+\)$/, '')), district: cells[district] ?? '', lat: numberCell(cells[lat]), lon: numberCell(cells[lon]) };
+    if (!m.name || m.lat === undefined || m.lon === undefined) throw new Error(`municipality list line ${n + 2} is malformed`);
+    return { ...m, lat: m.lat, lon: m.lon };
   });
 }
 
@@ -103,9 +103,4 @@ export class Municipalities {
     return undefined;
   }
 
-  grid(): PointGrid<Municipality> {
-    const g = new PointGrid<Municipality>(0.05);
-    for (const m of this.all) g.add(m);
-    return g;
-  }
 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DropLog } from './drop_log';
 import { useLocalNames } from './local_names';
 import { parseOsmFile } from './osm_reader';
-import { Municipalities, parseMunicipalities } from './municipalities';
+import { localCase, Municipalities, parseMunicipalities } from './municipalities';
 import { cleanPlaceName, czPlaceRows, geonamesPlaceCandidate, mergePlaces, osmPlaceCandidate, placeKind, postalPlaceCandidate, settleKinds, skPlaceRows, withMunicipalities, type PlaceCandidate } from './places';
 
 function city500(name: string, lat: number, lon: number, fcode: string, cc: string, population: string, elevation = '', geonameid = name): Record<string, string> {
@@ -136,6 +136,14 @@ describe('Czech places against the municipality list', () => {
     expect(drops.count('places', 'military training area, no settlement')).toBe(1);
     expect(drops.count('place changes', 'postal locality moved to its municipality')).toBe(1);
     expect(drops.count('place changes', 'spelt as the municipality list spells it')).toBe(1);
+  });
+
+  it('reads the list\'s names as a local writes them and refuses a malformed line by its number', () => {
+    expect(munis.all.map((m) => m.name)).toEqual(['Ostrava', 'Zubří', 'Zubří', 'Ústí nad Labem', 'Strýčice', 'Boletice (vojenský újezd)']);
+    expect(localCase('BRANDÝS NAD LABEM-STARÁ BOLESLAV')).toBe('Brandýs Nad Labem-Stará Boleslav'.replace('Nad', 'nad'));
+    expect(localCase('Hustopeče nad Bečvou')).toBe('Hustopeče nad Bečvou');
+    expect(() => parseMunicipalities('Obec,Kód obce,Okres,Latitude,Longitude\nAbertamy,554979,Karlovy Vary,50.36,12.81\nAdamov,535826,České Budějovice,,14.53\n')).toThrow(/line 3 is malformed/);
+    expect(() => parseMunicipalities('Name,Lat,Lon\nA,1,2\n')).toThrow(/without the column "Obec"/);
   });
 
   it('drops a place of another source that lies more than 15 km from the municipality it names', () => {
