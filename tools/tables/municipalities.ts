@@ -102,5 +102,4 @@ export class Municipalities {
     }
     return undefined;
   }
-
 }
