@@ -145,6 +145,7 @@ describe('tables from the real source data', () => {
       ['sk', 'Ďumbier', 'sk_prom200.tsv', 'Ďumbier'],
       ['sk', 'Gerlachovský štít', 'sk_prom200.tsv', 'Gerlachovský štít'],
       ['sk', 'Veľký Kriváň', 'sk_prom200.tsv', 'Veľký Kriváň'],
+      ['sk', 'Kľak', 'sk_prom200.tsv', 'Kľak Lúčanský'],
       ['cz', 'Sněžka', 'cz_prom100.tsv', 'Sněžka'],
       ['cz', 'Praděd', 'cz_prom100.tsv', 'Praděd'],
       ['cz', 'Lysá hora', 'cz_prom100.tsv', 'Lysá hora'],
