@@ -67,10 +67,14 @@ function namesOf(c: PeakCandidate): string[] {
   return [c.name, ...joinedNames(c.name), ...c.otherNames.flatMap(joinedNames)].map(foldName);
 }
 
+/**
+ * The summit's surveyed height by source: the peak lists, then OpenStreetMap (the top's own
+ * `ele` where the top is a node with one), then GeoNames; within one source the highest.
+ */
 function surveyedOf(s: Summit): number | undefined {
+  if (s.top.source === 'osm' && s.top.surveyed !== undefined && !s.members.some((m) => m.source === 'peaklist' && m.surveyed !== undefined)) return s.top.surveyed;
   for (const source of ['peaklist', 'osm', 'geonames'] as const) {
     const heights = s.members.filter((m) => m.source === source && m.surveyed !== undefined).map((m) => m.surveyed!);
-    if (source === 'osm' && s.top.source === 'osm' && s.top.surveyed !== undefined) return s.top.surveyed;
     if (heights.length > 0) return Math.max(...heights);
   }
   return undefined;
@@ -78,10 +82,11 @@ function surveyedOf(s: Summit): number | undefined {
 
 /**
  * Merges the candidates, given in order of trust (OpenStreetMap, the peak lists, the GeoNames
- * dump, the GeoNames lists), into summits. A record joins a summit within 300 m that bears
- * one of its names; an OpenStreetMap node is otherwise a summit of its own (distinct nodes
- * are distinct tops); a record of another source joins the highest summit within 300 m and
- * 60 m of its height, else it starts one.
+ * dump, the GeoNames lists), into summits. A record joins the nearest summit within 300 m
+ * that bears one of its names (a record of another source than OpenStreetMap also one within
+ * 1 km and 60 m of its height); an OpenStreetMap node is otherwise a summit of its own
+ * (distinct nodes are distinct tops); a record of another source joins the highest summit
+ * within 300 m and 60 m of its height, else it starts one.
  */
 function mergeSummits(candidates: readonly PeakCandidate[], srtm: SrtmHeights, drops: DropLog): Summit[] {
   const grid = new PointGrid<{ lat: number; lon: number; summit: Summit }>();
