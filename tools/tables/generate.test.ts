@@ -43,8 +43,8 @@ describe('tables from the real source data', () => {
 
   it('are what the generated modules return', () => {
     const sk = m.peaksSk.buildOsmPeakList();
-    expect(sk.map((p) => [p.name, p.lat, p.lon, p.elevation, p.rangeName, p.country])).toEqual(
-      tables.peaksSk.map((r) => [r.name, r.lat, r.lon, r.elevation, r.range, r.country]),
+    expect(sk.map((p) => [p.name, p.lat, p.lon, p.elevation, p.prominence, p.rangeName, p.country])).toEqual(
+      tables.peaksSk.map((r) => [r.name, r.lat, r.lon, r.elevation, r.prominence, r.range, r.country]),
     );
     expect(m.pois.buildOsmPoiSkList()).toEqual(tables.pois);
     expect(m.trails.buildOsmTrailSkList()).toEqual(tables.trails);
