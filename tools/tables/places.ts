@@ -270,7 +270,7 @@ function twinRadius(k: PlaceCandidate, c: PlaceCandidate): number {
 }
 const ESTIMATED_POSITION_REACH_M = 30_000;
 const MUNICIPALITY_POINT_REACH_M = 5_000;
-/** The claim of the largest place (Praha), the furthest a twin is looked for but for an estimated postal position. */
+/** The claim of the largest place (Praha): the furthest an OpenStreetMap twin by population is looked for. */
 const LARGEST_CLAIM_M = 25_000;
 
 /**
@@ -295,17 +295,27 @@ function samePlaceByPopulation(osm: PlaceCandidate, c: PlaceCandidate): boolean 
 export function mergePlaces(candidates: readonly PlaceCandidate[], drops: DropLog): PlaceCandidate[] {
   const ids = new Set<string>();
   const keys = new Set<string>();
-  const grid = new PointGrid<PlaceCandidate>(0.05);
+  // Kept places by what makes a later record their twin: the folded name, an OpenStreetMap
+  // place's other names, the municipality, and (for the population test) the position.
+  const byName = new Map<string, PlaceCandidate[]>();
+  const byMunicipality = new Map<Municipality, PlaceCandidate>();
+  const osmByPosition = new PointGrid<PlaceCandidate>(0.05);
+  const index = (map: Map<string, PlaceCandidate[]>, key: string, c: PlaceCandidate): void => {
+    const list = map.get(key);
+    if (list) list.push(c);
+    else map.set(key, [c]);
+  };
   const kept: PlaceCandidate[] = [];
   for (const c of candidates) {
     if (c.geonameId !== undefined && ids.has(c.geonameId)) {
       drops.add(PLACES, 'GeoNames place listed twice');
       continue;
     }
-    const folded = foldName(c.name);
-    const twin = grid
-      .near(c.lat, c.lon, c.source === 'postal' && c.estimatedPosition ? ESTIMATED_POSITION_REACH_M : LARGEST_CLAIM_M)
-      .find((k) => (k.municipality !== undefined && k.municipality === c.municipality) || ((foldName(k.name) === folded || k.otherNames?.has(c.name) === true || samePlaceByPopulation(k, c)) && distanceMetres(k.lat, k.lon, c.lat, c.lon) <= twinRadius(k, c)));
+    const within = (k: PlaceCandidate): boolean => distanceMetres(k.lat, k.lon, c.lat, c.lon) <= twinRadius(k, c);
+    const twin =
+      (c.municipality !== undefined ? byMunicipality.get(c.municipality) : undefined) ??
+      byName.get(foldName(c.name))?.find(within) ??
+      (c.source === 'geonames' ? osmByPosition.near(c.lat, c.lon, LARGEST_CLAIM_M).find((k) => samePlaceByPopulation(k, c) && within(k)) : undefined);
     if (twin) {
       drops.add(PLACES, twinReason(c, twin));
       continue;
@@ -317,7 +327,10 @@ export function mergePlaces(candidates: readonly PlaceCandidate[], drops: DropLo
     }
     if (c.geonameId !== undefined) ids.add(c.geonameId);
     keys.add(key);
-    grid.add(c);
+    index(byName, foldName(c.name), c);
+    for (const other of c.otherNames ?? []) if (foldName(other) !== foldName(c.name)) index(byName, foldName(other), c);
+    if (c.municipality !== undefined) byMunicipality.set(c.municipality, c);
+    if (c.source === 'osm' && c.population !== undefined) osmByPosition.add(c);
     kept.push(c);
   }
   return kept
