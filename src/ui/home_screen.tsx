@@ -30,6 +30,7 @@ import { SunOverlay } from './widgets/sun_overlay';
 import type { AppEnv } from './app_env';
 import { HomeScreenState, type HomeDeps } from './home/home_screen_state';
 import { LazyNightSky, LazySun, loadedSkyParts } from './home/lazy_sky';
+import { PositionMemo } from './home/position_memo';
 import { useListenable } from './kit/hooks';
 import { AircraftPainter } from './widgets/aircraft_overlay';
 import { CameraSilhouettePainter } from './widgets/camera_silhouette_overlay';
@@ -147,6 +148,9 @@ function createState(env: AppEnv): HomeScreenState {
   return state;
 }
 
+/** One per run: each home screen of the run hands its position results to the next. */
+const positionMemos = new WeakMap<AppEnv, PositionMemo>();
+
 function buildDeps(env: AppEnv, stateRef: { current: HomeScreenState | null }): HomeDeps {
   const r = env.registry;
   const p = env.platform;
@@ -184,6 +188,7 @@ function buildDeps(env: AppEnv, stateRef: { current: HomeScreenState | null }): 
     toggleNightMode: () => void r.get(NightModeService).toggle(),
     cameraController: () => r.get(CameraService).controller ?? null,
     appVersion: '1.6.0',
+    positionMemo: positionMemos.get(env) ?? positionMemos.set(env, new PositionMemo()).get(env),
   };
 }
 
