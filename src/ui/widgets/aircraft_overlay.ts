@@ -1,6 +1,7 @@
 import type { ARProjector } from '../../core/ar_projector';
 import { formatFixed } from '../../core/number_format';
 import { BLACK, css, withAlpha } from './paint/color';
+import type { DrawnLabels } from './paint/drawn_labels';
 import { overlapsAny, wrap180, type Rect } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
@@ -78,30 +79,41 @@ export class AircraftPainter implements OverlayPainter<AircraftPainter> {
     this.scale = input.projector.scale;
   }
 
-  paint(canvas: PaintCanvas, size: PaintSize): void {
+  paint(canvas: PaintCanvas, size: PaintSize, labels?: DrawnLabels): void {
     const color = this.nightMode ? NIGHT_COLOR : DAY_COLOR;
     const style: TextStyle = { size: 10, color, lineHeight: 1.2, shadowColor: BLACK, shadowBlur: 3 };
+    // The texts of the layers below keep their places: a label goes beside its icon where it is clear of them.
     const placed: Rect[] = [];
-    let labels = 0;
+    const below = labels?.below() ?? [];
+    let drawn = 0;
     const basis = this.projector.basisFor(this.heading, this.pitch);
     for (const p of this.aircraft) {
-      if (labels >= MAX_LABELS) break;
+      if (drawn >= MAX_LABELS) break;
       const pt = this.projector.projectWithBasis(basis, size, p.bearing, p.elevation);
       if (pt === null) continue;
       this.drawIcon(canvas, pt.x, pt.y, wrap180((p.ac.trackDeg ?? 0) - this.heading), color);
 
-      const text = layoutText(canvas, aircraftLabel(p), style);
-      const left = pt.x + 12;
+      const name = aircraftLabel(p);
+      const text = layoutText(canvas, name, style);
+      const w = text.width + 8;
       const top = pt.y - text.height / 2;
-      const box = { left, top, right: left + text.width + 8, bottom: top + text.height + 4 };
-      if (overlapsAny(box, placed)) continue;
+      const boxAt = (left: number) => ({ left, top, right: left + w, bottom: top + text.height + 4 });
+      const right = boxAt(pt.x + 12);
+      const left = boxAt(pt.x - 12 - w);
+      // An aircraft's label over another's is left out. Right of the icon it stays where it is
+      // clear of the texts below and inside the view; else left of the icon where that is.
+      if (overlapsAny(right, placed)) continue;
+      const fits = (b: Rect) => !overlapsAny(b, placed) && !overlapsAny(b, below);
+      const box = right.right <= size.width && fits(right) ? right : left.left >= 0 && fits(left) ? left : fits(right) ? right : undefined;
+      if (box === undefined) continue;
       placed.push(box);
+      labels?.add(name, box);
       canvas.beginPath();
       canvas.roundRect(box.left, box.top, box.right - box.left, box.bottom - box.top, 4);
       canvas.fillStyle = css(withAlpha(BLACK, 110));
       canvas.fill();
-      drawText(canvas, size, text, style, left + 4, top + 2);
-      labels++;
+      drawText(canvas, size, text, style, box.left + 4, top + 2);
+      drawn++;
     }
   }
 
