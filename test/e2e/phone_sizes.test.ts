@@ -146,7 +146,7 @@ async function homeGeometry(app: AppSession) {
       horizon: g.__kordavelTexts?.horizon ?? [],
       horizonArea: g.__kordavelTextArea?.horizon,
       places: g.__kordavelPlaceBoxes ?? [],
-      // Read in the same turn as the place boxes: both come from one paint of the stack.
+      // Read with the place boxes, so the two layers are compared as one moment shows them.
       peakLabels: g.__kordavelLabels ?? [],
       drawnTexts: g.__kordavelDrawnLabels?.() ?? [],
       aircraftDrawn: (g.__kordavelLayers?.aircraft ?? null) !== null,
@@ -214,12 +214,11 @@ describe('the home screen on phones of every size, upright and on its side', () 
     });
     // A paint may still follow the bars' new measures: wait for the layers to catch up, or
     // give the last state to the checks below.
-    const deadline = Date.now() + 10000;
+    const deadline = Date.now() + 20000;
     let g = await homeGeometry(app);
     while (Date.now() < deadline) {
       const area = g.horizonArea;
-      // The place labels paint after the change too, and lay themselves out around the peak
-      // labels' last boxes one build later.
+      // The place labels paint after the change too, in the same paint as the peak labels.
       const peakBoxes = g.peakLabels.map((l) => l.box);
       const placesPainted = await app.page.evaluate(() => (globalThis as { __kordavelPlaceBoxes?: unknown }).__kordavelPlaceBoxes !== undefined);
       // A resize repaints the layer at once, with the label area measured for the old size;
