@@ -364,7 +364,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
                 'pose',
                 new skyParts.StarOverlay({ lat: pos.latitude, lon: pos.longitude, now: env.platform.clock.nowMs(), heading, pitch, projector, nightMode: nightOn, showStars: state.stars, target: state.skyTarget }),
               ),
-            state.layerOn('aircraft') && stackLayer('aircraft', 'pose', new AircraftPainter({ aircraft: projected, heading, pitch, projector, nightMode: nightOn })),
+            state.layerOn('aircraft') && stackLayer('aircraft', 'pose', new AircraftPainter({ aircraft: projected, heading, pitch, projector, nightMode: nightOn, labelArea })),
             state.trailHud &&
               state.nearestTrail &&
               stackLayer(

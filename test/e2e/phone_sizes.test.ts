@@ -295,8 +295,14 @@ describe('the home screen on phones of every size, upright and on its side', () 
       }
     }
     expect(layerClashes, shot).toEqual([]);
-    // The aircraft is in the scene: its icon is drawn, its label wherever it has room.
+    // The aircraft is in the scene: its icon is drawn, its label wherever it has room in the
+    // picture no bar or panel covers.
     expect(g.aircraftDrawn, shot).toBe(true);
+    const hiddenAircraftLabels = g.drawnTexts.filter((t) => t.layer === 'aircraft' && (t.box.top < g.strip.bottom || t.box.bottom > g.panelTop || g.panels.some((p) => overlap(t.box, p))));
+    expect(
+      hiddenAircraftLabels.map((t) => t.text),
+      shot,
+    ).toEqual([]);
   }
 
   /**

@@ -154,15 +154,16 @@ export class MoonOverlay implements OverlayPainter<MoonOverlay> {
     const style: TextStyle = { size: 12, weight: 700, color, shadowColor: BLACK, shadowBlur: 4 };
     const name = `${L10n.t('Mesiac')} ${Math.round(this.moon.illumination * 100)} %`;
     const label = layoutText(canvas, name, style);
-    // Below the disc, else above it or beside it; left out where the labels below this layer fill every place.
+    // Below the disc, else above it or beside it, in the picture no bar or panel covers; left
+    // out where the texts below this layer fill every place.
     const { width: w, height: h } = label;
     const r = MOON_RADIUS + 8;
-    const box = claimText(labels, name, [
-      textBoxAt(p.x - w / 2, p.y + r, w, h),
-      textBoxAt(p.x - w / 2, p.y - r - h, w, h),
-      textBoxAt(p.x + r, p.y - h / 2, w, h),
-      textBoxAt(p.x - r - w, p.y - h / 2, w, h),
-    ]);
+    const box = claimText(
+      labels,
+      name,
+      [textBoxAt(p.x - w / 2, p.y + r, w, h), textBoxAt(p.x - w / 2, p.y - r - h, w, h), textBoxAt(p.x + r, p.y - h / 2, w, h), textBoxAt(p.x - r - w, p.y - h / 2, w, h)],
+      (b) => this.inFreeArea(b),
+    );
     if (box !== null) drawText(canvas, size, label, style, box.left, box.top);
   }
 
