@@ -375,13 +375,18 @@ export class AppDatabase {
     return name;
   }
 
+  /** The database file's path in the driver's directory. */
+  static path(driver: SqliteDriver): string {
+    return `${driver.databasesDirectory}/${AppDatabase.fileName}`;
+  }
+
   /** Whether the connection is open. */
   get isOpen(): boolean {
     return this.db !== undefined;
   }
 
   private async initDatabase(): Promise<SqliteConnection> {
-    const path = `${this.driver.databasesDirectory}/${AppDatabase.fileName}`;
+    const path = AppDatabase.path(this.driver);
     this.log(`[DB] Otváram databázu: ${path}`);
     const db = await this.driver.open(path);
     try {
