@@ -5,7 +5,7 @@ import { AircraftService } from './services/aircraft_service';
 import { AppDatabase } from './services/app_database';
 import { CameraService } from './services/camera_service';
 import { CrashReporter } from './services/crash_reporter';
-import { rescueText, restorePendingRecords } from './services/database_rescue';
+import { rescueText, restorePendingRecords, setAsideDamagedDatabase } from './services/database_rescue';
 import { DemService } from './services/dem_service';
 import { FavoritesService } from './services/favorites_service';
 import { L10n } from './services/l10n';
@@ -145,6 +145,11 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
     database,
     native,
     applyOrientation: (landscapeAllowed) => void (landscapeAllowed ? unlockOrientation() : lockPortrait()),
+    setAsideDamagedDatabase: async () => {
+      await database.close();
+      return setAsideDamagedDatabase({ driver: o.sqlite, files: p.files, prefs: p.prefs, nowMs: p.clock.nowMs() });
+    },
+    restart: o.restart,
   };
   await o.canvasFonts;
   o.render(o.h(KordavelApp, { env }));

@@ -12,8 +12,7 @@ import { StartProgress } from './services/start_progress';
 import { StartScreen } from './ui/start_screen';
 import { AppDatabase, DatabaseFileError } from './services/app_database';
 import { startupErrorContent } from './ui/startup_error_content';
-import { readUserRecords, rescueCounts, rescueText, savePendingRecords } from './services/database_rescue';
-import { FavoritesService } from './services/favorites_service';
+import { setAsideDamagedDatabase } from './services/database_rescue';
 import { loadCanvasFonts } from './ui/widgets/paint/canvas_fonts';
 
 const root = document.getElementById('app') as HTMLElement;
@@ -51,19 +50,11 @@ startApp({
   progress.fail(failure.message);
   const damaged = e instanceof DatabaseFileError && e.reason === 'not-a-database';
   const setAside = async (): Promise<string | undefined> => {
-    // What can still be read of the person's records goes to the fresh database, which the
-    // next start creates; the favourites kept in the preferences join them.
-    const records = damaged ? await readUserRecords(sqlite, AppDatabase.path(sqlite)) : null;
-    if (records) {
-      const favorites = new FavoritesService(platform.prefs);
-      await favorites.load();
-      const known = new Set(records.favorite_peaks.map((r) => r.peak_id));
-      for (const id of favorites.ids) if (!known.has(id)) records.favorite_peaks.push({ peak_id: id, added_at: Date.now() });
-      await savePendingRecords(platform.files, records);
-    }
+    // What can still be read of the person's records goes to the fresh database, which the next start creates.
+    if (damaged) return setAsideDamagedDatabase({ driver: sqlite, files: platform.files, prefs: platform.prefs, nowMs: Date.now() });
     const name = await AppDatabase.setAsideFile(sqlite, Date.now(), e instanceof DatabaseFileError ? e.fileVersion : null);
     console.log(`[DB] Databáza odložená ako ${name}`);
-    return records ? rescueText(rescueCounts(records)) : undefined;
+    return undefined;
   };
   render(h(StartScreen, { progress, onRetry: restart, detail: failure.detail, onSetAside: failure.offerSetAside ? setAside : undefined }), root);
 });

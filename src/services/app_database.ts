@@ -331,6 +331,9 @@ export class AppDatabase {
 
   private db: SqliteConnection | undefined;
   private opening: Promise<SqliteConnection> | undefined;
+  /** A statement found the file damaged while the app ran; it stays set for the run. */
+  damaged = false;
+  private readonly damageListeners = new Set<() => void>();
   private readonly driver: SqliteDriver;
   private readonly clock: Clock;
   private readonly tables: BuiltInTablesSource;
@@ -385,6 +388,46 @@ export class AppDatabase {
     return this.db !== undefined;
   }
 
+  /** Calls `listener` once, when a statement first finds the file damaged; returns its removal. */
+  onDamaged(listener: () => void): () => void {
+    this.damageListeners.add(listener);
+    return () => this.damageListeners.delete(listener);
+  }
+
+  /** Closes the connection, so that the file can be set aside; a later use opens it again. */
+  async close(): Promise<void> {
+    const db = this.db ?? (await this.opening?.catch(() => undefined));
+    this.db = undefined;
+    await db?.close();
+  }
+
+  private noteFailure(e: unknown): void {
+    if (!(e instanceof SqliteError) || (e.primaryCode !== SqliteCode.corrupt && e.primaryCode !== SqliteCode.notADatabase) || this.damaged) return;
+    this.damaged = true;
+    this.log(`[DB] Databáza je poškodená: ${e.message}`);
+    for (const listener of [...this.damageListeners]) listener();
+  }
+
+  /** The connection, with every failure looked at: a damaged page met by any statement is told to the listeners. */
+  private watched(db: SqliteConnection): SqliteConnection {
+    const note = <T>(p: Promise<T>): Promise<T> =>
+      p.catch((e: unknown) => {
+        this.noteFailure(e);
+        throw e;
+      });
+    return {
+      path: db.path,
+      exec: (sql) => note(db.exec(sql)),
+      run: (sql, params) => note(db.run(sql, params)),
+      query: (sql, params) => note(db.query(sql, params)),
+      batch: (sql, rows) => note(db.batch(sql, rows)),
+      userVersion: () => note(db.userVersion()),
+      setUserVersion: (v) => note(db.setUserVersion(v)),
+      transaction: (fn) => note(db.transaction(fn)),
+      close: () => db.close(),
+    };
+  }
+
   private async initDatabase(): Promise<SqliteConnection> {
     const path = AppDatabase.path(this.driver);
     this.log(`[DB] Otváram databázu: ${path}`);
@@ -412,7 +455,7 @@ export class AppDatabase {
       }
       throw e;
     }
-    return db;
+    return this.watched(db);
   }
 
   private async onCreate(db: SqliteExecutor, version: number): Promise<void> {

@@ -1,7 +1,9 @@
 import type { FileStore } from '../platform/files';
+import type { Preferences } from '../platform/preferences';
+import { AppDatabase } from './app_database';
 import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver, SqliteExecutor } from '../platform/sqlite';
 import { errorDetail } from './error_kind';
-import { CREATE_FAVORITES_TABLE } from './favorites_service';
+import { CREATE_FAVORITES_TABLE, FavoritesService } from './favorites_service';
 import { L10n } from './l10n';
 import { CREATE_TRACK_TABLES } from './track_service';
 import { CREATE_VISITED_TABLE } from './visited_peaks_service';
@@ -194,4 +196,31 @@ export async function restorePendingRecords(files: FileStore, db: SqliteConnecti
 export function rescueText(c: RescueCounts): string {
   if (c.favorites + c.visited + c.tracks === 0) return L10n.t('Zo starej databázy sa nedali prečítať žiadne tvoje záznamy.');
   return L10n.f('Zo starej databázy zachránené do novej: obľúbené vrcholy {0}, navštívené vrcholy {1}, trasy {2}.', [String(c.favorites), String(c.visited), String(c.tracks)]);
+}
+
+export interface SetAsideOptions {
+  driver: SqliteDriver;
+  files: FileStore;
+  /** Where the favourites are kept besides the database. */
+  prefs: Preferences;
+  nowMs: number;
+  log?: (line: string) => void;
+}
+
+/**
+ * The way out of a damaged database: reads what it can of the person's records (with the
+ * favourites of the preferences), keeps them for the fresh database of the next start, sets
+ * the closed file aside and resolves to the text that says what was saved.
+ */
+export async function setAsideDamagedDatabase(o: SetAsideOptions): Promise<string> {
+  const log = o.log ?? ((l: string) => console.log(l));
+  const records = await readUserRecords(o.driver, AppDatabase.path(o.driver), log);
+  const favorites = new FavoritesService(o.prefs);
+  await favorites.load();
+  const known = new Set(records.favorite_peaks.map((r) => r.peak_id));
+  for (const id of favorites.ids) if (!known.has(id)) records.favorite_peaks.push({ peak_id: id, added_at: o.nowMs });
+  await savePendingRecords(o.files, records);
+  const name = await AppDatabase.setAsideFile(o.driver, o.nowMs, null);
+  log(`[DB] Databáza odložená ako ${name}`);
+  return rescueText(rescueCounts(records));
 }
