@@ -247,8 +247,8 @@ export class TrackService extends ChangeNotifier {
     try {
       await this.files.writeBytes('documents', path, bytes);
     } catch (e) {
-      this.lastError = `${translate('Trasu sa nepodarilo uložiť')}: ${e instanceof Error ? e.message : String(e)}`;
-      console.log(`[TRACK] ${this.lastError}`);
+      this.lastError = `${translate('Trasu sa nepodarilo uložiť')}: ${errorText(e)}`;
+      console.log(`[TRACK] ${translate('Trasu sa nepodarilo uložiť')}: ${errorDetail(e)}`);
       this.notifyListeners();
       return null;
     }
