@@ -4,7 +4,7 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { freePort, launchApp, type AppSession } from './harness';
 
 const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
@@ -86,8 +86,12 @@ beforeAll(async () => {
   app = null;
 }, 240000);
 
-afterAll(async () => {
+afterEach(async () => {
   await app?.close();
+  app = null;
+});
+
+afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -130,8 +134,6 @@ describe('a damaged database', () => {
       await app.page.getByText('Posledná trasa').waitFor({ timeout: 30000 });
     }
     expect(app.pageErrors).toEqual([]);
-    await app.close();
-    app = null;
   }, 300000);
 
   test('with a damaged page met while the app runs offers the way out, not a frozen view', async () => {

@@ -3,15 +3,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { freePort, launchApp, type AppSession } from './harness';
 
 const OBSERVER = { lat: 49.14, lon: 19.91, alt: 940 };
 const work = mkdtempSync(join(tmpdir(), 'kordavel-partial-tile-'));
 let app: AppSession | null = null;
 
-afterAll(async () => {
+afterEach(async () => {
   await app?.close();
+  app = null;
+});
+
+afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -76,7 +80,5 @@ describe('a terrain tile left incomplete on storage', () => {
     await again.getByText(/kompletné/).waitFor({ timeout: 150000 });
     expect(await tileSizes(app)).toEqual(whole);
     expect(app.pageErrors).toEqual([]);
-    await app.close();
-    app = null;
   }, 400000);
 });

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import geomagnetism from 'geomagnetism';
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { GeoMath } from '../../src/core/geo_math';
 import { fromCameraAngles } from '../../src/core/rotation';
 import { freePort, launchApp, touchTap, waitForPlacedLabel, type AppSession } from './harness';
@@ -18,8 +18,12 @@ const KRIVAN = { lat: 49.1628, lon: 20.0 };
 const profiles: string[] = [];
 let app: AppSession | null = null;
 
-afterAll(async () => {
+afterEach(async () => {
   await app?.close();
+  app = null;
+});
+
+afterAll(async () => {
   for (const p of profiles) rmSync(p, { recursive: true, force: true });
 });
 
@@ -91,8 +95,6 @@ describe('records that survive', () => {
     // Going on adds to the same track (the fix of the new start may come in first).
     await expect.poll(points, { timeout: 30000 }).toBeGreaterThan(count);
     expect(app.pageErrors).toEqual([]);
-    await app.close();
-    app = null;
   });
 
   test('a favourite whose star is on survives the browser killed right after the tap', async () => {
