@@ -78,7 +78,7 @@ async function writeOutsidePool(path: string, bytes: Uint8Array): Promise<void> 
 async function storageNearlyFull(): Promise<boolean> {
   try {
     const { usage = 0, quota = Number.POSITIVE_INFINITY } = await navigator.storage.estimate();
-    return quota - usage < 8 * 1024 * 1024;
+    return quota - usage < 64 * 1024 * 1024;
   } catch {
     return false;
   }
