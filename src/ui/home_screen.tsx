@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import type { ComponentChildren } from 'preact';
 import type { ChangeNotifier } from '../core/change_notifier';
 import { ViewshedEngine } from '../core/viewshed_engine';
@@ -108,7 +108,8 @@ OverlayCanvas.onTextCacheDropped = (families) => {
 /** Rebuilds on each notification, at most once per display frame. */
 function useFrameListenable(n: ChangeNotifier): void {
   const [, force] = useReducer((x: number) => x + 1, 0);
-  useEffect(() => {
+  // Subscribed in the commit, as useListenable does, so no notification after the first render is missed.
+  useLayoutEffect(() => {
     let raf = 0;
     const fn = () => {
       if (raf) return;

@@ -1,6 +1,6 @@
 // Refused permissions: the app still starts, stays usable and says why there is no fix.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchApp, type AppSession } from './harness';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { closeOpenRoutes, launchApp, type AppSession } from './harness';
 
 describe('with the camera, the position and the motion sensors refused', () => {
   let app: AppSession;
@@ -28,11 +28,14 @@ describe('with the camera, the position and the motion sensors refused', () => {
 
   const cameraRequests = () => app.page.evaluate(() => (globalThis as unknown as { __cameraRequests: number }).__cameraRequests);
 
+  // Whatever a test before left open, each starts on the bare home screen.
+  beforeEach(() => closeOpenRoutes(app));
+
   test('the home screen says what is refused, offers to try the camera again, and the pages still open', async () => {
     await app.page.getByText('GPS: poloha nie je povolená').waitFor({ timeout: 90000 });
     const camera = app.page.getByTestId('camera-error');
     await camera.waitFor({ timeout: 60000 });
-    expect(await camera.textContent()).toContain('Chyba kamery: prístup nebol povolený');
+    await expect.poll(() => camera.textContent()).toContain('Chyba kamery: prístup nebol povolený');
     await camera.getByRole('button', { name: 'Skusit znova' }).waitFor();
     await app.page.getByText('Azimut: ---').waitFor();
     await app.page.getByText('Rozumiem').tap({ timeout: 90000 });

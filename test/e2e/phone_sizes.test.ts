@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import geomagnetism from 'geomagnetism';
 import { fromAxisAngle, fromCameraAngles, multiply } from '../../src/core/rotation';
-import { artifactsDir, launchApp, placedLabels, type AppSession } from './harness';
+import { artifactsDir, launchApp, type AppSession, type PlacedLabel } from './harness';
 
 // The High Tatras from the south on a June evening with the moon up: every optional line
 // of the top bar (sun, moon, weather) and every layer has something to show.
@@ -121,6 +121,7 @@ async function homeGeometry(app: AppSession) {
       __kordavelTexts?: Record<string, { text: string; box: Box }[]>;
       __kordavelTextArea?: Record<string, { top: number; bottom: number } | undefined>;
       __kordavelPlaceBoxes?: Box[];
+      __kordavelLabels?: PlacedLabel[];
     };
     return {
       viewport: { width: innerWidth, height: innerHeight },
@@ -134,6 +135,8 @@ async function homeGeometry(app: AppSession) {
       horizon: g.__kordavelTexts?.horizon ?? [],
       horizonArea: g.__kordavelTextArea?.horizon,
       places: g.__kordavelPlaceBoxes ?? [],
+      // Read with the place boxes, so the two layers are compared as one moment shows them.
+      peakLabels: g.__kordavelLabels ?? [],
     };
   });
 }
@@ -196,13 +199,13 @@ describe('the home screen on phones of every size, upright and on its side', () 
     });
     // A paint may still follow the bars' new measures: wait for the layers to catch up, or
     // give the last state to the checks below.
-    const deadline = Date.now() + 10000;
+    const deadline = Date.now() + 20000;
     let g = await homeGeometry(app);
     while (Date.now() < deadline) {
       const area = g.horizonArea;
       // The place labels paint after the change too, and lay themselves out around the peak
       // labels' last boxes one build later.
-      const peakBoxes = (await placedLabels(app.page)).map((l) => l.box);
+      const peakBoxes = g.peakLabels.map((l) => l.box);
       const placesPainted = await app.page.evaluate(() => (globalThis as { __kordavelPlaceBoxes?: unknown }).__kordavelPlaceBoxes !== undefined);
       // A resize repaints the layer at once, with the label area measured for the old size;
       // the new measure follows a build later.
@@ -248,7 +251,7 @@ describe('the home screen on phones of every size, upright and on its side', () 
     expect(canvasClashes, shot).toEqual([]);
 
     // Peak labels only where no bar or panel covers the picture.
-    const labels = await placedLabels(app.page);
+    const labels = g.peakLabels;
     if (expected.peakLabels) expect(labels.length, shot).toBeGreaterThan(0);
     const covered = labels.filter((l) => l.box.top < g.strip.bottom || l.box.bottom > g.panelTop || g.panels.some((p) => overlap(l.box, p)));
     expect(

@@ -31,7 +31,7 @@ describe('the start screen', () => {
     await app.screenshot('start_screen_import');
     await app.page.getByTestId('home').waitFor({ timeout: 120000 });
     await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 } as never);
-    expect(await app.page.getByTestId('start-screen').count()).toBe(0);
+    await expect.poll(() => app.page.getByTestId('start-screen').count()).toBe(0);
     const seen = await steps(app);
     // Opening, creating and at least four import batches were shown, always forwards.
     expect(seen.length).toBeGreaterThanOrEqual(6);
@@ -58,7 +58,7 @@ describe('the start screen', () => {
     await error.waitFor({ timeout: 60000 });
     await app.screenshot('start_screen_failed');
     // The person reads what happened in their words; the raw detail is in the log.
-    expect(await error.textContent()).toContain('Spustenie zlyhalo: neočakávaná chyba');
+    await expect.poll(() => error.textContent()).toContain('Spustenie zlyhalo: neočakávaná chyba');
     expect(await error.textContent()).not.toContain('the trail table is damaged');
     expect(app.console.some((l) => l.startsWith('[MAIN] Spustenie zlyhalo: ') && l.includes('the trail table is damaged'))).toBe(true);
     // The Slovak peaks and places were in, the Czech batches under way.
