@@ -366,9 +366,10 @@ export class AppDatabase {
 
   /**
    * Sets the database file aside under a new name, never deleting it, so that the next open
-   * starts a fresh database; for a file this app cannot use (one of a newer schema). Its user
-   * records (visited peaks, downloaded regions) stay in the set-aside file; favourites and
-   * exported tracks live outside the database. The file must not be open. Resolves to the new name.
+   * starts a fresh database; for a file this app cannot use (one of a newer schema, a damaged
+   * one). What stays only in the database (visited peaks, downloaded regions, unexported
+   * tracks) stays in the set-aside file; favourites are kept in the preferences as well, and
+   * exported tracks are files. The file must not be open. Resolves to the new name.
    */
   static async setAsideFile(driver: SqliteDriver, nowMs: number, fileVersion: number | null): Promise<string> {
     const d = new Date(nowMs);
