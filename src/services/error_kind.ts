@@ -1,7 +1,7 @@
 import { activeTranslations, translate } from '../core/translator';
 
 /** What went wrong, as far as the person can act on it. */
-export type ErrorKind = 'permission' | 'notFound' | 'network' | 'timeout' | 'corrupt' | 'storageFull' | 'address' | 'otherTab' | 'unknown';
+export type ErrorKind = 'permission' | 'notFound' | 'offline' | 'network' | 'timeout' | 'corrupt' | 'storageFull' | 'address' | 'otherTab' | 'unknown';
 
 /** SQLite's primary result codes that say what the person can act on. */
 const BY_SQLITE_CODE: Readonly<Record<number, ErrorKind>> = { 11: 'corrupt', 13: 'storageFull', 26: 'corrupt' };
@@ -30,12 +30,24 @@ const BY_NAME: Readonly<Record<string, ErrorKind>> = {
 
 const BY_HTTP_KIND: Readonly<Record<string, ErrorKind>> = { timeout: 'timeout', network: 'network', aborted: 'timeout', 'too-large': 'corrupt' };
 
+/** Whether the device believes it has a network; true where the platform does not say. */
+export function deviceOnline(): boolean {
+  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine !== false;
+}
+
 /**
  * The kind of a failure: browser exceptions by their name (camera and storage refusals,
  * missing devices, full storage, time-outs), fetch's TypeError, JSON's SyntaxError, and the
  * program's own error classes by name and fields, so that no module must be imported here.
+ * A request that found no way out (or none in time) while the device is offline is "offline",
+ * not a host that cannot be reached.
  */
-export function errorKind(e: unknown): ErrorKind {
+export function errorKind(e: unknown, online: boolean = deviceOnline()): ErrorKind {
+  const kind = kindOf(e);
+  return !online && (kind === 'network' || kind === 'timeout') ? 'offline' : kind;
+}
+
+function kindOf(e: unknown): ErrorKind {
   if (!(e instanceof Error) && !(typeof e === 'object' && e !== null && 'name' in e)) return 'unknown';
   const err = e as { name?: unknown; message?: unknown; kind?: unknown; status?: unknown; code?: unknown };
   const name = typeof err.name === 'string' ? err.name : '';
@@ -58,8 +70,10 @@ export function errorKind(e: unknown): ErrorKind {
 }
 
 /** The person's text for a failure, in their language; the raw detail belongs in the log. */
-export function errorText(e: unknown): string {
-  switch (errorKind(e)) {
+export function errorText(e: unknown, online: boolean = deviceOnline()): string {
+  switch (errorKind(e, online)) {
+    case 'offline':
+      return translate('zariadenie je offline');
     case 'permission':
       return translate('prístup nebol povolený');
     case 'notFound':
@@ -87,8 +101,8 @@ export function errorText(e: unknown): string {
  * the built-in Slovak, so in Slovak that follows the kind; in any other language the kind
  * stands alone, and the finding goes to the log.
  */
-export function errorMessage(e: unknown): string {
-  const text = errorText(e);
+export function errorMessage(e: unknown, online: boolean = deviceOnline()): string {
+  const text = errorText(e, online);
   if (e instanceof Error && (e.name === 'FormatError' || e.name === 'UnsafeUrlError') && activeTranslations().size === 0) return `${text} – ${e.message}`;
   return text;
 }

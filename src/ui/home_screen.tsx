@@ -40,6 +40,7 @@ import { HomeBottomPanel } from './widgets/home/home_bottom_panel';
 import { useLabelArea } from './widgets/home/home_layout';
 import { HomeTopBar } from './widgets/home/home_top_bar';
 import { MotionPermissionRow } from './widgets/home/motion_permission_row';
+import { PermissionGuidance } from './widgets/home/permission_guidance';
 import { showOnboardingDialog } from './widgets/home/onboarding_dialog';
 import { OverlayLayer } from './widgets/home/overlay_layer';
 import { OverlayStack, stackLayer, type DrawnLayers } from './widgets/home/overlay_stack';
@@ -446,6 +447,8 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           sunText={state.sun ? (sun.riseSetText ?? null) : null}
           riseSetText={sky.riseSetText ?? null}
           showWeather={state.layerOn('weather')}
+          aircraft={aircraft}
+          showAircraft={state.layerOn('aircraft')}
           onCompassTap={() => CompassCalibrationDialog.show(env.navigator, sensor)}
         />
         <OnSensorFrames sensor={sensor}>{() => (
@@ -456,8 +459,10 @@ export function HomeScreen({ env }: { env: AppEnv }) {
         />
         )}</OnSensorFrames>
       </div>
+      <PermissionGuidance camera={camera} location={location}>
+        <MotionPermissionRow permission={env.registry.get(MotionPermissionService)} night={nightOn} />
+      </PermissionGuidance>
       <UpdateBanner update={update} night={nightOn} onOpen={() => state.deps.pages.showUpdateSheet()} />
-      <MotionPermissionRow permission={env.registry.get(MotionPermissionService)} night={nightOn} />
       {state.cameraSilhouette && !state.showCalibration && <SkylineAlignChip match={state.skylineMatch} autoAlign={state.autoAlign} onApply={(m) => state.applySkylineMatch(m)} />}
       {!state.showCalibration && (
         <HomeBottomPanel

@@ -783,8 +783,7 @@ export class HomeScreenState extends ChangeNotifier {
     this.rebuild();
   }
   onTrailPanelClose(): void {
-    this.layers.set('trails', false);
-    this.rebuild();
+    this.toggleLayer('trails', false);
   }
   clearNavTarget(): void {
     this.navTarget = null;
