@@ -80,9 +80,17 @@ describe('errorMessage', () => {
     [new FormatError('SHA-256 nesedí'), 'dáta sú poškodené – SHA-256 nesedí', 'the data is damaged'],
     [new UnsafeUrlError('dlaždica N49E019'), 'nepovolená adresa servera – dlaždica N49E019', 'server address not allowed'],
     [new StorageFullError('No space available'), 'v úložisku nie je miesto', 'the storage is full'],
-  ])('says the kind of %s, with the finding only in the Slovak the checks are written in', (e, sk, en) => {
+    [new UnsafeUrlError('server must use https'), 'nepovolená adresa servera – server must use https', 'server address not allowed – server must use https'],
+  ])('says the kind of %s, with the finding where it is in the person\'s language', (e, sk, en) => {
     expect(errorMessage(e)).toBe(sk);
-    setActiveTranslations(new Map([['dáta sú poškodené', 'the data is damaged'], ['nepovolená adresa servera', 'server address not allowed'], ['v úložisku nie je miesto', 'the storage is full']]));
+    setActiveTranslations(
+      new Map([
+        ['dáta sú poškodené', 'the data is damaged'],
+        ['nepovolená adresa servera', 'server address not allowed'],
+        ['v úložisku nie je miesto', 'the storage is full'],
+        ['server musí používať https', 'server must use https'],
+      ]),
+    );
     try {
       expect(errorMessage(e)).toBe(en);
     } finally {

@@ -96,15 +96,16 @@ export function errorText(e: unknown, online: boolean = deviceOnline()): string 
 }
 
 /**
- * The text for the person: the failure's kind in their language. The program's own checks
- * of downloaded data and addresses (`FormatError`, `UnsafeUrlError`) write what they found in
- * the built-in Slovak, so in Slovak that follows the kind; in any other language the kind
- * stands alone, and the finding goes to the log.
+ * The text for the person: the failure's kind in their language, followed by what the
+ * program's own checks of downloaded data and addresses (`FormatError`, `UnsafeUrlError`)
+ * found where that is in their language too: the checks write it in the built-in Slovak, or
+ * translated where it is thrown. Otherwise the kind stands alone, and the finding goes to the log.
  */
 export function errorMessage(e: unknown, online: boolean = deviceOnline()): string {
   const text = errorText(e, online);
-  if (e instanceof Error && (e.name === 'FormatError' || e.name === 'UnsafeUrlError') && activeTranslations().size === 0) return `${text} – ${e.message}`;
-  return text;
+  if (!(e instanceof Error) || (e.name !== 'FormatError' && e.name !== 'UnsafeUrlError')) return text;
+  const table = activeTranslations();
+  return table.size === 0 || [...table.values()].includes(e.message) ? `${text} – ${e.message}` : text;
 }
 
 /** The raw detail of a failure, for the log. */
