@@ -8,6 +8,8 @@ import { StartProgress } from './services/start_progress';
 import { StartScreen } from './ui/start_screen';
 import { AppDatabase, DatabaseFileError } from './services/app_database';
 import { startupErrorContent } from './ui/startup_error_content';
+import { setAsideDamagedDatabase } from './services/database_rescue';
+import { errorDetail } from './services/error_kind';
 import { loadCanvasFonts } from './ui/widgets/paint/canvas_fonts';
 import { firstLabelDrawn } from './ui/first_label';
 import { TileCacheService } from './services/map_tile_cache_service';
@@ -83,11 +85,17 @@ export function runApp(sqlite: SqliteWorkerDriver, fetched: FetchedFiles = {}, s
     // The crash journal has recorded it; the start screen keeps the step that failed, says
     // what failed and what can be done: start again (a failed import left nothing
     // half-written), or set a database of a newer version aside, which a retry never opens.
+    // The person reads the failure's kind in their language; the raw detail belongs in the log.
+    console.log(`[MAIN] Spustenie zlyhalo: ${errorDetail(e)}`);
     const failure = startupErrorContent(e);
     progress.fail(failure.message);
-    const setAside = async () => {
+    const damaged = e instanceof DatabaseFileError && e.reason === 'not-a-database';
+    const setAside = async (): Promise<string | undefined> => {
+      // What can still be read of the person's records goes to the fresh database, which the next start creates.
+      if (damaged) return setAsideDamagedDatabase({ driver: sqlite, files: platform.files, prefs: platform.prefs, nowMs: Date.now() });
       const name = await AppDatabase.setAsideFile(sqlite, Date.now(), e instanceof DatabaseFileError ? e.fileVersion : null);
       console.log(`[DB] Databáza odložená ako ${name}`);
+      return undefined;
     };
     render(h(StartScreen, { progress, onRetry: restart, detail: failure.detail, onSetAside: failure.offerSetAside ? setAside : undefined }), root);
   });

@@ -31,6 +31,7 @@ import type { AppEnv } from './app_env';
 import { HomeScreenState, type HomeDeps } from './home/home_screen_state';
 import { LazyNightSky, LazySun, loadedSkyParts } from './home/lazy_sky';
 import { loadedTrailHud } from './home/lazy_trail_hud';
+import { PositionMemo } from './home/position_memo';
 import { useListenable } from './kit/hooks';
 import { AircraftPainter } from './widgets/aircraft_overlay';
 import { CameraSilhouettePainter } from './widgets/camera_silhouette_overlay';
@@ -50,8 +51,8 @@ import { UpdateBanner } from './widgets/home/update_banner';
 import { HorizonPainter } from './widgets/horizon_overlay';
 import { SilhouettePainter } from './widgets/mountain_silhouette_overlay';
 import { OverlayCanvas } from './widgets/overlay_canvas';
+import { DrawnLabels } from './widgets/paint/drawn_labels';
 import { DrawnTexts } from './widgets/paint/drawn_texts';
-import type { Rect } from './widgets/paint/geometry';
 import { AROverlayPainter } from './widgets/peak_label_overlay';
 import { PlaceOverlayPainter } from './widgets/place_overlay';
 import { PoiOverlayPainter } from './widgets/poi_overlay';
@@ -68,15 +69,6 @@ import { TapCalibrationOverlay } from './widgets/tap_calibration_overlay';
 import { TrailInfoPanel } from './widgets/trail_info_panel';
 import { noteLabelsDrawn } from './first_label';
 
-/**
- * Boxes the peak and place labels took in their last paint: the place labels keep clear of
- * the peak labels, the point-of-interest labels of both. A change rebuilds the screen once.
- */
-const takenBoxes: { peaks: readonly Rect[]; places: readonly Rect[] } = { peaks: [], places: [] };
-let onTakenBoxesChanged: (() => void) | null = null;
-const sameBoxes = (a: readonly Rect[], b: readonly Rect[]) =>
-  a.length === b.length && a.every((r, i) => r.left === b[i].left && r.top === b[i].top && r.right === b[i].right && r.bottom === b[i].bottom);
-
 // The box each overlay drew in its last paint (overlays share canvases), also for browser tests.
 const drawnLayers: DrawnLayers = {};
 (globalThis as { __kordavelLayers?: DrawnLayers }).__kordavelLayers = drawnLayers;
@@ -85,16 +77,9 @@ const drawnLayers: DrawnLayers = {};
 AROverlayPainter.onPainted = (labels) => {
   noteLabelsDrawn(labels.length);
   (globalThis as { __kordavelLabels?: unknown }).__kordavelLabels = labels.map((l) => ({ ...l, box: { ...l.box }, anchor: { ...l.anchor } }));
-  const boxes = labels.map((l) => ({ ...l.box }));
-  if (sameBoxes(boxes, takenBoxes.peaks)) return;
-  takenBoxes.peaks = boxes;
-  onTakenBoxesChanged?.();
 };
 PlaceOverlayPainter.onPainted = (boxes) => {
   (globalThis as { __kordavelPlaceBoxes?: unknown }).__kordavelPlaceBoxes = boxes.map((b) => ({ ...b }));
-  if (sameBoxes(boxes, takenBoxes.places)) return;
-  takenBoxes.places = boxes.map((b) => ({ ...b }));
-  onTakenBoxesChanged?.();
 };
 // The texts other layers drew last, by layer, for the same tests.
 DrawnTexts.sink = (layer, texts, area) => {
@@ -151,6 +136,9 @@ function createState(env: AppEnv): HomeScreenState {
   return state;
 }
 
+/** One per run: each home screen of the run hands its position results to the next. */
+const positionMemos = new WeakMap<AppEnv, PositionMemo>();
+
 function buildDeps(env: AppEnv, stateRef: { current: HomeScreenState | null }): HomeDeps {
   const r = env.registry;
   const p = env.platform;
@@ -188,6 +176,7 @@ function buildDeps(env: AppEnv, stateRef: { current: HomeScreenState | null }): 
     toggleNightMode: () => void r.get(NightModeService).toggle(),
     cameraController: () => r.get(CameraService).controller ?? null,
     appVersion: '1.6.0',
+    positionMemo: positionMemos.get(env) ?? positionMemos.set(env, new PositionMemo()).get(env),
   };
 }
 
@@ -207,13 +196,16 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const pinch = useMemo(() => new PinchZoom(), []);
   const root = useRef<HTMLDivElement>(null);
   const labelArea = useLabelArea(root);
-  const [takenVersion, takenChanged] = useReducer((x: number) => x + 1, 0);
+  // The texts the overlays drew last: each keeps clear of those below it, and taps find them.
+  const labels = useMemo(() => new DrawnLabels(), []);
   useEffect(() => {
-    onTakenBoxesChanged = () => takenChanged(undefined as never);
+    // Asked by the browser tests, never published by a paint.
+    const g = globalThis as { __kordavelDrawnLabels?: () => unknown };
+    g.__kordavelDrawnLabels = () => labels.all().map((l) => ({ layer: l.layer, text: l.text, box: { ...l.box }, kind: l.target?.kind }));
     return () => {
-      onTakenBoxesChanged = null;
+      delete g.__kordavelDrawnLabels;
     };
-  }, []);
+  }, [labels]);
   const applyZoom = (z: number | null) => {
     if (z === null) return;
     state.zoom = z;
@@ -271,10 +263,6 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const hidden = state.showHidden ? state.nearbyPeaks.filter((p) => !p.isVisible) : [];
   const targetId = state.navTarget?.id;
   const landscape = window.innerWidth > window.innerHeight;
-  const peakBoxes = peaksOn && state.visiblePeaks.length > 0 ? takenBoxes.peaks : [];
-  const placeBoxes = state.layerOn('villages') && state.places.length > 0 ? takenBoxes.places : [];
-  const placeArea = useMemo(() => ({ ...labelArea, covered: [...labelArea.covered, ...peakBoxes] }), [labelArea, takenVersion, peakBoxes.length]);
-  const poiArea = useMemo(() => ({ ...labelArea, covered: [...labelArea.covered, ...peakBoxes, ...placeBoxes] }), [labelArea, takenVersion, peakBoxes.length, placeBoxes.length]);
   const layerLabels = new Map<string, string>([
     ['peaks', L10n.t('Vrchy')],
     ['villages', L10n.t('Obce')],
@@ -295,6 +283,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
         return (<>
         <OverlayStack
           drawn={drawnLayers}
+          labels={labels}
           layers={[
             stackLayer('horizon', 'pose', new HorizonPainter({ pitch, heading, projector, nightMode: nightOn, labelArea })),
             // The detector's skyline changes at the detector's pace, not with the pose: a canvas of its own.
@@ -337,14 +326,14 @@ export function HomeScreen({ env }: { env: AppEnv }) {
               stackLayer(
                 'places',
                 'pose',
-                new PlaceOverlayPainter({ places: state.places, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea: placeArea }),
+                new PlaceOverlayPainter({ places: state.places, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea }),
               ),
             state.layerOn('poi') &&
               state.pois.length > 0 &&
               stackLayer(
                 'pois',
                 'pose',
-                new PoiOverlayPainter({ pois: state.pois, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea: poiArea }),
+                new PoiOverlayPainter({ pois: state.pois, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea }),
               ),
             state.sun && sun.position && stackLayer('sun', 'pose', new SunOverlay({ sun: sun.position, path: sun.path, heading, pitch, projector, nightMode: nightOn })),
             sky.enabled &&
@@ -379,7 +368,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
                 'pose',
                 new skyParts.StarOverlay({ lat: pos.latitude, lon: pos.longitude, now: env.platform.clock.nowMs(), heading, pitch, projector, nightMode: nightOn, showStars: state.stars, target: state.skyTarget }),
               ),
-            state.layerOn('aircraft') && stackLayer('aircraft', 'pose', new AircraftPainter({ aircraft: projected, heading, pitch, projector, nightMode: nightOn })),
+            state.layerOn('aircraft') && stackLayer('aircraft', 'pose', new AircraftPainter({ aircraft: projected, heading, pitch, projector, nightMode: nightOn, labelArea })),
             state.trailHud &&
               state.nearestTrail &&
               trailHud &&
@@ -410,6 +399,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
                 pois: state.pois,
                 targetId,
                 hiddenPeaks: hiddenPeaksOf(state.nearbyPeaks, state.showHidden),
+                drawn: labels,
               },
               { openSheet, isShown: () => state.isShown, startNavigation: (req) => state.setNavTarget(navigationTarget(req), req.color) },
             )

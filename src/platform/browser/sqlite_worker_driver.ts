@@ -23,6 +23,13 @@ export function createSqliteWorkerWithEngine(engine: Promise<WebAssembly.Module 
   return worker;
 }
 
+/** An error of the worker as the page sees it: its text and its name, which tells its kind. */
+function namedError(name: string | undefined, message: string): Error {
+  const e = new Error(message);
+  if (name) e.name = name;
+  return e;
+}
+
 /** One worker and the calls waiting for its answers. Once it has failed, every call fails. */
 class WorkerChannel {
   private nextId = 1;
@@ -36,7 +43,7 @@ class WorkerChannel {
       if (!p) return;
       this.pending.delete(reply.id);
       if (reply.ok) p.resolve(reply.result);
-      else p.reject(reply.code === null ? new Error(reply.message) : new SqliteError(reply.code, reply.message));
+      else p.reject(reply.code === null ? namedError(reply.name, reply.message) : new SqliteError(reply.code, reply.message));
     };
     worker.onerror = (ev: ErrorEvent) => {
       ev.preventDefault();
@@ -116,6 +123,14 @@ export class SqliteWorkerDriver implements SqliteDriver {
 
   async rename(from: string, to: string): Promise<void> {
     await this.liveChannel().call({ op: 'rename', from, to });
+  }
+
+  async copyRepaired(from: string, to: string): Promise<void> {
+    await this.liveChannel().call({ op: 'copyRepaired', from, to });
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.liveChannel().call({ op: 'remove', path });
   }
 
   private liveChannel(): WorkerChannel {

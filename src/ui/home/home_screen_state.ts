@@ -42,6 +42,7 @@ import type {
   HomeVoice,
   HomeWeather,
 } from './home_ports';
+import type { PositionMemo } from './position_memo';
 
 export const LAYER_KEYS = ['peaks', 'villages', 'trails', 'poi', 'weather', 'aircraft'] as const;
 export type LayerKey = (typeof LAYER_KEYS)[number];
@@ -92,6 +93,8 @@ export interface HomeDeps {
   cameraController: () => unknown;
   /** Version and build of the running app, for recordings. */
   appVersion: string;
+  /** Outlives the screen: a screen built anew at the same fix starts from what this one computed. */
+  positionMemo?: PositionMemo;
 }
 
 /**
@@ -240,6 +243,7 @@ export class HomeScreenState extends ChangeNotifier {
     d.peakDb.onUpdated = refresh;
     d.placeDb.onUpdated = refresh;
     d.location.addListener(this.locationChanged);
+    this.recallPositionResults();
     // A fix that arrived during start-up runs the whole position road, not only the peaks:
     // a phone standing still may send no further fix, and the declination, terrain and
     // weather must not wait for the first step.
@@ -334,9 +338,36 @@ export class HomeScreenState extends ChangeNotifier {
     }
   }
 
+  private recallPositionResults(): void {
+    const pos = this.deps.location.position;
+    const kept = pos ? this.deps.positionMemo?.recall(pos.latitude, pos.longitude) : null;
+    if (!kept) return;
+    this.horizon = kept.horizon;
+    this.horizonList = kept.horizonList;
+    this.horizonLat = kept.horizonLat;
+    this.horizonLon = kept.horizonLon;
+    this.demEyeAltitude = kept.demEyeAltitude;
+    this.smoothedAlt = kept.smoothedAlt;
+    this.prevVisibleIds = new Set(kept.visibleIds);
+  }
+
   /** The screen is removed: release what it owns, leave the shared services running. */
   detach(): void {
     const d = this.deps;
+    const pos = d.location.position;
+    if (pos && this.shown) {
+      d.positionMemo?.remember({
+        latitude: pos.latitude,
+        longitude: pos.longitude,
+        horizon: this.horizon,
+        horizonList: this.horizonList,
+        horizonLat: this.horizonLat,
+        horizonLon: this.horizonLon,
+        demEyeAltitude: this.demEyeAltitude,
+        smoothedAlt: this.smoothedAlt,
+        visibleIds: this.prevVisibleIds,
+      });
+    }
     this.shown = false;
     d.clock.clearTimeout(this.onboardingTimer);
     this.stopVoice();
@@ -459,7 +490,8 @@ export class HomeScreenState extends ChangeNotifier {
     if (!pos) return;
     const alt = this.observerAlt();
     const nearby = d.peakDb.getPeaksNearby(alt, pos.latitude, pos.longitude, this.visibility);
-    if (nearby.length === 0 && this.visiblePeaks.length > 0) return;
+    // An empty list is a cache still loading while peaks were known (also those a screen before this one found).
+    if (nearby.length === 0 && (this.visiblePeaks.length > 0 || this.prevVisibleIds.size > 0)) return;
     const visible = d.viewshed.filterVisible(nearby, this.horizon, alt, this.prevVisibleIds.size > 0 ? this.prevVisibleIds : undefined);
     this.prevVisibleIds = new Set(visible.map((p) => p.id));
     d.telemetry.logPeakMatch(nearby.length, visible.length);
@@ -583,8 +615,11 @@ export class HomeScreenState extends ChangeNotifier {
     const installed = d.regions.regions.filter((r) => r.isInstalled ?? (r.installedVersion !== null && r.installedVersion !== undefined));
     const signature = installed.map((r) => `${r.code}:${r.installedVersion}:${r.downloadedAt ?? 'null'}`).join(',');
     if (installed.length === this.regionCount && signature === this.regionSignature) return;
+    const first = this.regionCount < 0;
     this.regionCount = installed.length;
     this.regionSignature = signature;
+    // The first list read is what the database already held: nothing to compute again.
+    if (first) return;
     d.peakDb.clear();
     d.placeDb.clear();
     this.prevVisibleIds = new Set();
@@ -597,6 +632,11 @@ export class HomeScreenState extends ChangeNotifier {
       else {
         this.visiblePeaks = [];
         this.updatePeaks();
+        // The horizon was dropped with the old rows: a phone standing still sends no fix to compute it again.
+        void this.updateDem().catch((e: unknown) => {
+          this.horizonBusy = false;
+          console.log(`[DEM] ${(e as Error)?.message ?? e}`);
+        });
       }
     });
   }

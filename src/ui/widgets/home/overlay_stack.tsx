@@ -1,5 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import type { PaintRect } from '../paint/bounds_canvas';
+import type { DrawnLabels } from '../paint/drawn_labels';
 import type { OverlayPainter } from '../paint/paint_canvas';
 import { StackPainter, type PartListener, type StackMember } from '../paint/stack_painter';
 import { useOverlayCanvas } from './overlay_layer';
@@ -28,8 +29,8 @@ function runsOf(layers: readonly StackLayer[]): Run[] {
   return runs;
 }
 
-function StackCanvas({ members, onPart }: { members: readonly StackLayer[]; onPart?: PartListener }) {
-  const host = useOverlayCanvas(new StackPainter(members, onPart));
+function StackCanvas({ members, onPart, labels }: { members: readonly StackLayer[]; onPart?: PartListener; labels?: DrawnLabels }) {
+  const host = useOverlayCanvas(new StackPainter(members, onPart, labels));
   return <div ref={host} data-overlay-group={members[0].group} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />;
 }
 
@@ -37,10 +38,12 @@ function StackCanvas({ members, onPart }: { members: readonly StackLayer[]; onPa
  * The overlays over the camera picture, bottom first (absent ones as false or null).
  * Each run of neighbours with the same group is painted on one canvas; every overlay
  * keeps an empty element named after it (`data-overlay`), so what is shown can be found
- * in the page, and `drawn` (when given) holds the box each one drew last.
+ * in the page, and `drawn` (when given) holds the box each one drew last. With `labels`, each
+ * overlay draws its texts clear of those of the overlays below it, and records its own.
  */
-export function OverlayStack({ layers, drawn }: { layers: readonly (StackLayer | false | null | undefined)[]; drawn?: DrawnLayers }) {
+export function OverlayStack({ layers, drawn, labels }: { layers: readonly (StackLayer | false | null | undefined)[]; drawn?: DrawnLayers; labels?: DrawnLabels }) {
   const present = layers.filter((l): l is StackLayer => !!l);
+  labels?.setLayers(present.map((l) => l.name));
   const onPart: PartListener | undefined = drawn === undefined ? undefined : (name, box) => void (drawn[name] = box === null ? null : { ...box });
   useEffect(() => {
     if (drawn === undefined) return;
@@ -49,7 +52,7 @@ export function OverlayStack({ layers, drawn }: { layers: readonly (StackLayer |
   return (
     <>
       {runsOf(present).map((run) => (
-        <StackCanvas key={run.key} members={run.members} onPart={onPart} />
+        <StackCanvas key={run.key} members={run.members} onPart={onPart} labels={labels} />
       ))}
       {present.map((l) => (
         <div key={l.name} data-overlay={l.name} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
