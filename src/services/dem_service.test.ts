@@ -297,6 +297,42 @@ describe('install', () => {
   }
   const fourTiles = () => ({ N48E018: { file: smallTile(48, 18) }, N48E019: { file: smallTile(48, 19) }, N49E018: { file: smallTile(49, 18) }, N49E019: { file: smallTile(49, 19) } });
 
+  it('installs when asked while the index is still on its way, as a tap just after the regions screen opened is', async () => {
+    await withTiles(fourTiles());
+    const s = service();
+    const indexLoad = s.refreshIndex();
+    expect(await s.installForBbox(box, 'sk')).toBe(true);
+    await indexLoad;
+    expect([...s.installedTiles].sort()).toEqual(['N48E018', 'N48E019', 'N49E018', 'N49E019']);
+    expect(s.lastError).toBeUndefined();
+  });
+
+  it('keeps the tiles of an install that a listing of the folder ran beside', async () => {
+    const s = await withTiles(fourTiles());
+    await files.writeBytes('support', 'dem/N48E018.dem', smallTile(48, 18));
+    await s.loadInstalled();
+    // A listing asked for once the install has begun (the regions screen opening again)
+    // answers only after the first new tile is stored, as a slow storage does.
+    let firstWrite!: () => void;
+    const written = new Promise<void>((r) => (firstWrite = r));
+    const write = files.writeBytes.bind(files);
+    files.writeBytes = async (...args: Parameters<MemoryFileStore['writeBytes']>) => {
+      await write(...args);
+      firstWrite();
+    };
+    const list = files.list.bind(files);
+    files.list = async (...args: Parameters<MemoryFileStore['list']>) => {
+      const names = await list(...args);
+      await written;
+      return names;
+    };
+    const install = s.installForBbox(box, 'sk');
+    const listing = s.loadInstalled();
+    expect(await install).toBe(true);
+    await listing;
+    expect([...s.installedTiles].sort()).toEqual(['N48E018', 'N48E019', 'N49E018', 'N49E019']);
+  });
+
   it('downloads the missing tiles one after another with progress, then is done', async () => {
     const s = await withTiles(fourTiles());
     await files.writeBytes('support', 'dem/N48E019.dem', smallTile(48, 19));

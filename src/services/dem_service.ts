@@ -93,6 +93,10 @@ export class DemService extends ChangeNotifier {
   private readonly spares = new WeakMap<DemTile, Int16Array>();
   /** Copies for the worker under way, by worker key, so overlapping computations make one. */
   private readonly copying = new Map<string, Promise<void>>();
+  /** The folder job last queued (see withTileFolder). */
+  private folderWork: Promise<unknown> = Promise.resolve();
+  /** The index request under way, which an install asked for meanwhile waits for. */
+  private indexRequest: Promise<void> | null = null;
   /** Tile loads under way, shared by overlapping preloads. */
   private readonly loading = new Map<string, { epoch: number; tile: Promise<DemTile | null> }>();
 
@@ -108,7 +112,22 @@ export class DemService extends ChangeNotifier {
    * is whole: shorter than its header says (cut off by a kill or a full storage), or left
    * under a temporary name, it is deleted and counts as missing, so the next install fetches it again.
    */
-  async loadInstalled(): Promise<void> {
+  loadInstalled(): Promise<void> {
+    return this.withTileFolder(() => this.readInstalled());
+  }
+
+  /**
+   * Runs folder work one job at a time: a listing that ran beside a download would replace
+   * the installed sets with a picture taken before the download's tiles landed, and would
+   * delete the download's file under its temporary name.
+   */
+  private withTileFolder<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.folderWork.then(job, job);
+    this.folderWork = run.catch(() => undefined);
+    return run;
+  }
+
+  private async readInstalled(): Promise<void> {
     let names: string[] = [];
     try {
       names = await this.platform.files.list('support', DIR);
@@ -154,7 +173,15 @@ export class DemService extends ChangeNotifier {
   }
 
   /** Fetches "/dem/index.json"; a failure keeps the maps and sets `lastError`. */
-  async refreshIndex(): Promise<void> {
+  refreshIndex(): Promise<void> {
+    const request = this.fetchIndex().finally(() => {
+      if (this.indexRequest === request) this.indexRequest = null;
+    });
+    this.indexRequest = request;
+    return request;
+  }
+
+  private async fetchIndex(): Promise<void> {
     this.indexState = 'loading';
     try {
       if (!this.schemeAllowed(new URL(this.base()))) throw new UnsafeUrlError(new URL(this.base()).origin);
@@ -232,6 +259,9 @@ export class DemService extends ChangeNotifier {
    */
   async installForBbox(box: DemBox, label: string, hr = false): Promise<boolean> {
     if (this.busy) return false;
+    // A tap while the index is still on its way (the regions screen asks for it as it opens).
+    if (this.indexRequest) await this.indexRequest;
+    if (this.busy) return false;
     const tiles = this.tilesForBbox(box, hr);
     const index = hr ? this.tilesHrIndex : this.tilesIndex;
     const installed = hr ? this.installedHrTiles : this.installedTiles;
@@ -251,16 +281,7 @@ export class DemService extends ChangeNotifier {
     this.notifyListeners();
     let ok = true;
     try {
-      for (let i = 0; i < missing.length; i++) {
-        const name = missing[i];
-        await this.installTile(name, index.get(name)!, hr);
-        // The sets may have been replaced meanwhile (a removal runs unguarded).
-        (hr ? this.installedHrTiles : this.installedTiles).add(name);
-        this.cache.delete(name);
-        this.cacheEpoch++;
-        this.progress = (i + 1) / missing.length;
-        this.notifyListeners();
-      }
+      await this.withTileFolder(() => this.installMissing(missing, index, hr));
     } catch (e) {
       ok = false;
       this.lastError = L10n.f('Výškové dáta: {0}', [errorMessage(e)]);
@@ -271,6 +292,20 @@ export class DemService extends ChangeNotifier {
       this.notifyListeners();
     }
     return ok;
+  }
+
+  /** Downloads the tiles one after another, each counted installed as it lands. */
+  private async installMissing(missing: readonly string[], index: Map<string, DemIndexEntry>, hr: boolean): Promise<void> {
+    for (let i = 0; i < missing.length; i++) {
+      const name = missing[i];
+      await this.installTile(name, index.get(name)!, hr);
+      // The sets may have been replaced meanwhile (a removal runs unguarded).
+      (hr ? this.installedHrTiles : this.installedTiles).add(name);
+      this.cache.delete(name);
+      this.cacheEpoch++;
+      this.progress = (i + 1) / missing.length;
+      this.notifyListeners();
+    }
   }
 
   private async installTile(name: string, entry: DemIndexEntry, hr: boolean): Promise<void> {
