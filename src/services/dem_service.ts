@@ -295,7 +295,7 @@ export class DemService extends ChangeNotifier {
   }
 
   /** Downloads the tiles one after another, each counted installed as it lands. */
-  private async installMissing(missing: readonly string[], index: Map<string, DemIndexEntry>, hr: boolean): Promise<void> {
+  private async installMissing(missing: readonly string[], index: ReadonlyMap<string, DemIndexEntry>, hr: boolean): Promise<void> {
     for (let i = 0; i < missing.length; i++) {
       const name = missing[i];
       await this.installTile(name, index.get(name)!, hr);
