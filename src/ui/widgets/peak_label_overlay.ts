@@ -1,4 +1,5 @@
 import type { ARProjector, CameraBasis, ScreenPoint } from '../../core/ar_projector';
+import { POSE_TOLERANCE, viewChanged, ViewCamera } from '../../core/view_camera';
 import { formatFixed } from '../../core/number_format';
 import { translate } from '../../core/translator';
 import type { Peak } from '../../models/peak';
@@ -107,9 +108,8 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
   readonly temperature: number | undefined;
   readonly observerAlt: number | undefined;
   readonly cloudBaseAltitude: number | undefined;
-  /** The projector's roll and scale when this painter was built (it changes in place). */
-  readonly roll: number;
-  readonly scale: number;
+  /** The frame's camera: the pose and the lens values this paint projects with. */
+  readonly view: ViewCamera;
   readonly hiddenPeaks: readonly Peak[];
   readonly dataVersion: number;
   readonly labelArea: LabelArea | undefined;
@@ -118,7 +118,8 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
     this.peaks = input.peaks;
     this.heading = input.heading;
     this.pitch = input.pitch;
-    this.projector = input.projector;
+    this.view = ViewCamera.of(input.projector, input.heading, input.pitch);
+    this.projector = this.view.projector;
     this.visibilityKm = input.visibilityKm;
     this.maxLabels = input.maxLabels;
     this.nightMode = input.nightMode;
@@ -128,8 +129,6 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
     this.temperature = input.temperature;
     this.observerAlt = input.observerAlt;
     this.cloudBaseAltitude = input.cloudBaseAltitude;
-    this.roll = input.projector.roll;
-    this.scale = input.projector.scale;
     this.hiddenPeaks = input.hiddenPeaks ?? [];
     this.dataVersion = input.dataVersion ?? 0;
     this.labelArea = input.labelArea;
@@ -307,10 +306,7 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
 
   shouldRepaint(old: AROverlayPainter): boolean {
     return (
-      Math.abs(this.heading - old.heading) > 0.12 ||
-      Math.abs(this.pitch - old.pitch) > 0.08 ||
-      Math.abs(this.roll - old.roll) > 0.1 ||
-      this.scale !== old.scale ||
+      viewChanged(this.view, old.view, { ...POSE_TOLERANCE, roll: 0.1 }) ||
       !sameItems(this.peaks, old.peaks) ||
       !sameItems(this.hiddenPeaks, old.hiddenPeaks) ||
       this.dataVersion !== old.dataVersion ||
