@@ -17,13 +17,13 @@ import { RegionService } from '../services/region_service';
 import { SensorService } from '../services/sensor_service';
 import { SessionRecorder } from '../services/session_recorder';
 import { SkylineDetector } from '../services/skyline_detector';
+import { SkylineMatchWorker } from '../services/skyline_match_worker';
 import { TelemetryService } from '../services/telemetry_service';
 import { TrackService } from '../services/track_service';
 import { UpdateService } from '../services/update_service';
 import { VisitedPeaksService } from '../services/visited_peaks_service';
 import { VoiceService } from '../services/voice_service';
 import { WeatherService } from '../services/weather_service';
-import { SkylineMatcher } from '../core/skyline_matcher';
 import { MoonRiseSet } from '../models/sky_moon_rise_set';
 import { MoonOverlay } from './widgets/moon_overlay';
 import { SunOverlay } from './widgets/sun_overlay';
@@ -146,10 +146,28 @@ function createState(env: AppEnv): HomeScreenState {
   stateRef.current = state;
   const d = state.deps;
   const det = d.skylineDetector;
-  state.matchSkyline = (pose, roll) =>
-    SkylineMatcher.match(det.confidences, state.horizonList, state.projector, d.screenSize(), det.points, state.visiblePeaks, d.sensor.headingForPose(pose), pose.pitch, roll, {
-      scaleRange: state.skylineScaleRange,
-    });
+  // The matcher runs in a worker of its own, which ends (and gives back its memory) whenever the skyline stops.
+  const matcher = new SkylineMatchWorker(env.platform.skylineWorker);
+  det.addListener(() => {
+    if (!det.running) matcher.stop();
+  });
+  state.matchSkyline = (pose, roll) => {
+    const p = state.projector;
+    return matcher.match(
+      {
+        confidences: [...det.confidences],
+        lens: { hFov: p.hFov, vFov: p.vFovOverride, pitchOffset: p.pitchOffset, roll: p.roll, scale: p.scale, k1: p.k1, k2: p.k2 },
+        size: d.screenSize(),
+        points: det.points.map((q) => ({ x: q.x, y: q.y })),
+        peaks: state.visiblePeaks.map((q) => ({ bearing: q.bearing, elevationAngle: q.elevationAngle })),
+        heading: d.sensor.headingForPose(pose),
+        pitch: pose.pitch,
+        roll,
+        scaleRange: state.skylineScaleRange,
+      },
+      state.horizonList,
+    );
+  };
   return state;
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { flushMicrotasks } from '../../platform/memory/fake_clock';
 import { SkylineMatch } from '../../models/skyline_match';
 import { started, peak } from './home_test_doubles';
 
@@ -189,6 +190,33 @@ describe('a turn of the screen during skyline matching', () => {
     expect(s.skylineConsensus.size).toBe(2);
     turn(LANDSCAPE);
     s.onMetricsChanged();
+    expect(s.skylineMatch).toBeNull();
+    expect(s.skylineConsensus.size).toBe(0);
+  });
+
+  test('a match from the worker is applied when it arrives; one answered after the screen turned is dropped', async () => {
+    const { s, sensor } = await matching(5000, PORTRAIT);
+    let answer: (m: SkylineMatch | null | undefined) => void = () => undefined;
+    s.matchSkyline = () => new Promise((resolve) => (answer = resolve));
+    s.onSkylineFrame();
+    expect(s.skylineMatch).toBeNull();
+    answer(new SkylineMatch(0.2, 0.1, 0, 1, 0.9, 0.3, 30));
+    await flushMicrotasks();
+    expect(s.skylineMatch?.dAz).toBe(0.2);
+    expect(s.skylineConsensus.size).toBe(1);
+    s.onSkylineFrame();
+    sensor.screenAngleChangedMs = 6000;
+    answer(new SkylineMatch(3, 1, 0, 1, 0.9, 0.3, 30));
+    await flushMicrotasks();
+    expect(s.skylineMatch?.dAz).toBe(0.2);
+    expect(s.skylineConsensus.size).toBe(1);
+  });
+
+  test('a skyline left out while a match runs changes nothing', async () => {
+    const { s } = await matching(5000, PORTRAIT);
+    s.matchSkyline = async () => undefined;
+    s.onSkylineFrame();
+    await flushMicrotasks();
     expect(s.skylineMatch).toBeNull();
     expect(s.skylineConsensus.size).toBe(0);
   });

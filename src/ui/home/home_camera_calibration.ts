@@ -37,8 +37,11 @@ export interface CalibrationHost {
   rebuild(): void;
 }
 
-/** Matches the detector's skyline against the terrain for the pose a frame was taken at. */
-export type SkylineMatchFn = (pose: PoseLike, roll: number) => SkylineMatch | null;
+/**
+ * Matches the detector's skyline against the terrain for the pose a frame was taken at: at
+ * once, or later from a worker (undefined then: the skyline was left out, a match still running).
+ */
+export type SkylineMatchFn = (pose: PoseLike, roll: number) => SkylineMatch | null | Promise<SkylineMatch | null | undefined>;
 
 /**
  * The camera model and its calibration: the field of view from the picture and the screen,
@@ -206,7 +209,32 @@ export class CameraCalibration {
     if (!pose) return;
     const roll = pose.roll + this.rollOffset;
     if (Math.abs(roll) > 25) return;
-    const match = this.matchSkyline(pose, roll);
+    const takenMs = det.lastFrameMs;
+    const points = det.points;
+    const confidences = det.confidences;
+    const quality = det.quality;
+    const result = this.matchSkyline(pose, roll);
+    if (!(result instanceof Promise)) {
+      this.matched(result, { frameMs, takenMs, pose, roll, points, confidences, quality });
+      return;
+    }
+    void result.then(
+      (match) => {
+        // Left out, or answered after the screen turned: nothing to apply.
+        if (match === undefined || this.skylineFrameStale(frameMs)) return;
+        this.matched(match, { frameMs, takenMs, pose, roll, points, confidences, quality });
+      },
+      (e: unknown) => console.log(`[SKYLINE] match chyba: ${(e as Error)?.message ?? e}`),
+    );
+  }
+
+  /** A match of the skyline of the frame taken at `frame.frameMs` is known: offer it, record it and vote with it. */
+  private matched(
+    match: SkylineMatch | null,
+    frame: { frameMs: number; takenMs: number; pose: PoseLike; roll: number; points: readonly { x: number; y: number }[]; confidences: readonly number[]; quality: number },
+  ): void {
+    const d = this.d;
+    const host = this.host;
     if (!host.isShown) return;
     const now = d.clock.nowMs();
     if (match && match.conf >= 0.55 && match.n > 15 && Math.abs(match.dAz) < 0.7 && Math.abs(match.dEl) < 0.7) this.lastAligned = now;
@@ -215,7 +243,8 @@ export class CameraCalibration {
     if (d.recorder.isRecording) {
       const r3 = (v: number) => Math.round(v * 1000) / 1000;
       const r2 = (v: number) => Math.round(v * 100) / 100;
-      d.recorder.log('sky', { frame: det.lastFrameMs, q: det.quality, h: s.headingForPose(pose), p: pose.pitch, r: roll, y: det.points.map((p) => r3(p.y)), c: det.confidences.map(r2) });
+      const { pose, roll } = frame;
+      d.recorder.log('sky', { frame: frame.takenMs, q: frame.quality, h: d.sensor.headingForPose(pose), p: pose.pitch, r: roll, y: frame.points.map((p) => r3(p.y)), c: frame.confidences.map(r2) });
       if (match) d.recorder.log('match', { dAz: match.dAz, dEl: match.dEl, dRoll: match.dRoll, scale: match.scale, conf: match.conf, res: match.res, n: match.n });
     }
     if (match) {
