@@ -233,6 +233,14 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const labelArea = useLabelArea(root);
   const placeArea = useMemo(areaMemo, []);
   const poiArea = useMemo(areaMemo, []);
+  // The hidden peaks change with the list, not with the pose: one list per change, sorted once by the painter.
+  const hiddenOf = useMemo(() => {
+    let last: { peaks: readonly Peak[]; on: boolean; hidden: Peak[] } | null = null;
+    return (peaks: readonly Peak[], on: boolean) => {
+      if (last === null || last.peaks !== peaks || last.on !== on) last = { peaks, on, hidden: hiddenPeaksOf(peaks, on) };
+      return last.hidden;
+    };
+  }, []);
   const stripMarks = useMemo(() => {
     let last: { peaks: readonly Peak[]; on: boolean; target: number | undefined; marks: ReturnType<typeof peakMarksFor> } | null = null;
     return (peaks: readonly Peak[], on: boolean, target: number | undefined) => {
@@ -300,7 +308,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
     const fix = location.position;
     const weatherOn = state.layerOn('weather') && !!weather.data;
     const observerAlt = state.observerAlt();
-    const hidden = state.showHidden ? state.nearbyPeaks.filter((p) => !p.isVisible) : [];
+    const hidden = hiddenOf(state.nearbyPeaks, state.showHidden);
     const peakBoxes = peaksOn && state.visiblePeaks.length > 0 ? takenBoxes.peaks : NO_BOXES;
     const placeBoxes = state.layerOn('villages') && state.places.length > 0 ? takenBoxes.places : NO_BOXES;
     const projected = fix && aircraft.aircraft.length > 0 ? aircraft.project(nowMs, fix.latitude, fix.longitude, observerAlt) : [];

@@ -35,6 +35,8 @@ interface Figures {
   p99: number;
   longTasks: number;
   longestTaskMs: number;
+  /** Main-thread ms a second by trace event, the largest first: where the time goes. */
+  busiest: [string, number][];
 }
 
 let session: AppSession | undefined;
@@ -93,10 +95,19 @@ interface TraceEvent {
  * summed between one main-thread frame start and the next, for the frames whose work
  * included a paint or a canvas commit.
  */
-function paintingFrameMs(events: TraceEvent[]): number[] {
+function mainThread(events: TraceEvent[]): TraceEvent[] {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((f) => f.pid === e.pid && f.tid === e.tid && f.name === 'FireAnimationFrame'));
-  if (!main) return [];
-  const mine = events.filter((e) => e.pid === main.pid && e.tid === main.tid).sort((a, b) => a.ts - b.ts);
+  return main ? events.filter((e) => e.pid === main.pid && e.tid === main.tid).sort((a, b) => a.ts - b.ts) : [];
+}
+
+/** Total duration by event name (nested events count in their parents too), ms a second of the window. */
+function busiest(mine: TraceEvent[], seconds: number): [string, number][] {
+  const by = new Map<string, number>();
+  for (const e of mine) if (e.ph === 'X' && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+  return [...by].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([n, ms]) => [n, Math.round((ms / seconds) * 10) / 10]);
+}
+
+function paintingFrameMs(mine: TraceEvent[]): number[] {
   const starts = mine.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts);
   const tasks = mine.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'));
   const painting = mine.filter((e) => e.name === 'Paint' || e.name === 'UpdateLayer' || e.name === 'Commit' || e.name === 'ProduceCanvasResource');
@@ -161,12 +172,14 @@ async function measure(name: string, cpu: number): Promise<Figures> {
     windowFigures = await pageWindow(page, SCENARIO_MS);
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const frames = paintingFrameMs(events);
-  const f: Figures = { name, cpu, ...windowFigures, paintingFrames: frames.length, p50: pct(frames, 0.5), p95: pct(frames, 0.95), p99: pct(frames, 0.99) };
+  const mine = mainThread(events);
+  const frames = paintingFrameMs(mine);
+  const f: Figures = { name, cpu, ...windowFigures, paintingFrames: frames.length, p50: pct(frames, 0.5), p95: pct(frames, 0.95), p99: pct(frames, 0.99), busiest: busiest(mine, SCENARIO_MS / 1000) };
   results.scenarios.push(f);
   console.log(
     `${name} at ${cpu}× CPU: ${f.fps.toFixed(1)} frames/s, main thread per painting frame p50 ${f.p50.toFixed(1)} / p95 ${f.p95.toFixed(1)} / p99 ${f.p99.toFixed(1)} ms over ${f.paintingFrames} frames, long tasks ${f.longTasks} (longest ${f.longestTaskMs.toFixed(0)} ms)`,
   );
+  console.log(`  main-thread ms a second by event: ${f.busiest.map(([n, ms]) => `${n} ${ms}`).join(', ')}`);
   return f;
 }
 

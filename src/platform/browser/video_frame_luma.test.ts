@@ -7,7 +7,7 @@ describe('scaledLuma', () => {
     expect([...scaledLuma(plane, 'luma', 3, 2)]).toEqual([0, 255, 127, 0, 255, 128]);
   });
 
-  test('each target pixel is the mean of the source pixels it covers, rows found by offset and stride', () => {
+  test('a target pixel between two source pixels takes their mean, rows found by offset and stride', () => {
     // Two padding bytes at the start and one at the end of each 4-pixel row.
     const rows = [
       [9, 9, 16, 16, 235, 235, 9],

@@ -78,6 +78,17 @@ const LAPSE_RATE = 0.0065;
 
 const subtitles = new WeakMap<Peak, { key: string; text: string }>();
 
+/** The hidden peaks in order of importance, sorted once per list rather than on every paint. */
+const importanceOrders = new WeakMap<readonly Peak[], readonly Peak[]>();
+function importanceOrder(peaks: readonly Peak[]): readonly Peak[] {
+  let sorted = importanceOrders.get(peaks);
+  if (sorted === undefined) {
+    sorted = [...peaks].sort(byImportance);
+    importanceOrders.set(peaks, sorted);
+  }
+  return sorted;
+}
+
 function byImportance(a: Peak, b: Peak): number {
   return b.importance - a.importance;
 }
@@ -173,7 +184,7 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
   }
 
   private paintHidden(canvas: PaintCanvas, size: PaintSize, basis: CameraBasis, placed: Rect[], rangeM: number): void {
-    const hidden = [...this.hiddenPeaks].sort(byImportance);
+    const hidden = importanceOrder(this.hiddenPeaks);
     let hiddenDrawn = 0;
     for (const peak of hidden) {
       if (hiddenDrawn >= MAX_HIDDEN_LABELS) break;
