@@ -26,6 +26,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
+          globalSetup: ['test/e2e/browser_version.setup.ts'],
           // Benchmarks still run one file at a time: that is Vitest's default for them.
           benchmark: { include: ['test/e2e/**/*.bench.ts'] },
           testTimeout: 240000,

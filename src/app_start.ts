@@ -30,6 +30,7 @@ import { WeatherService } from './services/weather_service';
 import type { AppEnv } from './ui/app_env';
 import { KordavelApp } from './ui/kordavel_app';
 import { Navigator } from './ui/kit/navigator';
+import { bindNavigatorToHistory, type HistoryLike, type PopStateTarget } from './ui/kit/navigator_history';
 import { StartScreen } from './ui/start_screen';
 
 export interface StartOptions {
@@ -50,6 +51,8 @@ export interface StartOptions {
    * so that the live view's first labels are measured in the font they keep.
    */
   canvasFonts: Promise<unknown>;
+  /** The page's session history and where it reports moves: the phone's Back closes the open routes. */
+  history: { history: HistoryLike; target: PopStateTarget };
 }
 
 /** Plain http is accepted only from a server on this machine (development and tests). */
@@ -141,6 +144,7 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
     native,
     applyOrientation: (landscapeAllowed) => void (landscapeAllowed ? unlockOrientation() : lockPortrait()),
   };
+  bindNavigatorToHistory(env.navigator, o.history.history, o.history.target);
   await o.canvasFonts;
   o.render(o.h(KordavelApp, { env }));
   return env;

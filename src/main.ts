@@ -41,6 +41,7 @@ startApp({
   progress,
   restart,
   canvasFonts,
+  history: { history: window.history, target: window },
 }).catch((e: unknown) => {
   // The crash journal has recorded it; the start screen keeps the step that failed, says
   // what failed and what can be done: start again (a failed import left nothing

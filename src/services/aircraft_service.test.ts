@@ -3,6 +3,7 @@ import { Aircraft } from '../models/aircraft';
 import { FetchHttpClient } from '../platform/browser/fetch_http_client';
 import { FakeClock } from '../platform/memory/fake_clock';
 import { AircraftService } from './aircraft_service';
+import { errorKind } from './error_kind';
 import { json, startStub, type StubServer } from './stub_server.test_helper';
 
 const answer = (callsigns: string[]) => json({ now: Date.now(), total: callsigns.length, ac: callsigns.map((c, i) => ({ hex: `abc${i}`, flight: `${c}  `, t: 'A320', lat: 49.2 + i * 0.1, lon: 20, alt_baro: 30000, gs: 400, track: 90, seen_pos: 1 })) });
@@ -45,6 +46,19 @@ describe('AircraftService', () => {
     expect(stub.requests).toHaveLength(1);
     clock.advance(1);
     await vi.waitFor(() => expect(service.aircraft.map((a) => a.callsign)).toEqual(['B', 'C']));
+  });
+
+  it('tells why a host that cannot be reached gives no aircraft, and forgets it when switched off', async () => {
+    const unreachable = new AircraftService({ http: new FetchHttpClient(), clock, host: 'http://127.0.0.1:9', timeoutMs: 1500 });
+    unreachable.updateLocation(49, 20);
+    let notes = 0;
+    unreachable.addListener(() => notes++);
+    unreachable.setEnabled(true);
+    await vi.waitFor(() => expect(errorKind(unreachable.failure, true)).toBe('network'));
+    expect(notes).toBe(2);
+    unreachable.setEnabled(false);
+    expect(unreachable.failure).toBeNull();
+    unreachable.dispose();
   });
 
   it('does nothing when set to its current state; off empties the list and stops polling', async () => {

@@ -29,6 +29,8 @@ export interface AircraftServiceOptions {
 export class AircraftService extends ChangeNotifier {
   /** Aircraft of the last good poll; empty when none or disabled. */
   aircraft: Aircraft[] = [];
+  /** Why the last poll failed; null once one succeeds, and while disabled. */
+  failure: unknown = null;
 
   private readonly http: HttpClient;
   private readonly clock: Clock;
@@ -67,6 +69,7 @@ export class AircraftService extends ChangeNotifier {
       void this.poll();
     } else {
       this.aircraft = [];
+      this.failure = null;
       this.polling = false;
     }
     this.notifyListeners();
@@ -110,9 +113,15 @@ export class AircraftService extends ChangeNotifier {
       const list = await this.request(this.lat, this.lon);
       if (generation !== this.generation) return;
       this.aircraft = list;
+      this.failure = null;
       this.notifyListeners();
     } catch (e) {
-      if (generation === this.generation) console.log(`[ADSB] Chyba: ${e instanceof Error ? e.message : String(e)}`);
+      if (generation === this.generation) {
+        console.log(`[ADSB] Chyba: ${e instanceof Error ? e.message : String(e)}`);
+        // The aircraft seen last stay in view; the top bar says why no news comes.
+        this.failure = e;
+        this.notifyListeners();
+      }
     } finally {
       if (generation === this.generation) this.polling = false;
     }

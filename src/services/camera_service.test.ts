@@ -61,7 +61,7 @@ describe('CameraService.initialize', () => {
     s.platform.behaviour.open = new Error('NotAllowedError: Permission denied');
     await s.service.initialize();
     // The person reads what happened in their language; the exception's text stays in the log.
-    expect(s.service.error).toBe('Chyba kamery: prístup nebol povolený');
+    expect([s.service.error, s.service.refused]).toEqual(['Chyba kamery: prístup nebol povolený', true]);
     expect(s.service.controller).toBeUndefined();
     expect(s.platform.openControllers).toHaveLength(0);
     expect(logs.some((l) => l.startsWith('[CAMERA] Stack: '))).toBe(true);
@@ -73,7 +73,7 @@ describe('CameraService.initialize', () => {
     const p = s.service.initialize();
     await s.clock.advanceAsync(15100, 100);
     await p;
-    expect(s.service.error).toBe('Chyba kamery: server ani zariadenie neodpovedali včas');
+    expect([s.service.error, s.service.refused]).toEqual(['Chyba kamery: server ani zariadenie neodpovedali včas', false]);
     expect(s.service.initializing).toBe(false);
     expect(s.platform.openControllers).toHaveLength(0);
     s.platform.behaviour.open = 'ok';

@@ -6,7 +6,7 @@ import type { CameraFovInfo } from '../models/camera_fov_info';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { CameraController, CameraDescription, CameraPlatform } from '../platform/camera';
 import type { Platform } from '../platform/platform';
-import { errorText } from './error_kind';
+import { errorKind, errorText } from './error_kind';
 import { L10n } from './l10n';
 
 /** Horizontal field of view in landscape, degrees, by position among the back lenses; 70° beyond. */
@@ -47,6 +47,8 @@ export class CameraService extends ChangeNotifier {
   initializing = false;
   /** User-visible failure text; absent after success. */
   error: string | undefined = undefined;
+  /** The last failure was a refused permission, which only the person can lift. */
+  refused = false;
   /** Horizontal field of view of the selected lens in landscape, degrees. */
   baseHFov = 80;
   /** Index into `backCameras`. */
@@ -273,6 +275,7 @@ export class CameraService extends ChangeNotifier {
       this.controller = created;
       this.initialized = true;
       this.error = undefined;
+      this.refused = false;
       const size = created.previewSize;
       console.log(`[CAMERA] OK! Rozlisenie: ${size ? `${size.width}x${size.height}` : 'null'}, isInitialized: ${created.isInitialized}`);
     } catch (e) {
@@ -281,6 +284,7 @@ export class CameraService extends ChangeNotifier {
       this.controller = undefined;
       this.initialized = false;
       this.error = L10n.f('Chyba kamery: {0}', [errorText(e)]);
+      this.refused = errorKind(e) === 'permission';
       console.log(`[CAMERA] ERROR: ${text(e)}`);
       console.log(`[CAMERA] Stack: ${e instanceof Error ? (e.stack ?? '') : ''}`);
     }

@@ -224,6 +224,34 @@ describe('CrashReporter.flush', () => {
     expect(await journal()).toEqual([]);
   });
 
+  it("never sends a record the server's rules refuse: one post for a journal of 20 with one bad time", async () => {
+    for (let i = 1; i <= 19; i++) await CrashReporter.record('uncaught', `e${i}`, '');
+    const poison = { ...(await journal())[0], time: '2026-02-30T10:00:00.250Z', message: 'poison' };
+    await files.writeText('support', 'crashes.json', JSON.stringify([...(await journal()).slice(0, 10), poison, ...(await journal()).slice(10)]));
+    http.answer = (body) => (body.includes('2026-02-30') ? 400 : 200);
+    await CrashReporter.flush();
+    expect(http.posts).toHaveLength(1);
+    expect((JSON.parse(http.posts[0].body) as { crashes: CrashRecord[] }).crashes).toHaveLength(19);
+    expect(await journal()).toEqual([]);
+    expect(logs.some((l) => /^\[CRASH\] zaznam, ktory server neprijme \(record\.time is not an ISO-8601 UTC time\), zahodeny: 2026-02-30T10:00:00\.250Z poison$/.test(l))).toBe(true);
+  });
+
+  it('finds a record the server refuses for its own reasons in a few requests per start, never one by one', async () => {
+    for (let i = 1; i <= 20; i++) await CrashReporter.record('uncaught', i === 13 ? 'refused' : `e${i}`, '');
+    http.answer = (body) => (body.includes('"refused"') ? 400 : 200);
+    const perStart: number[] = [];
+    for (let start = 0; start < 4 && (await journal()).length > 0; start++) {
+      const before = http.posts.length;
+      await CrashReporter.flush();
+      perStart.push(http.posts.length - before);
+    }
+    expect(await journal()).toEqual([]);
+    expect(perStart.every((n) => n <= 6)).toBe(true);
+    const stored = http.posts.filter((p) => !p.body.includes('"refused"')).flatMap((p) => (JSON.parse(p.body) as { crashes: CrashRecord[] }).crashes.map((r) => r.message));
+    expect(stored.sort()).toEqual(Array.from({ length: 20 }, (_, i) => `e${i + 1}`).filter((m) => m !== 'e13').sort());
+    expect(http.posts.length).toBeLessThan(20);
+  });
+
   it('cuts an oversized record to the sizes the server accepts, also one an older build left in the journal', async () => {
     TelemetryService.log('GPS', 'g'.repeat(5000));
     device.description = { manufacturer: 'Acme', model: 'M'.repeat(300), system: 'Android', release: '14' };

@@ -1,4 +1,4 @@
-import { CRASH_LIMITS } from '../models/crash_record_limits';
+import { CRASH_LIMITS, crashRecordFault } from '../models/crash_record_limits';
 import { FileNotFoundError } from '../platform/files';
 import type { Platform } from '../platform/platform';
 import { TelemetryService } from './telemetry_service';
@@ -43,6 +43,11 @@ export interface CrashReporterOptions extends Pick<Platform, 'files' | 'http' | 
 const JOURNAL = 'crashes.json';
 const MAX_RECORDS = CRASH_LIMITS.records;
 const UPLOAD_TIMEOUT_MS = 15000;
+/**
+ * Requests one upload may make while it looks for the records a refused batch holds; the
+ * rest wait for the next start. The server's allowance must not go on one bad record.
+ */
+const MAX_POSTS_PER_FLUSH = 6;
 const VERSION = '1.6.3';
 const BUILD = 27;
 
@@ -232,23 +237,32 @@ export class CrashReporter {
     const o = CrashReporter.options;
     if (o === null) return;
     try {
-      const sent = await CrashReporter.withLock(async () => [...(await CrashReporter.load(o)), ...CrashReporter.unsaved].slice(-MAX_RECORDS));
+      const journal = await CrashReporter.withLock(async () => [...(await CrashReporter.load(o)), ...CrashReporter.unsaved].slice(-MAX_RECORDS));
+      if (journal.length === 0) return;
+      // A record the server's rules refuse (a time that is no calendar day, say) is never sent.
+      const faulty = journal.filter((r) => crashRecordFault(r, 'record') !== null);
+      for (const r of faulty) console.log(`[CRASH] zaznam, ktory server neprijme (${crashRecordFault(r, 'record')}), zahodeny: ${r.time} ${r.message.slice(0, 80)}`);
+      if (faulty.length > 0) await CrashReporter.forget(o, faulty);
+      const sent = journal.filter((r) => !faulty.includes(r));
       if (sent.length === 0) return;
-      const status = await CrashReporter.post(o, sent);
-      if (status === 200) {
-        await CrashReporter.forget(o, sent);
-        console.log(`[CRASH] odoslanych ${sent.length}`);
-        return;
-      }
-      if (!refusedAsMalformed(status)) return;
-      // The server names no record: send them one by one, so only the refused ones are dropped.
+      // The server names no record: a refused batch is halved until the refused ones are
+      // found, a few requests per start at most.
+      const batches = [sent];
       let uploaded = 0;
-      for (const r of sent) {
-        const one = sent.length === 1 ? status : await CrashReporter.post(o, [r]);
-        if (one === 200) uploaded++;
-        else if (refusedAsMalformed(one)) console.log(`[CRASH] server odmietol zaznam (HTTP ${one}), zahodeny: ${r.time} ${r.message.slice(0, 80)}`);
-        else break;
-        await CrashReporter.forget(o, [r]);
+      for (let posts = 0; batches.length > 0 && posts < MAX_POSTS_PER_FLUSH; posts++) {
+        const batch = batches.shift()!;
+        const status = await CrashReporter.post(o, batch);
+        if (status === 200) {
+          await CrashReporter.forget(o, batch);
+          uploaded += batch.length;
+        } else if (!refusedAsMalformed(status)) break;
+        else if (batch.length === 1) {
+          console.log(`[CRASH] server odmietol zaznam (HTTP ${status}), zahodeny: ${batch[0].time} ${batch[0].message.slice(0, 80)}`);
+          await CrashReporter.forget(o, batch);
+        } else {
+          const half = Math.ceil(batch.length / 2);
+          batches.unshift(batch.slice(0, half), batch.slice(half));
+        }
       }
       if (uploaded > 0) console.log(`[CRASH] odoslanych ${uploaded}`);
     } catch (e) {

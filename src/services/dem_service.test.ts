@@ -107,6 +107,7 @@ describe('index', () => {
     expect(s.tilesIndex.get('N49E019')).toEqual({ url: '/dem/N49E019.kvdem', sha256: 'ab', size: 123 });
     expect([...s.tilesHrIndex.keys()]).toEqual(['N49E019']);
     expect(s.lastError).toBeUndefined();
+    expect(s.indexState).toBe('loaded');
     expect(notifications).toBe(1);
   });
 
@@ -127,7 +128,7 @@ describe('index', () => {
     await s.refreshIndex();
     routes.set('/dem/index.json', answer);
     await s.refreshIndex();
-    expect(s.lastError).toBe(message);
+    expect([s.lastError, s.indexState]).toEqual([message, 'failed']);
     expect([...s.tilesIndex.keys()]).toEqual(['N49E019']);
     expect(notifications).toBe(2);
   });

@@ -71,6 +71,8 @@ export class DemService extends ChangeNotifier {
   progress = 0;
   busyLabel: string | undefined = undefined;
   lastError: string | undefined = undefined;
+  /** Where the index stands: not asked for yet, on its way, loaded (perhaps empty), or its last load failed. */
+  indexState: 'none' | 'loading' | 'loaded' | 'failed' = 'none';
   /** What the index says its tiles are made from, and their grid spacing in metres; absent until it is loaded or when it does not say. */
   indexSource: string | undefined = undefined;
   indexResolutionM: number | undefined = undefined;
@@ -136,6 +138,7 @@ export class DemService extends ChangeNotifier {
 
   /** Fetches "/dem/index.json"; a failure keeps the maps and sets `lastError`. */
   async refreshIndex(): Promise<void> {
+    this.indexState = 'loading';
     try {
       if (!this.schemeAllowed(new URL(this.base()))) throw new UnsafeUrlError('Nepovolená adresa');
       const url = `${this.base()}/dem/index.json?t=${this.platform.clock.nowMs()}`;
@@ -153,9 +156,11 @@ export class DemService extends ChangeNotifier {
       this.indexSource = typeof json.source === 'string' && json.source.trim() !== '' ? json.source.trim().slice(0, 60) : undefined;
       this.indexResolutionM = typeof json.resolution_m === 'number' && Number.isFinite(json.resolution_m) && json.resolution_m > 0 ? json.resolution_m : undefined;
       this.lastError = undefined;
+      this.indexState = 'loaded';
       log(`Index: ${this.tilesIndex.size} dlaždíc, ${this.tilesHrIndex.size} vo vysokom rozlíšení`);
     } catch (e) {
       this.lastError = L10n.f('Index výškových dát: {0}', [errorMessage(e)]);
+      this.indexState = 'failed';
       log(`Index výškových dát: ${errorText(e)}`);
     }
     this.notifyListeners();

@@ -38,6 +38,24 @@ describe('errorKind', () => {
   });
 });
 
+describe('errorKind on a device that is offline', () => {
+  it.each<[string, unknown, ErrorKind]>([
+    ["fetch's own failure", new TypeError('Failed to fetch'), 'offline'],
+    ['our network error', new HttpError('network', 'Network error: Failed to fetch'), 'offline'],
+    ['our time-out', new HttpError('timeout', 'timed out after 15 s'), 'offline'],
+    ['a refused camera', dom('NotAllowedError'), 'permission'],
+    ['broken JSON', new SyntaxError('Unexpected token'), 'corrupt'],
+    ['a 404 from a cache', new HttpStatusError(404), 'notFound'],
+  ])('%s', (_name, e, kind) => {
+    expect(errorKind(e, false)).toBe(kind);
+  });
+
+  it('says offline, and a host that cannot be reached while online says so', () => {
+    const e = new HttpError('network', 'Network error: Failed to fetch');
+    expect([errorText(e, false), errorText(e, true)]).toEqual(['zariadenie je offline', 'bez spojenia so serverom']);
+  });
+});
+
 describe('errorText', () => {
   it.each([
     [dom('NotAllowedError', 'Permission denied'), 'Permission denied'],

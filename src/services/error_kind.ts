@@ -1,7 +1,7 @@
 import { translate } from '../core/translator';
 
 /** What went wrong, as far as the person can act on it. */
-export type ErrorKind = 'permission' | 'notFound' | 'network' | 'timeout' | 'corrupt' | 'storageFull' | 'address' | 'unknown';
+export type ErrorKind = 'permission' | 'notFound' | 'offline' | 'network' | 'timeout' | 'corrupt' | 'storageFull' | 'address' | 'unknown';
 
 const BY_NAME: Readonly<Record<string, ErrorKind>> = {
   NotAllowedError: 'permission',
@@ -26,12 +26,24 @@ const BY_NAME: Readonly<Record<string, ErrorKind>> = {
 
 const BY_HTTP_KIND: Readonly<Record<string, ErrorKind>> = { timeout: 'timeout', network: 'network', aborted: 'timeout', 'too-large': 'corrupt' };
 
+/** Whether the device believes it has a network; true where the platform does not say. */
+export function deviceOnline(): boolean {
+  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine !== false;
+}
+
 /**
  * The kind of a failure: browser exceptions by their name (camera and storage refusals,
  * missing devices, full storage, time-outs), fetch's TypeError, JSON's SyntaxError, and the
  * program's own error classes by name and fields, so that no module must be imported here.
+ * A request that found no way out (or none in time) while the device is offline is "offline",
+ * not a host that cannot be reached.
  */
-export function errorKind(e: unknown): ErrorKind {
+export function errorKind(e: unknown, online: boolean = deviceOnline()): ErrorKind {
+  const kind = kindOf(e);
+  return !online && (kind === 'network' || kind === 'timeout') ? 'offline' : kind;
+}
+
+function kindOf(e: unknown): ErrorKind {
   if (!(e instanceof Error) && !(typeof e === 'object' && e !== null && 'name' in e)) return 'unknown';
   const err = e as { name?: unknown; message?: unknown; kind?: unknown; status?: unknown };
   const name = typeof err.name === 'string' ? err.name : '';
@@ -53,8 +65,10 @@ export function errorKind(e: unknown): ErrorKind {
 }
 
 /** The person's text for a failure, in their language; the raw detail belongs in the log. */
-export function errorText(e: unknown): string {
-  switch (errorKind(e)) {
+export function errorText(e: unknown, online: boolean = deviceOnline()): string {
+  switch (errorKind(e, online)) {
+    case 'offline':
+      return translate('zariadenie je offline');
     case 'permission':
       return translate('prístup nebol povolený');
     case 'notFound':
@@ -79,9 +93,9 @@ export function errorText(e: unknown): string {
  * (`FormatError`, `UnsafeUrlError`) say what they found in its language; any other failure
  * is told by its kind.
  */
-export function errorMessage(e: unknown): string {
+export function errorMessage(e: unknown, online: boolean = deviceOnline()): string {
   if (e instanceof Error && (e.name === 'FormatError' || e.name === 'UnsafeUrlError')) return e.message;
-  return errorText(e);
+  return errorText(e, online);
 }
 
 /** The raw detail of a failure, for the log. */

@@ -5,9 +5,17 @@ import { isTileImage, tileMimeType, tileStyleKey, type TileCacheService } from '
 const TILE_TIMEOUT_MS = 30_000;
 const TILE_MAX_BYTES = 2 << 20;
 
-/** A tile neither at hand nor fetchable: "Tile z/x/y not available". */
+/**
+ * A tile neither at hand nor fetchable: "Tile z/x/y not available". `reason` is why the
+ * style's server could not give it, when it was asked.
+ */
 export class TileUnavailableError extends Error {
-  constructor(z: number, x: number, y: number) {
+  constructor(
+    z: number,
+    x: number,
+    y: number,
+    readonly reason?: unknown,
+  ) {
     super(`Tile ${z}/${x}/${y} not available`);
     this.name = 'TileUnavailableError';
   }
@@ -79,8 +87,8 @@ export class CachingTileImageProvider {
       const res = await http.get(url.href, { timeoutMs: TILE_TIMEOUT_MS, maxBytes: TILE_MAX_BYTES });
       if (res.status !== 200 || !isTileImage(res.body)) throw new Error(`HTTP ${res.status}`);
       body = res.body;
-    } catch {
-      throw new TileUnavailableError(this.z, this.x, this.y);
+    } catch (e) {
+      throw new TileUnavailableError(this.z, this.x, this.y, e);
     }
     void cache.saveTile(style, this.z, this.x, this.y, body).catch((e: unknown) => {
       this.options.log?.(`[TILES] ${this.z}/${this.x}/${this.y} sa neuložila: ${e instanceof Error ? e.message : String(e)}`);

@@ -138,8 +138,15 @@ describe('ReportService with a misbehaving server', () => {
     await expect(r.loadChallenge()).resolves.toBe(false);
     expect(r.challenge).toBeNull();
     expect(r.loadingChallenge).toBe(false);
-    expect(r.lastError).toMatch(/^Overenie sa nepodarilo načítať: /);
+    expect(r.lastError).toMatch(/^Overenie sa nepodarilo načítať: (server odpovedal chybou 500|dáta sú poškodené|neočakávaná chyba|server ani zariadenie neodpovedali včas)$/);
     expect(errors).toHaveLength(1);
+  });
+
+  it('says in words that the server cannot be reached, never the raw English of fetch', async () => {
+    const r = make({ dataServer: 'http://127.0.0.1:9' });
+    expect(await r.loadChallenge()).toBe(false);
+    expect(r.lastError).toBe('Overenie sa nepodarilo načítať: bez spojenia so serverom');
+    expect(errors[0]).toMatch(/Network error|fetch/i);
   });
 
   it('keeps the send failure as the message when the server loses the report', async () => {
@@ -147,7 +154,8 @@ describe('ReportService with a misbehaving server', () => {
     const r = make({ dataServer: stub.url });
     await r.loadChallenge();
     expect(await r.send(draft, '2')).toBe(false);
-    expect(r.lastError).toBe('Hlásenie sa nepodarilo odoslať: HTTP 500: disk full');
+    expect(r.lastError).toBe('Hlásenie sa nepodarilo odoslať: server odpovedal chybou 500');
+    expect(errors.at(-1)).toContain('HTTP 500: disk full');
     expect(r.sending).toBe(false);
     expect(r.challenge?.id).toBe('abc');
     expect(JSON.parse(stub.requests[1].body)).toMatchObject({ challenge_id: 'abc', answer: '2', subject: draft.subject });
@@ -156,6 +164,6 @@ describe('ReportService with a misbehaving server', () => {
   it('refuses a plain-http server on another machine', async () => {
     const r = make({ dataServer: 'http://example.org' });
     expect(await r.loadChallenge()).toBe(false);
-    expect(r.lastError).toMatch(/https/);
+    expect(r.lastError).toBe('Overenie sa nepodarilo načítať: server musí používať https');
   });
 });

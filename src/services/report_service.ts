@@ -2,6 +2,8 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { translate } from '../core/translator';
 import type { DeviceInfo } from '../platform/device_info';
 import type { HttpClient } from '../platform/http';
+import { errorDetail, errorMessage } from './error_kind';
+import { UnsafeUrlError } from './l10n';
 import { isTrustedServerBase } from './update_service';
 
 export const REPORT_PATH = '/api/app-report.php';
@@ -87,7 +89,7 @@ export class ReportService extends ChangeNotifier {
       return true;
     } catch (e) {
       if (clearError) this.fail(translate('Overenie sa nepodarilo načítať'), e);
-      else console.log(`[REPORT] Overenie sa nepodarilo načítať: ${e instanceof Error ? e.message : String(e)}`);
+      else console.log(`[REPORT] Overenie sa nepodarilo načítať: ${errorDetail(e)}`);
       return false;
     } finally {
       this.loadingChallenge = false;
@@ -150,7 +152,7 @@ export class ReportService extends ChangeNotifier {
   }
 
   private async exchange(method: 'GET' | 'POST', body: string | null, timeoutMs: number): Promise<unknown> {
-    if (!isTrustedServerBase(this.base)) throw new Error(`Server must use https: ${this.base}`);
+    if (!isTrustedServerBase(this.base)) throw new UnsafeUrlError(translate('server musí používať https'));
     const url = `${this.base}${REPORT_PATH}`;
     const opts = { timeoutMs, maxBytes: MAX_ANSWER_BYTES, headers: { 'content-type': 'application/json' } };
     const res = method === 'GET' ? await this.options.http.get(url, { timeoutMs, maxBytes: MAX_ANSWER_BYTES }) : await this.options.http.post(url, body ?? '', opts);
@@ -161,7 +163,7 @@ export class ReportService extends ChangeNotifier {
       // Reported below by status or shape.
     }
     if (res.status === 403 && (json as { error?: unknown } | null)?.error === 'captcha') throw new CaptchaRefused();
-    if (res.status !== 200) throw new Error(`HTTP ${res.status}${typeof (json as { error?: unknown } | null)?.error === 'string' ? `: ${(json as { error: string }).error}` : ''}`);
+    if (res.status !== 200) throw new ServerRefusal(res.status, typeof (json as { error?: unknown } | null)?.error === 'string' ? (json as { error: string }).error : '');
     if (typeof json !== 'object' || json === null) throw new Error('The server answer is not JSON');
     return json;
   }
@@ -186,15 +188,28 @@ export class ReportService extends ChangeNotifier {
     }
   }
 
+  /** The person reads what happened in their language; the log keeps the raw detail. */
   private fail(text: string, e: unknown): void {
     const detail = e instanceof Error ? e.message : String(e);
-    this.lastError = e instanceof CaptchaRefused ? text : `${text}: ${detail}`;
+    const said = e instanceof ServerRefusal ? translate('server odpovedal chybou {0}').replace('{0}', String(e.status)) : errorMessage(e);
+    this.lastError = e instanceof CaptchaRefused ? text : `${text}: ${said}`;
     console.log(`[REPORT] ${text}: ${detail}`);
     try {
       this.options.logError?.(`${text}: ${detail}`);
     } catch {
       // The log is a side channel; its failure must not hide this one.
     }
+  }
+}
+
+/** The server answered, with a status other than 200 (and its own reason, for the log). */
+class ServerRefusal extends Error {
+  constructor(
+    readonly status: number,
+    reason: string,
+  ) {
+    super(`HTTP ${status}${reason ? `: ${reason}` : ''}`);
+    this.name = 'ServerRefusal';
   }
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { FetchHttpClient } from '../platform/browser/fetch_http_client';
 import { FakeClock } from '../platform/memory/fake_clock';
 import { json, startStub, type StubServer } from './stub_server.test_helper';
+import { errorKind } from './error_kind';
 import { WeatherService } from './weather_service';
 
 const forecast = (t: number) => ({
@@ -107,7 +108,15 @@ describe('WeatherService', () => {
     stub.answer(() => json(forecast(3)));
     clock.advance(1_000);
     await service.fetchForLocation(49, 20);
-    expect(service.data?.temperatureC).toBe(3);
+    expect([service.data?.temperatureC, service.failure]).toEqual([3, null]);
+  });
+
+  it('keeps why a host that cannot be reached failed, until a request succeeds', async () => {
+    const unreachable = new WeatherService({ http: new FetchHttpClient(), clock, host: 'http://127.0.0.1:9', timeoutMs: 1500 });
+    await unreachable.fetchForLocation(49, 20);
+    expect([unreachable.data, errorKind(unreachable.failure, true)]).toEqual([undefined, 'network']);
+    await service.fetchForLocation(49, 20);
+    expect(service.failure).toBeNull();
   });
 
   it('ignores positions that are no coordinates', async () => {

@@ -34,6 +34,8 @@ export class WeatherService extends ChangeNotifier {
   data: WeatherData | undefined = undefined;
   /** A request runs. */
   loading = false;
+  /** Why the last request failed; null once one succeeds. */
+  failure: unknown = null;
 
   private readonly http: HttpClient;
   private readonly clock: Clock;
@@ -70,9 +72,11 @@ export class WeatherService extends ChangeNotifier {
     try {
       this.data = await this.request(lat, lon);
       this.lastSuccessMs = this.clock.monotonicMs();
+      this.failure = null;
       this.failures = 0;
       this.retryNotBeforeMs = 0;
     } catch (e) {
+      this.failure = e;
       this.failures++;
       const wait = Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** (this.failures - 1));
       this.retryNotBeforeMs = this.clock.monotonicMs() + wait;

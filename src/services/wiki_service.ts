@@ -18,6 +18,11 @@ export interface WikiExtract {
   lang: string;
 }
 
+/** What asking for one article came to. */
+export type WikiAnswer = { kind: 'found'; extract: WikiExtract } | { kind: 'none' } | { kind: 'failed'; error: unknown };
+
+const answerOf = (extract: WikiExtract | null): WikiAnswer => (extract ? { kind: 'found', extract } : { kind: 'none' });
+
 export interface WikiServiceOptions {
   http: HttpClient;
   /** Address of the encyclopedia with "{lang}" for the language code. */
@@ -48,22 +53,23 @@ export class WikiService {
   }
 
   /**
-   * The introduction of the article titled `name` in the encyclopedia of `lang`; null when
-   * there is no such article or the request failed (printed to the console). Never throws.
+   * The introduction of the article titled `name` in the encyclopedia of `lang`: found, none
+   * (no such article, or a title or language that cannot be asked for), or failed with the
+   * reason (printed to the console). Never throws.
    */
-  async fetchExtract(name: string, lang: string): Promise<WikiExtract | null> {
+  async lookup(name: string, lang: string): Promise<WikiAnswer> {
     const title = name.trim();
-    if (title.length === 0 || title.length > 255 || !LANG_PATTERN.test(lang)) return null;
+    if (title.length === 0 || title.length > 255 || !LANG_PATTERN.test(lang)) return { kind: 'none' };
     const key = `${lang}\n${title}`;
-    if (this.cache.has(key)) return this.cache.get(key) ?? null;
+    if (this.cache.has(key)) return answerOf(this.cache.get(key) ?? null);
     try {
       const result = await this.request(title, lang);
       if (this.cache.size >= CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as string);
       this.cache.set(key, result);
-      return result;
+      return answerOf(result);
     } catch (e) {
       console.log(`[WIKI] Chyba pre "${title}" (${lang}): ${e instanceof Error ? e.message : String(e)}`);
-      return null;
+      return { kind: 'failed', error: e };
     }
   }
 

@@ -40,6 +40,7 @@ import { HomeBottomPanel } from './widgets/home/home_bottom_panel';
 import { useLabelArea } from './widgets/home/home_layout';
 import { HomeTopBar } from './widgets/home/home_top_bar';
 import { MotionPermissionRow } from './widgets/home/motion_permission_row';
+import { PermissionGuidance } from './widgets/home/permission_guidance';
 import { showOnboardingDialog } from './widgets/home/onboarding_dialog';
 import { LiveViewLoop, type LiveFrame } from './widgets/home/live_view_loop';
 import { LiveViewProbe } from './widgets/home/live_view_probe';
@@ -103,7 +104,8 @@ OverlayCanvas.onTextCacheDropped = (families) => {
 /** Rebuilds on each notification, at most once per display frame. */
 function useFrameListenable(n: ChangeNotifier): void {
   const [, force] = useReducer((x: number) => x + 1, 0);
-  useEffect(() => {
+  // Subscribed in the commit, as useListenable does, so no notification after the first render is missed.
+  useLayoutEffect(() => {
     let raf = 0;
     const fn = () => {
       if (raf) return;
@@ -537,6 +539,8 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           sunText={state.sun ? (sun.riseSetText ?? null) : null}
           riseSetText={sky.riseSetText ?? null}
           showWeather={state.layerOn('weather')}
+          aircraft={aircraft}
+          showAircraft={state.layerOn('aircraft')}
           onCompassTap={() => CompassCalibrationDialog.show(env.navigator, sensor)}
         />
         <div
@@ -552,8 +556,10 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           }}
         />
       </div>
+      <PermissionGuidance camera={camera} location={location}>
+        <MotionPermissionRow permission={env.registry.get(MotionPermissionService)} night={nightOn} />
+      </PermissionGuidance>
       <UpdateBanner update={update} night={nightOn} onOpen={() => state.deps.pages.showUpdateSheet()} />
-      <MotionPermissionRow permission={env.registry.get(MotionPermissionService)} night={nightOn} />
       {state.cameraSilhouette && !state.showCalibration && <SkylineAlignChip match={state.skylineMatch} autoAlign={state.autoAlign} onApply={(m) => state.applySkylineMatch(m)} />}
       {!state.showCalibration && (
         <HomeBottomPanel

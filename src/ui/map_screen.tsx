@@ -8,7 +8,7 @@ import { STORE_MAX_ZOOM, type TileCacheService } from '../services/map_tile_cach
 import type { CachingTileProvider } from '../services/map_tile_provider';
 import { Icon } from './kit/icon';
 import type { Navigator } from './kit/navigator';
-import { DEFAULT_MAP_STYLES, extraViewPeaks, initialView, isMapPosition, mapPointTarget, nextStyle, pointSummary, SHIPPED_TILES_CREDIT, viewQueryRadiusKm, wrapLongitude, type MapPoint, type MapStyle } from './map_screen_model';
+import { DEFAULT_MAP_STYLES, extraViewPeaks, initialView, isMapPosition, mapPointTarget, mapServerNotice, nextStyle, pointSummary, SHIPPED_TILES_CREDIT, viewQueryRadiusKm, wrapLongitude, type MapPoint, type MapStyle } from './map_screen_model';
 import { CachingTileLayer } from './map_screen_tile_layer';
 import { LatestSearch, type ObserverFix } from './peak_list_screen_model';
 
@@ -51,6 +51,8 @@ export function MapScreen({ initialTarget, fix, observerAlt, peaks, tiles, tileC
   const chosenLayer = useRef<L.LayerGroup | null>(null);
   const [style, setStyle] = useState<MapStyle>(styles[0]);
   const [chosen, setChosen] = useState<MapPoint | null>(null);
+  /** Why the style's server gave no tiles, while it gives none. */
+  const [serverFailure, setServerFailure] = useState<{ reason: unknown } | null>(null);
   const target = useMemo(() => (chosen ? mapPointTarget(chosen, fix, observerAlt) : null), [chosen, fix, observerAlt]);
 
   useEffect(() => {
@@ -124,10 +126,19 @@ export function MapScreen({ initialTarget, fix, observerAlt, peaks, tiles, tileC
     // the map still shows the land where the detailed tiles cannot be had.
     const credits = { style: style.attribution, shipped: SHIPPED_TILES_CREDIT };
     const coarse = new CachingTileLayer(tiles, style.urlTemplate, { minZoom: STORE_MAX_ZOOM + 1, maxZoom: 19, maxNativeZoom: STORE_MAX_ZOOM, tileSize: 256, zIndex: 0 }, credits);
-    const layer = new CachingTileLayer(tiles, style.urlTemplate, { maxZoom: 19, maxNativeZoom: style.maxZoom, tileSize: 256, zIndex: 1 }, credits);
+    const failed = (reason: unknown) => setServerFailure((f) => f ?? { reason });
+    const layer = new CachingTileLayer(tiles, style.urlTemplate, { maxZoom: 19, maxNativeZoom: style.maxZoom, tileSize: 256, zIndex: 1 }, credits, failed);
+    setServerFailure(null);
+    // Back online, the tiles still missing are asked for again; a new failure shows a new notice.
+    const online = () => {
+      setServerFailure(null);
+      layer.redraw();
+    };
+    window.addEventListener('online', online);
     coarse.addTo(m);
     layer.addTo(m);
     return () => {
+      window.removeEventListener('online', online);
       layer.remove();
       coarse.remove();
     };
@@ -158,6 +169,11 @@ export function MapScreen({ initialTarget, fix, observerAlt, peaks, tiles, tileC
       </header>
       <main style={{ position: 'relative', overflow: 'hidden' }}>
         <div ref={box} data-testid="map" style={{ position: 'absolute', inset: 0, background: '#2b2b2b' }} />
+        {serverFailure && (
+          <div data-testid="map-notice" role="status" style={{ position: 'absolute', left: '8px', right: '8px', top: '8px', zIndex: 1000, padding: '8px 12px', borderRadius: '8px', background: 'rgba(26,26,46,0.92)', color: '#FF9800', fontSize: '13px' }}>
+            {mapServerNotice(L10n.t(style.name), serverFailure.reason)}
+          </div>
+        )}
       </main>
       <div data-testid="map-choice" style={{ background: '#1A1A2E', padding: '12px 16px', display: 'flex', alignItems: 'center', gap: '12px', minHeight: '72px' }}>
         {chosen ? (

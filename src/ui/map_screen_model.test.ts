@@ -2,7 +2,11 @@ import * as geographiclib from 'geographiclib-geodesic';
 import { describe, expect, it } from 'vitest';
 import { EARTH_RADIUS_M } from '../core/geo_math';
 import { Peak } from '../models/peak';
-import { DEFAULT_MAP_STYLES, extraViewPeaks, initialView, mapPointTarget, nextStyle, pointSummary, viewQueryRadiusKm, wrapLongitude } from './map_screen_model';
+import { FetchHttpClient } from '../platform/browser/fetch_http_client';
+import { errorKind } from '../services/error_kind';
+import type { TileCacheService } from '../services/map_tile_cache_service';
+import { CachingTileProvider, TileUnavailableError } from '../services/map_tile_provider';
+import { DEFAULT_MAP_STYLES, extraViewPeaks, initialView, mapPointTarget, mapServerNotice, nextStyle, pointSummary, viewQueryRadiusKm, wrapLongitude } from './map_screen_model';
 
 // GeographicLib on a sphere of the app's radius is the reference for the chosen point's direction.
 const lib = (geographiclib as unknown as { default?: typeof geographiclib }).default ?? geographiclib;
@@ -97,5 +101,18 @@ describe('extraViewPeaks', () => {
   it('leaves out peaks the screen already marks', () => {
     const p = (id: number) => new Peak({ id, name: `P${id}`, lat: 49, lon: 20, elevation: 1000 });
     expect(extraViewPeaks([p(1), p(2), p(3)], [p(2)]).map((x) => x.id)).toEqual([1, 3]);
+  });
+});
+
+const emptyCache = { findTile: async () => undefined, saveTile: async () => undefined } as unknown as TileCacheService;
+
+describe('a tile the style server cannot give', () => {
+  it('fails as unavailable and keeps why the server could not give it', async () => {
+    const provider = new CachingTileProvider({ http: new FetchHttpClient(), cache: emptyCache, allowInsecureHttp: true });
+    const error = await provider.getImage({ z: 14, x: 9100, y: 5600 }, { urlTemplate: 'http://127.0.0.1:9/{z}/{x}/{y}.png' }).load().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TileUnavailableError);
+    expect(errorKind((error as TileUnavailableError).reason, true)).toBe('network');
+    // The map's notice says what happened, offline as offline.
+    expect(mapServerNotice('Turistická', (error as TileUnavailableError).reason)).toBe('Mapa Turistická sa nedá načítať: bez spojenia so serverom. Zobrazujem uložený tieňovaný reliéf.');
   });
 });

@@ -1,5 +1,6 @@
 import { GeoMath } from '../core/geo_math';
 import { Peak } from '../models/peak';
+import { errorText } from '../services/error_kind';
 import { L10n } from '../services/l10n';
 import type { ObserverFix } from './peak_list_screen_model';
 import { bearingText } from './widgets/peak_detail_sheet_model';
@@ -134,4 +135,9 @@ export function viewQueryRadiusKm(zoom: number, center: { lat: number; lon: numb
 export function extraViewPeaks(found: readonly Peak[], shown: readonly Peak[]): Peak[] {
   const ids = new Set(shown.map((p) => p.id));
   return found.filter((p) => !ids.has(p.id));
+}
+
+/** The map's notice while the style's server gives no tiles: the style, why, and what is shown instead. */
+export function mapServerNotice(styleName: string, reason: unknown): string {
+  return L10n.f('Mapa {0} sa nedá načítať: {1}. Zobrazujem uložený tieňovaný reliéf.', [styleName, errorText(reason)]);
 }

@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import type { CachingTileProvider } from '../services/map_tile_provider';
+import { TileUnavailableError, type CachingTileProvider } from '../services/map_tile_provider';
 
 /** Credit lines of the two sources a layer's tiles come from. */
 export interface TileCredits {
@@ -22,6 +22,8 @@ export class CachingTileLayer extends L.GridLayer {
     private readonly urlTemplate: string,
     options: L.GridLayerOptions,
     private readonly credits: TileCredits,
+    /** Told each time the style's server could not give a tile, with why. */
+    private readonly onServerFailed?: (reason: unknown) => void,
   ) {
     super(options);
   }
@@ -65,6 +67,7 @@ export class CachingTileLayer extends L.GridLayer {
       (e: unknown) => {
         // A tile neither at hand nor reachable leaves the map's background, not a broken image.
         img.style.visibility = 'hidden';
+        if (e instanceof TileUnavailableError && e.reason !== undefined) this.onServerFailed?.(e.reason);
         done(e instanceof Error ? e : new Error(String(e)), img);
       },
     );

@@ -9,7 +9,7 @@ import { MemoryFileStore } from '../platform/memory/memory_file_store';
 import type { SqlRow } from '../platform/sqlite';
 import { DemService } from '../services/dem_service';
 import { RegionState, RegionStatus } from '../services/region_service';
-import { countText, demDescription, demRows, regionCardModel } from './regions_screen';
+import { countText, demDescription, demListNote, demRows, regionCardModel } from './regions_screen';
 
 const info = (init: Partial<RegionInfoInit> = {}) => new RegionInfo({ code: 'at', url: '/a', name: 'Rakúsko', flag: '🇦🇹', size: 16149, ...init });
 const row = (code: string, extra: SqlRow = {}): SqlRow => ({ code, name: code.toUpperCase(), version: 1, downloaded_at: '2026-07-01T10:00:00.000', ...extra });
@@ -117,6 +117,21 @@ describe('demRows', () => {
       ['sk_hr', '', 'Slovensko · 90 m', '0 / 1 dlaždíc · chýba 1.4 MB', true],
       ['sk-tatry_hr', '', 'Tatry · 90 m', '0 / 1 dlaždíc · chýba 1.4 MB', true],
     ]);
+  });
+});
+
+describe('demListNote', () => {
+  const installed = [new RegionStatus(info({ code: 'sk-tatry', bbox: [49.15, 19.75, 49.38, 20.3] }), row('sk-tatry'), RegionState.installed)];
+  const available = [new RegionStatus(info({ code: 'pl', bbox: [49, 14, 55, 24] }), undefined, RegionState.available)];
+  it.each<[string, 'none' | 'loading' | 'loaded' | 'failed', RegionStatus[], string | null]>([
+    ['before the index is asked for', 'none', installed, 'Načítavam zoznam dlaždíc…'],
+    ['while it loads', 'loading', installed, 'Načítavam zoznam dlaždíc…'],
+    // Offline the index fails: its error line says so, and nothing claims the server has no tiles.
+    ['when it failed', 'failed', installed, null],
+    ['when the index has no tile for the installed regions', 'loaded', installed, 'Server nemá dlaždice pre nainštalované regióny.'],
+    ['when no region is installed', 'loaded', available, 'Dlaždice sa ponúkajú pre nainštalované regióny: najprv nainštaluj región.'],
+  ])('%s', (_name, indexState, regions, note) => {
+    expect(demListNote(regions, { indexState })).toBe(note);
   });
 });
 

@@ -137,6 +137,24 @@ export function demRows(regions: readonly RegionStatus[], dem: DemService, hr: b
   return out;
 }
 
+/**
+ * What stands in place of the tile list while it has no rows: the index on its way, or why
+ * the list is empty. A failed index says nothing here: its error line above says what happened.
+ */
+export function demListNote(regions: readonly RegionStatus[], dem: Pick<DemService, 'indexState'>): string | null {
+  switch (dem.indexState) {
+    case 'none':
+    case 'loading':
+      return L10n.t('Načítavam zoznam dlaždíc…');
+    case 'failed':
+      return null;
+    case 'loaded':
+      return regions.some((s) => s.isInstalled && s.bbox)
+        ? L10n.t('Server nemá dlaždice pre nainštalované regióny.')
+        : L10n.t('Dlaždice sa ponúkajú pre nainštalované regióny: najprv nainštaluj región.');
+  }
+}
+
 /** A determinate ring with the percentage in its centre, or a spinning one at 0. */
 function ProgressRing({ progress }: { progress: number }) {
   const r = 15;
@@ -284,6 +302,7 @@ function DemSection({ regions }: { regions: readonly RegionStatus[] }) {
   useListenable(dem);
   const rows = demRows(regions, dem, false);
   const hrRows = dem.tilesHrIndex.size > 0 ? demRows(regions, dem, true) : [];
+  const note = demListNote(regions, dem);
   const text = { padding: '4px 16px', fontSize: '12px', color: GREY };
   const removeBtn = (label: string, onClick: () => void) => (
     <button class="kv-text-btn" style={{ color: ORANGE }} disabled={dem.busy} onClick={onClick}>
@@ -296,7 +315,7 @@ function DemSection({ regions }: { regions: readonly RegionStatus[] }) {
       <div style={text}>{demDescription(dem)}</div>
       {dem.lastError && <div style={{ ...text, color: ORANGE }}>{dem.lastError}</div>}
       {rows.length === 0 ? (
-        <div style={text}>{L10n.t('Zoznam dlaždíc sa načítava alebo server žiadne nemá.')}</div>
+        note && <div style={text}>{note}</div>
       ) : (
         rows.map((r) => <DemRow key={r.label} row={r} dem={dem} />)
       )}

@@ -1,7 +1,7 @@
 // A long press buzzes; speech the browser refuses (no user gesture yet) is logged.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { fromCameraAngles } from '../../src/core/rotation';
-import { launchApp, type AppSession } from './harness';
+import { closeOpenRoutes, launchApp, type AppSession } from './harness';
 
 /** Records vibrations, and plays a browser that refuses speech before the first gesture. */
 function recordVibrationAndRefuseSpeech(): void {
@@ -29,6 +29,9 @@ describe('haptics and speech failures', () => {
     await app?.close();
   });
 
+  // Whatever a test before left open, each starts on the bare home screen.
+  beforeEach(() => closeOpenRoutes(app));
+
   test('speech refused by the browser shows up as the "[VOICE] speak:" line', async () => {
     await expect.poll(() => app.console.some((l) => l === '[VOICE] speak: not-allowed'), { timeout: 30000, interval: 200 }).toBe(true);
   });
@@ -39,6 +42,6 @@ describe('haptics and speech failures', () => {
     // The report opens at the start of the long press, with the finger still down.
     await app.page.locator('textarea').first().waitFor({ timeout: 10000 });
     await app.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] } as never);
-    expect(await app.page.evaluate(() => (window as unknown as { __pulses: unknown[] }).__pulses)).toEqual([35]);
+    await expect.poll(() => app.page.evaluate(() => (window as unknown as { __pulses: unknown[] }).__pulses)).toEqual([35]);
   });
 });

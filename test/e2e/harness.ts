@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { expect } from 'vitest';
 import { distDir, repoRoot, serverDataDir } from '../../tools/paths';
 import { startServer, type RunningServer } from '../../tools/server/server';
 
@@ -221,6 +222,27 @@ export async function touchLongPress(cdp: CDPSession, at: TouchPoint, held: () =
     await held();
   } finally {
     await touchEvent(cdp, 'touchEnd', []);
+  }
+}
+
+/**
+ * Closes every page, sheet and dialog above the home screen, the topmost first, as a finger
+ * would: a tap on the scrim above a sheet or dialog, the back arrow of a page. A test that
+ * failed with something open then leaves the next one the bare home screen.
+ */
+export async function closeOpenRoutes(app: AppSession): Promise<void> {
+  const routes = app.page.locator('[data-route]');
+  for (let n = await routes.count(); n > 0; n = await routes.count()) {
+    const top = routes.nth(n - 1);
+    const scrim = top.locator(':scope > .kv-scrim');
+    if ((await scrim.count()) > 0) {
+      const box = await scrim.boundingBox();
+      if (!box) throw new Error('the scrim of the open sheet is not on the screen');
+      await touchTap(app.cdp, { x: box.x + box.width / 2, y: box.y + 8 });
+    } else {
+      await top.locator('.kv-icon-btn').first().tap();
+    }
+    await expect.poll(() => routes.count(), { message: `route ${n} of ${n} did not close` }).toBeLessThan(n);
   }
 }
 

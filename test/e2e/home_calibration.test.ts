@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { fromCameraAngles } from '../../src/core/rotation';
-import { artifactsDir, freePort, launchApp, type AppSession } from './harness';
+import { closeOpenRoutes, artifactsDir, freePort, launchApp, type AppSession } from './harness';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +38,9 @@ describe('compass calibration and the annotated screenshot in the running app', 
     rmSync(profile, { recursive: true, force: true });
   });
 
+  // Whatever a test before left open, each starts on the bare home screen.
+  beforeEach(() => closeOpenRoutes(app));
+
   test('tap calibration on a listed peak sets the offset, which survives a restart', async () => {
     await app.page.getByText('Nastavenia', { exact: true }).tap();
     await app.page.locator('[data-action="calibrate"]').tap();
@@ -52,10 +55,10 @@ describe('compass calibration and the annotated screenshot in the running app', 
 
     await app.close();
     await start();
-    expect(await storedOffset(app)).toBe(offset);
+    await expect.poll(() => storedOffset(app)).toBe(offset);
     await app.page.getByText('Nastavenia', { exact: true }).tap();
     await app.page.locator('[data-action="calibrate"]').tap();
-    expect(await app.page.getByTestId('calibration-value').textContent()).toContain(String(Math.round(offset!)));
+    await expect.poll(() => app.page.getByTestId('calibration-value').textContent()).toContain(String(Math.round(offset!)));
     await app.page.getByRole('button', { name: 'Hotovo', exact: true }).tap();
   });
 

@@ -81,12 +81,12 @@ describe('calibration panel', () => {
 
   it('moves the heading offset live with the slider, in the state colour', async () => {
     const value = page.getByTestId('calibration-value');
-    expect(await value.textContent()).toBe('+0°');
-    expect(await value.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(76, 175, 80)');
+    await expect.poll(() => value.textContent()).toBe('+0°');
+    await expect.poll(() => value.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(76, 175, 80)');
     await page.locator('input[type=range]').fill('-13');
-    expect(await page.evaluate(() => (globalThis as unknown as { sensor: { headingOffset: number } }).sensor.headingOffset)).toBe(-13);
-    expect(await value.textContent()).toBe('-13°');
-    expect(await value.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 152, 0)');
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { sensor: { headingOffset: number } }).sensor.headingOffset)).toBe(-13);
+    await expect.poll(() => value.textContent()).toBe('-13°');
+    await expect.poll(() => value.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 152, 0)');
   });
 
   it('runs Auto and Hotovo, and Reset sets the offset back to 0', async () => {
@@ -103,7 +103,7 @@ describe('calibration panel', () => {
 describe('moon calibration panel', () => {
   it('before a lock: no badge, the aiming instruction and the lock button', async () => {
     await show('moon');
-    expect(await page.getByTestId('moon-locked-badge').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('moon-locked-badge').count()).toBe(0);
     await page.getByText('Namier stred obrazovky presne na Mesiac a ťukni "Zamknúť".').waitFor();
     await page.getByText('Zamknúť na Mesiac').tap();
     await expect.poll(events).toEqual(['lock']);
@@ -111,10 +111,10 @@ describe('moon calibration panel', () => {
 
   it('after a lock: the badge, the reset instruction, Hotovo, and the night colour', async () => {
     await show('moon-locked');
-    expect(await page.getByTestId('moon-locked-badge').textContent()).toBe('ZAMKNUTÝ');
+    await expect.poll(() => page.getByTestId('moon-locked-badge').textContent()).toBe('ZAMKNUTÝ');
     await page.getByText('Mesiac zamknutý. Ťukni "Reset" pre nový pokus.').waitFor();
     const done = page.getByText('Hotovo');
-    expect(await done.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 136, 136)');
+    await expect.poll(() => done.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 136, 136)');
     await page.getByRole('button', { name: 'Reset' }).tap();
     await expect.poll(events).toEqual(['reset']);
     await done.tap();
@@ -127,9 +127,9 @@ describe('tap calibration overlay', () => {
 
   it('lists the peaks with bearing and distance and hands out the offset of a tapped one', async () => {
     const cards = page.getByTestId('tap-calibration-peak');
-    expect(await cards.count()).toBe(2);
-    expect(await cards.first().innerText()).toContain('2494 m · 12.3 km · 350°');
-    expect(await cards.first().innerText()).toMatch(/^S\n/);
+    await expect.poll(() => cards.count()).toBe(2);
+    await expect.poll(() => cards.first().innerText()).toContain('2494 m · 12.3 km · 350°');
+    await expect.poll(() => cards.first().innerText()).toMatch(/^S\n/);
     await page.getByText('Kompas: 10°').waitFor();
     await cards.first().tap();
     await expect.poll(events).toEqual(['offset -20']);
@@ -145,11 +145,11 @@ describe('compass calibration dialog', () => {
     await show('panel');
     await page.evaluate(() => (globalThis as unknown as { openDialog(): void }).openDialog());
     const badge = page.getByTestId('compass-quality');
-    expect(await badge.textContent()).toBe('Dobra');
+    await expect.poll(() => badge.textContent()).toBe('Dobra');
     await page.getByText('Deklinácia: +5.0° (WMM podľa polohy)').waitFor();
     await page.evaluate(() => (globalThis as unknown as { setQuality(q: string, r: boolean, d: number, m: boolean): void }).setQuality('fair', false, -0.3, false));
-    expect(await badge.textContent()).toBe('Priemerna');
-    expect(await badge.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 152, 0)');
+    await expect.poll(() => badge.textContent()).toBe('Priemerna');
+    await expect.poll(() => badge.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 152, 0)');
     await page.getByText('Zdroj: kompas + gyroskop').waitFor();
     await page.getByText('Deklinácia: -0.3° (odhad, čakám na GPS)').waitFor();
     await page.getByText('OK', { exact: true }).tap();
@@ -170,7 +170,7 @@ describe('gesture layer', () => {
     // The finger stays down until the layer has reported the long press, then lifts.
     await touchLongPress(cdp, { x: 50, y: 60 }, () => expect.poll(events, { timeout: 30000 }).toEqual(['long 50,60 123 -4']));
     await expect.poll(pointerUps).toBe(ups + 1);
-    expect(await events()).toEqual(['long 50,60 123 -4']);
+    await expect.poll(() => events()).toEqual(['long 50,60 123 -4']);
   });
 
   it('reports a two-finger pinch with its scale', async () => {

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import geomagnetism from 'geomagnetism';
 import { fromCameraAngles } from '../../src/core/rotation';
 import { GeoMath } from '../../src/core/geo_math';
-import { launchApp, touchLongPress, touchTap, waitForPlacedLabel, type AppSession, type PlacedLabel } from './harness';
+import { closeOpenRoutes, launchApp, touchLongPress, touchTap, waitForPlacedLabel, type AppSession, type PlacedLabel } from './harness';
 
 // Near Štrbské Pleso, looking towards Kriváň.
 const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
@@ -33,6 +33,9 @@ describe('using the home screen', () => {
 
   const label = (name: string): Promise<PlacedLabel> => waitForPlacedLabel(app.page, name);
 
+  // Whatever a test before left open, each starts on the bare home screen.
+  beforeEach(() => closeOpenRoutes(app));
+
   test('a finger on a peak label opens its sheet, which stays open, and navigates to it; the target clears itself after 30 s', async () => {
     const k = await label('Kriváň');
     // The page's clicks are counted, to know when the tap's compatibility click has landed.
@@ -50,15 +53,15 @@ describe('using the home screen', () => {
     await app.page.waitForFunction(() => (globalThis as unknown as { __clicks: number }).__clicks > 0, null, { timeout: 30000 });
     // The click went to the scrim under the finger; the sheet had a frame to close, and did not.
     await app.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
-    expect(await navigate.isVisible()).toBe(true);
+    await expect.poll(() => navigate.isVisible()).toBe(true);
     await navigate.tap();
     const pill = app.page.getByTestId('direction-pill');
     await pill.waitFor({ timeout: 30000 });
-    expect(await pill.textContent()).toContain('Kriváň');
+    await expect.poll(() => pill.textContent()).toContain('Kriváň');
     await app.screenshot('interaction_target');
     // Every target clears itself 30 s after it was set: still there well before, gone after.
     await app.page.clock.fastForward(26_000);
-    expect(await pill.isVisible()).toBe(true);
+    await expect.poll(() => pill.isVisible()).toBe(true);
     await app.page.clock.fastForward(4_500);
     await pill.waitFor({ state: 'detached', timeout: 5000 });
   });
@@ -70,7 +73,7 @@ describe('using the home screen', () => {
     const area = app.page.locator('textarea').first();
     // The finger stays down until the report is open, however long the app takes to see the press.
     await touchLongPress(app.cdp, { x, y }, () => area.waitFor({ timeout: 30000 }));
-    expect(await area.inputValue()).toContain('49.1190');
+    await expect.poll(() => area.inputValue()).toContain('49.1190');
     await app.screenshot('interaction_report');
     await app.page.getByLabel('Späť').first().tap();
   });
@@ -81,7 +84,7 @@ describe('using the home screen', () => {
     await app.page.getByText('Kriváň', { exact: true }).first().tap({ timeout: 30000 });
     const pill = app.page.getByTestId('direction-pill');
     await pill.waitFor({ timeout: 30000 });
-    expect(await pill.textContent()).toContain('Kriváň');
+    await expect.poll(() => pill.textContent()).toContain('Kriváň');
     await pill.tap();
     await pill.waitFor({ state: 'detached', timeout: 30000 });
   });

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import geomagnetism from 'geomagnetism';
 import { fromCameraAngles } from '../../src/core/rotation';
 import { GeoMath } from '../../src/core/geo_math';
-import { launchApp, placedLabels, waitForPlacedLabel, type AppSession, type PlacedLabel } from './harness';
+import { closeOpenRoutes, launchApp, placedLabels, waitForPlacedLabel, type AppSession, type PlacedLabel } from './harness';
 
 // Near Štrbské Pleso, looking towards Kriváň.
 const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
@@ -39,6 +39,9 @@ describe('the live view', () => {
     stopStream();
     await app?.close();
   });
+
+  // Whatever a test before left open, each starts on the bare home screen.
+  beforeEach(() => closeOpenRoutes(app));
 
   test('a cold start imports the database, shows the camera and waits for GPS', async () => {
     stopStream = app.streamOrientation((tick) => pose(heading, tick));

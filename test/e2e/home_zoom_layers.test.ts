@@ -1,10 +1,10 @@
 // Pinch zoom, the hand compass correction and the layer chips in the running app, on
 // Chromium's own test camera (its lens zooms, in hundredths).
 import geomagnetism from 'geomagnetism';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { GeoMath } from '../../src/core/geo_math';
 import { fromCameraAngles } from '../../src/core/rotation';
-import { launchApp, overlayInk, touchPinch, waitForLabelAtRest, waitForPlacedLabel, type AppSession, type PlacedLabel } from './harness';
+import { closeOpenRoutes, launchApp, overlayInk, touchPinch, waitForLabelAtRest, waitForPlacedLabel, type AppSession, type PlacedLabel } from './harness';
 
 const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
 const KRIVAN = { lat: 49.1628, lon: 20.0 };
@@ -59,11 +59,14 @@ describe('zoom, hand calibration and layers in the live view', () => {
       return (track?.getSettings() as { zoom?: number } | undefined)?.zoom ?? null;
     });
 
+  // Whatever a test before left open, each starts on the bare home screen.
+  beforeEach(() => closeOpenRoutes(app));
+
   test('a two-finger pinch zooms the lens and spreads the labels by the same factor', async () => {
     // Kriváň a few degrees right of the centre, so that twice its offset is still on screen.
     await turnTo(-6);
     await waitForLabelAtRest(app.page, 'Kriváň');
-    expect(await trackZoom()).toBe(100);
+    await expect.poll(() => trackZoom()).toBe(100);
 
     /**
      * Fingers `from` px apart moved to `to` px apart; after each move the lens must have
@@ -91,7 +94,7 @@ describe('zoom, hand calibration and layers in the live view', () => {
     await app.screenshot('zoom_pinched');
     // Pinching in again goes back to the lens as it opens, and never below it.
     const plain = await offsetAfter(() => pinch(200, 20));
-    expect(await trackZoom()).toBe(100);
+    await expect.poll(() => trackZoom()).toBe(100);
     expect(plain.dx).toBeGreaterThan(15);
     expect(zoomed.dx / plain.dx).toBeCloseTo(2, 1);
     expect(zoomed.dy / plain.dy).toBeCloseTo(2, 1);
@@ -99,8 +102,8 @@ describe('zoom, hand calibration and layers in the live view', () => {
 
   test('the layer chips put the town labels on and take the peak labels off', async () => {
     const drawn = async (name: string) => (await overlayInk(app.page, name)).inked;
-    expect(await drawn('places')).toBe(0);
-    expect(await drawn('peaks')).toBeGreaterThan(0);
+    await expect.poll(() => drawn('places')).toBe(0);
+    await expect.poll(() => drawn('peaks')).toBeGreaterThan(0);
 
     await app.page.locator('[data-layer="villages"]').tap();
     await app.page.locator('[data-layer="villages"][aria-pressed="true"]').waitFor();
@@ -108,7 +111,7 @@ describe('zoom, hand calibration and layers in the live view', () => {
 
     await app.page.locator('[data-layer="peaks"]').tap();
     await app.page.locator('[data-overlay="peaks"]').waitFor({ state: 'detached', timeout: 10000 });
-    expect(await app.page.evaluate(() => [localStorage.getItem('kv.layer_villages'), localStorage.getItem('kv.layer_peaks')])).toEqual([
+    await expect.poll(() => app.page.evaluate(() => [localStorage.getItem('kv.layer_villages'), localStorage.getItem('kv.layer_peaks')])).toEqual([
       expect.stringContaining('true'),
       expect.stringContaining('false'),
     ]);
@@ -124,7 +127,7 @@ describe('zoom, hand calibration and layers in the live view', () => {
     const panel = app.page.getByTestId('calibration-panel');
     await panel.waitFor({ timeout: 30000 });
     await panel.locator('input[type=range]').fill('10');
-    expect(await app.page.getByTestId('calibration-value').textContent()).toBe('+10°');
+    await expect.poll(() => app.page.getByTestId('calibration-value').textContent()).toBe('+10°');
     // A heading read 10° further to the right puts the peak 10° further to the left.
     const krivanX = async () => (await krivan()).anchor.x;
     await expect.poll(krivanX, { timeout: 30000 }).toBeLessThan(start.anchor.x - 40);
@@ -132,7 +135,7 @@ describe('zoom, hand calibration and layers in the live view', () => {
     await app.page.getByRole('button', { name: 'Hotovo', exact: true }).tap();
     await panel.waitFor({ state: 'detached', timeout: 30000 });
     // The slider corrects this session only: nothing is stored, and a restart starts from the stored 0.
-    expect(await app.page.evaluate(() => localStorage.getItem('kv.set_heading_offset'))).toBeNull();
+    await expect.poll(() => app.page.evaluate(() => localStorage.getItem('kv.set_heading_offset'))).toBeNull();
     await app.open();
     await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 90000 });
     await expect.poll(async () => Math.abs((await krivanX()) - start.anchor.x), { timeout: 90000 }).toBeLessThan(8);

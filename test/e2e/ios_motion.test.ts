@@ -70,12 +70,12 @@ describe('on iOS Safari, motion and orientation wait for a permission asked from
 
   test('granted on the first tap (the welcome dialog), the webkit compass drives the heading', async () => {
     await start('granted');
-    expect(await app.page.evaluate(() => 'ondeviceorientationabsolute' in window || typeof (window as { AbsoluteOrientationSensor?: unknown }).AbsoluteOrientationSensor === 'function')).toBe(false);
+    await expect.poll(() => app.page.evaluate(() => 'ondeviceorientationabsolute' in window || typeof (window as { AbsoluteOrientationSensor?: unknown }).AbsoluteOrientationSensor === 'function')).toBe(false);
     const row = app.page.getByTestId('motion-permission');
     await row.waitFor({ timeout: 45000 });
-    expect(await row.getAttribute('data-state')).toBe('unasked');
+    await expect.poll(() => row.getAttribute('data-state')).toBe('unasked');
     await app.page.getByText('Azimut: ---').waitFor();
-    expect(await asks(app.page)).toBe(0);
+    await expect.poll(() => asks(app.page)).toBe(0);
     await tap(app.page, app.page.getByText('Rozumiem'));
     await row.waitFor({ state: 'detached', timeout: 20000 });
     await app.page.waitForFunction(() => /^Azimut: \d/.test([...document.querySelectorAll('span')].map((s) => s.textContent ?? '').find((t) => t.startsWith('Azimut: ')) ?? ''), null, { timeout: 30000 });
@@ -84,7 +84,7 @@ describe('on iOS Safari, motion and orientation wait for a permission asked from
     expect(Math.abs(first - 105.5)).toBeLessThanOrEqual(1);
     await app.page.evaluate(() => Object.assign(window, { __iosHeading: 200 }));
     await app.page.waitForFunction(() => /^Azimut: 20[4-7]°/.test([...document.querySelectorAll('span')].map((s) => s.textContent ?? '').find((t) => t.startsWith('Azimut: ')) ?? ''), null, { timeout: 30000 });
-    expect(await app.page.evaluate(() => (window as unknown as { __iosAsksWithoutGesture: number }).__iosAsksWithoutGesture)).toBe(0);
+    await expect.poll(() => app.page.evaluate(() => (window as unknown as { __iosAsksWithoutGesture: number }).__iosAsksWithoutGesture)).toBe(0);
     await app.screenshot('ios_motion_granted');
     expect(app.pageErrors).toEqual([]);
   });
@@ -94,16 +94,16 @@ describe('on iOS Safari, motion and orientation wait for a permission asked from
     await tap(app.page, app.page.getByText('Rozumiem'));
     const row = app.page.locator('[data-testid="motion-permission"][data-state="denied"]');
     await row.waitFor({ timeout: 20000 });
-    expect(await row.textContent()).toContain('Pohyb a orientácia nie sú povolené');
+    await expect.poll(() => row.textContent()).toContain('Pohyb a orientácia nie sú povolené');
     await app.page.getByText('Azimut: ---').waitFor();
     await app.screenshot('ios_motion_refused');
     const before = await asks(app.page);
     await app.page.evaluate(() => Object.assign(window, { __iosAnswer: 'granted' }));
     await tap(app.page, row.getByRole('button', { name: 'Skusit znova' }));
     await app.page.getByTestId('motion-permission').waitFor({ state: 'detached', timeout: 20000 });
-    expect(await asks(app.page)).toBeGreaterThan(before);
+    await expect.poll(() => asks(app.page)).toBeGreaterThan(before);
     await app.page.waitForFunction(() => /^Azimut: \d/.test([...document.querySelectorAll('span')].map((s) => s.textContent ?? '').find((t) => t.startsWith('Azimut: ')) ?? ''), null, { timeout: 30000 });
-    expect(await app.page.evaluate(() => (window as unknown as { __iosAsksWithoutGesture: number }).__iosAsksWithoutGesture)).toBe(0);
+    await expect.poll(() => app.page.evaluate(() => (window as unknown as { __iosAsksWithoutGesture: number }).__iosAsksWithoutGesture)).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
 });

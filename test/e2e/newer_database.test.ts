@@ -56,8 +56,8 @@ describe('a database of a newer schema', () => {
     await app.open();
     const error = app.page.getByTestId('startup-error');
     await error.waitFor({ timeout: 60000 });
-    await expect(error.textContent()).resolves.toMatch(/novšia verzia aplikácie \(schéma 2\).*navštívené vrcholy a stiahnuté regióny/s);
-    expect(await error.getByRole('button', { name: 'Skusit znova' }).count()).toBe(0);
+    await expect.poll(() => error.textContent()).toMatch(/novšia verzia aplikácie \(schéma 2\).*navštívené vrcholy a stiahnuté regióny/s);
+    await expect.poll(() => error.getByRole('button', { name: 'Skusit znova' }).count()).toBe(0);
     await app.screenshot('newer_database');
     const button = error.getByRole('button', { name: 'Odložiť súbor a začať s novou databázou' });
     const box = (await button.boundingBox())!;

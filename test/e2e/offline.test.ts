@@ -60,4 +60,53 @@ describe('without a network', () => {
     expect(app.pageErrors).toEqual([]);
     await app.context.setOffline(false);
   });
+
+  test('offline, every answer that needs the network says the device is offline, not that nothing was found', async () => {
+    // From the live view: the test before leaves its map open.
+    if ((await app.page.locator('.kv-page').count()) > 0) await app.page.locator('.kv-page [data-action="back"]').tap();
+    await app.page.locator('.kv-page').waitFor({ state: 'detached' });
+    await app.context.setOffline(true);
+    const offline = 'zariadenie je offline';
+    // The map's online style: a notice over the shipped relief it shows instead.
+    await app.page.getByText('Mapa', { exact: true }).tap();
+    const notice = app.page.getByTestId('map-notice');
+    await notice.waitFor({ timeout: 60000 });
+    expect(await notice.textContent()).toContain(`Turistická sa nedá načítať: ${offline}`);
+    await app.page.locator('.kv-page [data-action="back"]').tap();
+    await app.page.locator('.kv-page').waitFor({ state: 'detached' });
+
+    // A peak's encyclopedia card.
+    const krivan = await waitForPlacedLabel(app.page, 'Kriváň');
+    await app.page.touchscreen.tap((krivan.box.left + krivan.box.right) / 2, (krivan.box.top + krivan.box.bottom) / 2);
+    const card = app.page.locator('[data-testid="encyclopedia-card"][data-state="failed"]');
+    await card.waitFor({ timeout: 30000 });
+    expect(await card.textContent()).toContain(`Encyklopédia sa nedá načítať: ${offline}`);
+    expect(await app.page.getByText('V encyklopédii sa nenašiel žiadny článok.').count()).toBe(0);
+    await app.page.goBack({ waitUntil: 'commit' });
+    await app.page.locator('.kv-sheet').waitFor({ state: 'detached' });
+
+    // The terrain tile list of the regions page.
+    const openFromSettings = async (action: string) => {
+      await app.page.getByText('Nastavenia', { exact: true }).tap();
+      const button = app.page.locator(`[data-testid="settings-sheet"] [data-action="${action}"]`);
+      await button.scrollIntoViewIfNeeded();
+      await button.tap();
+      await app.page.locator('.kv-page').waitFor();
+    };
+    await openFromSettings('regions');
+    await app.page.getByText(`Index výškových dát: ${offline}`).waitFor({ timeout: 30000 });
+    expect(await app.page.getByText(/Server nemá dlaždice|server žiadne nemá/).count()).toBe(0);
+    await app.page.goBack({ waitUntil: 'commit' });
+    await app.page.locator('.kv-page').waitFor({ state: 'detached' });
+
+    // The report form's check question.
+    await openFromSettings('report');
+    await app.page.getByText(`Overenie sa nepodarilo načítať: ${offline}`).waitFor({ timeout: 30000 });
+    expect(await app.page.getByText(/Network error|Failed to fetch/).count()).toBe(0);
+    await app.screenshot('offline_report_form');
+    await app.page.goBack({ waitUntil: 'commit' });
+    await app.page.locator('.kv-page').waitFor({ state: 'detached' });
+    expect(app.pageErrors).toEqual([]);
+    await app.context.setOffline(false);
+  });
 });

@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import geomagnetism from 'geomagnetism';
 import { fromCameraAngles } from '../../src/core/rotation';
-import { launchApp, overlayInk, type AppSession } from './harness';
+import { closeOpenRoutes, launchApp, overlayInk, type AppSession } from './harness';
 
 const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
 
@@ -54,6 +54,9 @@ describe('online services against local stand-ins', () => {
     weather?.server.close();
     adsb?.server.close();
   });
+
+  // Whatever a test before left open, each starts on the bare home screen.
+  beforeEach(() => closeOpenRoutes(app));
 
   test('the weather layer puts the current weather into the top bar', async () => {
     await app.page.locator('[data-layer="weather"]').tap();

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import geomagnetism from 'geomagnetism';
 import { fromCameraAngles } from '../../src/core/rotation';
 import { GeoMath } from '../../src/core/geo_math';
-import { launchApp, waitForPlacedLabel, type AppSession } from './harness';
+import { closeOpenRoutes, launchApp, waitForPlacedLabel, type AppSession } from './harness';
 
 // Near Štrbské Pleso, looking towards Kriváň.
 const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
@@ -59,6 +59,9 @@ describe('web fonts and the live view’s text caches', () => {
     await app?.close();
   });
 
+  // Whatever a test before left open, each starts on the bare home screen.
+  beforeEach(() => closeOpenRoutes(app));
+
   test('the overlays’ faces are there before the first label, and faces of other families keep the caches', async () => {
     const declination = geomagnetism.model(new Date()).point([OBSERVER.lat, OBSERVER.lon]).decl;
     const bearing = GeoMath.bearing(OBSERVER.lat, OBSERVER.lon, KRIVAN.lat, KRIVAN.lon);
@@ -86,7 +89,7 @@ describe('web fonts and the live view’s text caches', () => {
     const lateRoboto = t.loads.filter((l) => l.atMs > t.firstOverlayTextMs! && l.families.some(isRoboto));
     expect(lateRoboto, JSON.stringify(t.loads)).toEqual([]);
     expect(t.loads.some((l) => l.families.some(isRoboto))).toBe(true);
-    expect(await drops(app)).toEqual([]);
+    await expect.poll(() => drops(app)).toEqual([]);
     await app.screenshot('overlay_fonts_labels');
     expect(app.pageErrors).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // The position permission answered late, and withdrawn while the live view runs.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { launchApp, type AppSession } from './harness';
+import { closeOpenRoutes, launchApp, type AppSession } from './harness';
 import { fromCameraAngles } from '../../src/core/rotation';
 
 const setGeolocation = (app: AppSession, setting: 'granted' | 'denied' | 'prompt') =>
@@ -28,10 +28,13 @@ describe('a position permission granted late and withdrawn while running', () =>
     await app?.close();
   });
 
+  // Whatever a test before left open, each starts on the bare home screen.
+  beforeEach(() => closeOpenRoutes(app));
+
   test('the heading runs while the position prompt is still open, and a grant 20 s late starts tracking', async () => {
     // Nobody answers the prompt: the orientation does not wait for it.
     await app.page.waitForFunction(() => [...document.querySelectorAll('span')].some((s) => /^Azimut: \d/.test(s.textContent ?? '')), null, { timeout: 45000 });
-    expect(await app.page.getByText(/^GPS: \d/).count()).toBe(0);
+    await expect.poll(() => app.page.getByText(/^GPS: \d/).count()).toBe(0);
     await app.page.clock.fastForward(21_000);
     await app.page.getByText('GPS: poloha nie je povolená').waitFor({ timeout: 30000 });
     await setGeolocation(app, 'granted');
@@ -44,7 +47,7 @@ describe('a position permission granted late and withdrawn while running', () =>
     await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 30000 });
     await setGeolocation(app, 'denied');
     await app.page.getByText('GPS: poloha nie je povolená').waitFor({ timeout: 30000 });
-    expect(await app.page.getByText(/GPS: 49\.1190/).count()).toBe(0);
+    await expect.poll(() => app.page.getByText(/GPS: 49\.1190/).count()).toBe(0);
     await app.screenshot('permissions_late_revoked');
     await tap(app, app.page.getByText('Zoznam', { exact: true }));
     await app.page.getByTestId('peak-search').waitFor({ timeout: 20000 });

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import geomagnetism from 'geomagnetism';
 import { fromAxisAngle, fromCameraAngles, multiply } from '../../src/core/rotation';
-import { artifactsDir, launchApp, placedLabels, type AppSession } from './harness';
+import { artifactsDir, launchApp, touchDrag, touchTap, type AppSession, type PlacedLabel } from './harness';
 
 // The High Tatras from the south on a June evening with the moon up: every optional line
 // of the top bar (sun, moon, weather) and every layer has something to show.
@@ -108,10 +108,15 @@ async function homeGeometry(app: AppSession) {
         if (box.right - box.left > 0 && box.bottom - box.top > 0) texts.push({ text, ...box, node: n });
       }
     }
-    const buttons = [...home.querySelectorAll('button')].filter(visible).map((b) => {
+    // A control in a row that scrolls counts by the part of it shown; one scrolled out of the
+    // row is reached by scrolling (checked on its own).
+    const buttons = [...home.querySelectorAll('button')].filter(visible).flatMap((b) => {
       const r = b.getBoundingClientRect();
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return { label: b.getAttribute('data-label') ?? b.getAttribute('data-layer') ?? b.textContent?.trim() ?? '', ...rect(b), onTop: !!hit && b.contains(hit) };
+      const clip = clipOf(b.parentElement);
+      const shown = { left: Math.max(r.left, clip.left), top: Math.max(r.top, clip.top), right: Math.min(r.right, clip.right), bottom: Math.min(r.bottom, clip.bottom) };
+      if (shown.right - shown.left <= 0 || shown.bottom - shown.top <= 0) return [];
+      const hit = document.elementFromPoint((shown.left + shown.right) / 2, (shown.top + shown.bottom) / 2);
+      return [{ label: b.getAttribute('data-label') ?? b.getAttribute('data-layer') ?? b.textContent?.trim() ?? '', ...shown, width: r.width, height: r.height, onTop: !!hit && b.contains(hit) }];
     });
     const topBar = [...home.querySelectorAll('[data-testid="top-left"] span, [data-testid="top-right"] span')].filter((s) => s.textContent?.trim()).map((s) => ({ text: s.textContent!.trim(), ...rect(s) }));
     const strip = rect(home.querySelector('[data-overlay="compass-strip"]')!);
@@ -121,6 +126,7 @@ async function homeGeometry(app: AppSession) {
       __kordavelTexts?: Record<string, { text: string; box: Box }[]>;
       __kordavelTextArea?: Record<string, { top: number; bottom: number } | undefined>;
       __kordavelPlaceBoxes?: Box[];
+      __kordavelLabels?: PlacedLabel[];
     };
     return {
       viewport: { width: innerWidth, height: innerHeight },
@@ -134,6 +140,8 @@ async function homeGeometry(app: AppSession) {
       horizon: g.__kordavelTexts?.horizon ?? [],
       horizonArea: g.__kordavelTextArea?.horizon,
       places: g.__kordavelPlaceBoxes ?? [],
+      // Read with the place boxes, so the two layers are compared as one moment shows them.
+      peakLabels: g.__kordavelLabels ?? [],
     };
   });
 }
@@ -196,13 +204,13 @@ describe('the home screen on phones of every size, upright and on its side', () 
     });
     // A paint may still follow the bars' new measures: wait for the layers to catch up, or
     // give the last state to the checks below.
-    const deadline = Date.now() + 10000;
+    const deadline = Date.now() + 20000;
     let g = await homeGeometry(app);
     while (Date.now() < deadline) {
       const area = g.horizonArea;
       // The place labels paint after the change too, and lay themselves out around the peak
       // labels' last boxes one build later.
-      const peakBoxes = (await placedLabels(app.page)).map((l) => l.box);
+      const peakBoxes = g.peakLabels.map((l) => l.box);
       const placesPainted = await app.page.evaluate(() => (globalThis as { __kordavelPlaceBoxes?: unknown }).__kordavelPlaceBoxes !== undefined);
       // A resize repaints the layer at once, with the label area measured for the old size;
       // the new measure follows a build later.
@@ -221,7 +229,7 @@ describe('the home screen on phones of every size, upright and on its side', () 
     expect(g.texts.filter((t) => !inside(t)).map((t) => t.text), shot).toEqual([]);
     // Every control can be touched: no panel lies over it, and each is big enough for a finger.
     expect(g.buttons.filter((b) => !b.onTop).map((b) => b.label), shot).toEqual([]);
-    expect(g.buttons.filter((b) => b.right - b.left < 44 || b.bottom - b.top < 44).map((b) => b.label), shot).toEqual([]);
+    expect(g.buttons.filter((b) => b.width < 44 || b.height < 44).map((b) => b.label), shot).toEqual([]);
 
     const clashes: string[] = [];
     for (let i = 0; i < g.texts.length; i++) {
@@ -248,7 +256,7 @@ describe('the home screen on phones of every size, upright and on its side', () 
     expect(canvasClashes, shot).toEqual([]);
 
     // Peak labels only where no bar or panel covers the picture.
-    const labels = await placedLabels(app.page);
+    const labels = g.peakLabels;
     if (expected.peakLabels) expect(labels.length, shot).toBeGreaterThan(0);
     const covered = labels.filter((l) => l.box.top < g.strip.bottom || l.box.bottom > g.panelTop || g.panels.some((p) => overlap(l.box, p)));
     expect(
@@ -275,5 +283,108 @@ describe('the home screen on phones of every size, upright and on its side', () 
     await app.page.getByTestId('moon-calibration-panel').waitFor({ state: 'detached' });
     // Its message covers the bottom edge for a moment.
     await app.page.locator('.kv-snack').waitFor({ state: 'detached', timeout: 10000 });
+  });
+
+  test.each(SIZES.filter((s) => s.width > s.height))('$name: every control of the upright panel is reached by a finger, the horizon in view', async (size) => {
+    const labelsOf = () =>
+      app.page.evaluate(() => [...document.querySelectorAll('[data-testid="bottom-panel"] button')].map((b) => b.getAttribute('data-label') ?? b.getAttribute('data-layer') ?? ''));
+    await setSize(app, SIZES[1], decl);
+    await app.page.locator('[data-testid="bottom-panel-row"]').waitFor({ state: 'detached' });
+    const upright = await labelsOf();
+    expect(upright).toEqual(expect.arrayContaining(['Statistiky', 'Trasa HUD', 'Sky ON', 'Planety ON', 'Nastavenia']));
+    await setSize(app, size, decl);
+    const row = app.page.getByTestId('bottom-panel-row');
+    await row.waitFor();
+    expect(await labelsOf()).toEqual(upright);
+    const rowBox = (await row.boundingBox())!;
+    /** Where the control is, and whether a finger there touches it. */
+    const reach = (label: string) =>
+      app.page.evaluate((label) => {
+        const b = [...document.querySelectorAll('[data-testid="bottom-panel"] button')].find((e) => (e.getAttribute('data-label') ?? e.getAttribute('data-layer')) === label)!;
+        const r = b.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, touched: r.left >= 0 && r.right <= innerWidth && !!hit && b.contains(hit) };
+      }, label);
+    // The row is drawn sideways by a finger until each control lies under it.
+    const y = rowBox.y + rowBox.height / 2;
+    const bringIntoReach = async (label: string) => {
+      for (let swipe = 0; swipe < 12; swipe++) {
+        const at = await reach(label);
+        if (at.touched) return at;
+        const towardsStart = at.left < 0;
+        const from = { x: towardsStart ? rowBox.x + 40 : rowBox.x + rowBox.width - 40, y };
+        await touchDrag(app.cdp, from, { x: towardsStart ? from.x + 200 : from.x - 200, y }, 8);
+        await expect.poll(async () => (await reach(label)).left).not.toBe(at.left);
+      }
+      return reach(label);
+    };
+    for (const label of [...upright].reverse()) expect((await bringIntoReach(label)).touched, `${label} at ${size.name}`).toBe(true);
+    for (const label of upright) expect((await bringIntoReach(label)).touched, `${label} at ${size.name}`).toBe(true);
+    // A control only the upright panel had before opens what it opens.
+    const stats = await bringIntoReach('Statistiky');
+    expect(stats.touched).toBe(true);
+    await touchTap(app.cdp, { x: (stats.left + stats.right) / 2, y: (stats.top + stats.bottom) / 2 });
+    await app.page.locator('.kv-page').waitFor();
+    await app.page.goBack({ waitUntil: 'commit' });
+    await app.page.locator('.kv-page').waitFor({ state: 'detached' });
+    const shot = join(artifactsDir, size.name === '915x412' ? 'landscape_all_controls.png' : `landscape_all_controls_${size.name}.png`);
+    writeFileSync(shot, Buffer.from(((await app.cdp.send('Page.captureScreenshot', { format: 'png' })) as { data: string }).data, 'base64'));
+    // The horizon stays in view: its line, one step of 5° below the scale's "+5°" as "+10°" is
+    // above it, lies between the compass strip and the panel, with room for the marks below.
+    await expect
+      .poll(async () => {
+        const g = await homeGeometry(app);
+        const mid = (mark: string) => {
+          const t = g.horizon.find((h) => h.text === mark);
+          return t ? (t.box.top + t.box.bottom) / 2 : NaN;
+        };
+        const line = 2 * mid('+5°') - mid('+10°');
+        return line > g.strip.bottom && line + 20 < g.panelTop;
+      })
+      .toBe(true);
+  });
+
+  // Last of this session: Back with nothing open leaves the app, as the browser does.
+  test("the phone's Back closes the topmost page or sheet, then leaves; a reload reopens nothing", async () => {
+    await setSize(app, SIZES[1], decl);
+    const open = (selector: string) => app.page.locator(selector).count();
+    const back = () => app.page.goBack({ waitUntil: 'commit' });
+    const home = app.page.url();
+    await tap(app, '[data-label^="Oblubene"]');
+    await app.page.locator('.kv-page').waitFor();
+    await back();
+    await expect.poll(() => open('.kv-page')).toBe(0);
+
+    // A page opened from the sheet: Back closes the page, and the sheet it left is closed.
+    await tap(app, '[data-label="Nastavenia"]');
+    await app.page.getByTestId('settings-sheet').waitFor();
+    await app.page.locator('[data-testid="settings-sheet"] [data-action="about"]').scrollIntoViewIfNeeded();
+    await tap(app, '[data-testid="settings-sheet"] [data-action="about"]');
+    await app.page.locator('.kv-page').waitFor();
+    await expect.poll(() => open('.kv-sheet')).toBe(0);
+    await back();
+    await expect.poll(() => open('.kv-page')).toBe(0);
+
+    await tap(app, '[data-label="Nastavenia"]');
+    await app.page.getByTestId('settings-sheet').waitFor();
+    await back();
+    await expect.poll(() => open('.kv-sheet')).toBe(0);
+    await app.page.getByTestId('home').waitFor();
+    expect(app.page.url()).toBe(home);
+    const shot = join(artifactsDir, 'back_closes_sheet.png');
+    writeFileSync(shot, Buffer.from(((await app.cdp.send('Page.captureScreenshot', { format: 'png' })) as { data: string }).data, 'base64'));
+
+    // A sheet open at a reload is not reopened, and its stale entry is stepped back over.
+    await tap(app, '[data-label="Nastavenia"]');
+    await app.page.getByTestId('settings-sheet').waitFor();
+    await expect.poll(() => app.page.evaluate(() => history.state)).not.toBe(null);
+    await app.page.reload({ waitUntil: 'load' });
+    await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 60000 });
+    await expect.poll(() => app.page.evaluate(() => history.state)).toBe(null);
+    expect(await open('.kv-sheet')).toBe(0);
+
+    // Nothing open: one Back leaves the app.
+    await back();
+    await expect.poll(() => app.page.url()).not.toBe(home);
   });
 });

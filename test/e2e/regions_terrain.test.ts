@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { fromCameraAngles } from '../../src/core/rotation';
-import { launchApp, type AppSession } from './harness';
+import { closeOpenRoutes, launchApp, type AppSession } from './harness';
 
 // Podbanské, inside the terrain tile N49E019, looking north-west into the Western Tatras
 // (the tile ends 7 km to the east, so there is terrain to the west and north only).
@@ -31,6 +31,9 @@ describe('region packs and terrain tiles from the maker\'s server', () => {
   afterAll(async () => {
     await app?.close();
   });
+
+  // Whatever a test before left open, each starts on the bare home screen.
+  beforeEach(() => closeOpenRoutes(app));
 
   test('a region pack installs from the regions screen with its guideposts and trail, and is removed again', async () => {
     const before = await countLine(app);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import geomagnetism from 'geomagnetism';
 import { ARProjector } from '../../src/core/ar_projector';
 import { GeoMath } from '../../src/core/geo_math';
@@ -7,7 +7,7 @@ import { visibleFov } from '../../src/core/visible_fov';
 import { buildOsmPeakList } from '../../src/data/osm_peaks_sk';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { artifactsDir, launchApp, placedLabels, waitForPlacedLabel, type AppSession, type PlacedLabel } from './harness';
+import { closeOpenRoutes, artifactsDir, launchApp, placedLabels, waitForPlacedLabel, type AppSession, type PlacedLabel } from './harness';
 
 // Near Štrbské Pleso, looking towards Kriváň, the camera level.
 const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
@@ -101,6 +101,9 @@ describe('screen rotation', () => {
   afterAll(async () => {
     await app?.close();
   });
+
+  // Whatever a test before left open, each starts on the bare home screen.
+  beforeEach(() => closeOpenRoutes(app));
 
   test('in portrait the labels stand over their peaks', async () => {
     const errors = await settledErrors(PORTRAIT);

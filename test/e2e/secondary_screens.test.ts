@@ -68,24 +68,24 @@ describe('settings sheet', () => {
     await page.locator('[data-setting=pitchOffset] input').fill('-2.5');
     await page.locator('[data-setting=sun] input').tap();
     await expect.poll(events).toEqual(['onVisibilityChanged 80', 'onPitchOffsetChanged -2.5', 'onSunChanged true']);
-    expect(await page.locator('[data-setting=visibility]').textContent()).toContain('80 km');
-    expect(await page.locator('[data-setting=headingSource]').textContent()).toBe('Zdroj orientácie: kompas + gyroskop (záložný režim)');
+    await expect.poll(() => page.locator('[data-setting=visibility]').textContent()).toContain('80 km');
+    await expect.poll(() => page.locator('[data-setting=headingSource]').textContent()).toBe('Zdroj orientácie: kompas + gyroskop (záložný režim)');
   });
 
   it('keeps the lens correction switch off when the camera gives no distortion', async () => {
     await show('settings');
-    expect(await page.locator('[data-setting=lensDistortion] input').isDisabled()).toBe(true);
+    await expect.poll(() => page.locator('[data-setting=lensDistortion] input').isDisabled()).toBe(true);
   });
 
   it('resets the camera calibration in place and closes before opening another screen', async () => {
     await show('settings');
-    expect(await page.locator('[data-setting=calibration]').textContent()).toBe('Kalibrácia kamery: FOV × 1.050, náklon -2.0°');
+    await expect.poll(() => page.locator('[data-setting=calibration]').textContent()).toBe('Kalibrácia kamery: FOV × 1.050, náklon -2.0°');
     await page.locator('[data-action=calibrationReset]').tap();
     await expect.poll(() => page.locator('[data-setting=calibration]').textContent()).toBe('Kalibrácia kamery: FOV × 1.000, náklon 0.0°');
     await page.locator('[data-action=language]').tap();
     await page.waitForFunction(() => (globalThis as unknown as G).events.includes('closed'));
-    expect(await events()).toEqual(['onCalibrationReset', 'language', 'closed']);
-    expect(await page.evaluate(() => (globalThis as unknown as G).routes())).toBe(0);
+    await expect.poll(() => events()).toEqual(['onCalibrationReset', 'language', 'closed']);
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as G).routes())).toBe(0);
   });
 });
 
@@ -94,8 +94,8 @@ describe('update sheet', () => {
     await show('update');
     const sheet = page.getByTestId('update-sheet');
     await page.waitForSelector('[data-testid=update-sheet][data-state=available]');
-    expect(await sheet.textContent()).toContain('Je dostupná verzia 1.7.0 (28)');
-    expect(await page.getByTestId('update-changelog').textContent()).toBe('Nové vrcholy v Alpách');
+    await expect.poll(() => sheet.textContent()).toContain('Je dostupná verzia 1.7.0 (28)');
+    await expect.poll(() => page.getByTestId('update-changelog').textContent()).toBe('Nové vrcholy v Alpách');
     await page.getByRole('button', { name: 'Inštalovať' }).tap();
     await page.waitForFunction(() => (globalThis as unknown as G).events.includes('reload'));
   });
@@ -107,8 +107,8 @@ describe('pages', () => {
     await page.waitForSelector('[data-visit="11"]');
     const text = await page.getByTestId('stats-screen').textContent();
     expect(text).toContain('Kriváň (2494 m)');
-    expect(await page.locator('[data-badge=count_1]').getAttribute('data-earned')).toBe('true');
-    expect(await page.locator('[data-badge=height_2500]').getAttribute('data-earned')).toBe('false');
+    await expect.poll(() => page.locator('[data-badge=count_1]').getAttribute('data-earned')).toBe('true');
+    await expect.poll(() => page.locator('[data-badge=height_2500]').getAttribute('data-earned')).toBe('false');
     await page.locator('[data-action=start]').tap();
     await expect.poll(() => page.locator('[data-track-state]').getAttribute('data-track-state')).toBe('recording');
   });
@@ -116,19 +116,19 @@ describe('pages', () => {
   it('the issue report keeps the text after a wrong answer and is sent with the right one', async () => {
     await show('report');
     await page.waitForSelector('text=Overovacia otázka: 7 + 5');
-    expect(await page.locator('[data-field=subject]').inputValue()).toBe('Kordavel: popisok nesedi');
-    expect(await page.locator('[data-field=description]').inputValue()).toBe('Riadok 1\nRiadok 2');
+    await expect.poll(() => page.locator('[data-field=subject]').inputValue()).toBe('Kordavel: popisok nesedi');
+    await expect.poll(() => page.locator('[data-field=description]').inputValue()).toBe('Riadok 1\nRiadok 2');
     const send = page.locator('[data-action=send]');
-    expect(await send.isDisabled()).toBe(true);
+    await expect.poll(() => send.isDisabled()).toBe(true);
     await page.locator('[data-field=answer]').fill('11');
     await send.tap();
     await page.waitForSelector('text=Nesprávna odpoveď, skús znova');
-    expect(await page.locator('[data-field=description]').inputValue()).toBe('Riadok 1\nRiadok 2');
+    await expect.poll(() => page.locator('[data-field=description]').inputValue()).toBe('Riadok 1\nRiadok 2');
     await page.waitForSelector('text=Overovacia otázka: 7 + 5');
     await page.locator('[data-field=answer]').fill('12');
     await send.tap();
     await page.waitForSelector('[data-testid=report-sent]');
-    expect(await page.getByTestId('report-sent').textContent()).toContain('Číslo hlásenia: R-42');
+    await expect.poll(() => page.getByTestId('report-sent').textContent()).toContain('Číslo hlásenia: R-42');
     const posted = await page.evaluate(() => (globalThis as unknown as G).posts.map((p) => JSON.parse(p) as { subject: string; answer: string }));
     expect(posted.map((p) => [p.subject, p.answer])).toEqual([
       ['Kordavel: popisok nesedi', '11'],
@@ -138,8 +138,8 @@ describe('pages', () => {
 
   it('the about page names the version and the data credits', async () => {
     await show('about');
-    expect(await page.getByTestId('about-version').textContent()).toBe('Verzia 1.6.0 (27)');
-    expect(await page.getByTestId('about-credits').locator('li').allTextContents()).toEqual([
+    await expect.poll(() => page.getByTestId('about-version').textContent()).toBe('Verzia 1.6.0 (27)');
+    await expect.poll(() => page.getByTestId('about-credits').locator('li').allTextContents()).toEqual([
       '© OpenStreetMap contributors (ODbL)',
       'GeoNames (CC BY 4.0)',
       'SRTM: NASA',

@@ -1,8 +1,8 @@
 import * as Astronomy from 'astronomy-engine';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import geomagnetism from 'geomagnetism';
 import { fromCameraAngles } from '../../src/core/rotation';
-import { launchApp, overlayInk, type AppSession } from './harness';
+import { closeOpenRoutes, launchApp, overlayInk, type AppSession } from './harness';
 
 // A summer afternoon at Podbanské; the sun stands in the south-west.
 const OBSERVER = { lat: 49.14, lon: 19.91, alt: 940 };
@@ -43,6 +43,9 @@ describe('the sky in the live view', () => {
   afterAll(async () => {
     await app?.close();
   });
+
+  // Whatever a test before left open, each starts on the bare home screen.
+  beforeEach(() => closeOpenRoutes(app));
 
   test('the sun is drawn where the ephemeris puts it, and its rise and set are in the top bar', async () => {
     await app.page.getByText('Nastavenia', { exact: true }).tap();

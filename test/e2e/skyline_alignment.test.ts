@@ -40,8 +40,8 @@ describe('automatic alignment to the camera skyline', () => {
       () => false,
     );
     await app.screenshot('skyline_aligned');
-    expect(await offset()).toBeGreaterThan(3.5);
-    expect(await offset()).toBeLessThan(4.5);
+    await expect.poll(() => offset()).toBeGreaterThan(3.5);
+    await expect.poll(() => offset()).toBeLessThan(4.5);
     expect(settled).toBe(true);
   });
 });

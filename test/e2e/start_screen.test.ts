@@ -31,7 +31,7 @@ describe('the start screen', () => {
     await app.screenshot('start_screen_import');
     await app.page.getByTestId('home').waitFor({ timeout: 120000 });
     await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 } as never);
-    expect(await app.page.getByTestId('start-screen').count()).toBe(0);
+    await expect.poll(() => app.page.getByTestId('start-screen').count()).toBe(0);
     const seen = await steps(app);
     // Opening, creating and at least four import batches were shown, always forwards.
     expect(seen.length).toBeGreaterThanOrEqual(6);
@@ -57,7 +57,7 @@ describe('the start screen', () => {
     const error = app.page.getByTestId('startup-error');
     await error.waitFor({ timeout: 60000 });
     await app.screenshot('start_screen_failed');
-    expect(await error.textContent()).toContain('the trail table is damaged');
+    await expect.poll(() => error.textContent()).toContain('the trail table is damaged');
     // The Slovak peaks and places were in, the Czech batches under way.
     expect(Number(await app.page.getByTestId('start-screen').getAttribute('data-step'))).toBeGreaterThanOrEqual(4);
     expect(app.console.some((l) => l.startsWith('[DB] Import dokončený: '))).toBe(false);

@@ -85,7 +85,7 @@ describe('terrain in the browser', () => {
     const cdp = await page.context().newCDPSession(page);
     await touchDrag(cdp, { x: 300, y: 400 }, { x: 140, y: 400 }, 4, (i) => expect.poll(() => direction.textContent()).toBe(`${300 + 5 * i}° SZ`));
     await cdp.detach();
-    expect(await direction.textContent()).toBe('320° SZ');
+    await expect.poll(() => direction.textContent()).toBe('320° SZ');
     mkdirSync(artifactsDir, { recursive: true });
     await page.screenshot({ path: join(artifactsDir, 'panorama.png') });
     expect(run.visible).toContain('Bystrá');

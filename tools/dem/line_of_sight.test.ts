@@ -96,12 +96,17 @@ function tatraPeaks(): Summit[] {
     .map((f) => ({ name: f.properties.name, lon: f.geometry.coordinates[0], lat: f.geometry.coordinates[1], ele: Number.parseFloat(f.properties.ele) }));
 }
 
+/** The GeoNames summits of both rectangles that have a terrain height. */
 function geonamesPeaks(): Summit[] {
-  const lines = readFileSync(join(dataDir(), 'geonames', 'peaks_sk_box.tsv'), 'utf8').trim().split('\n').slice(1);
-  return lines
-    .map((l) => l.split('\t'))
-    .filter((f) => f[6] !== '')
-    .map((f) => ({ name: f[0], lat: Number(f[1]), lon: Number(f[2]), ele: Number(f[6]) }));
+  return ['peaks_sk_box.tsv', 'peaks_cz_box.tsv'].flatMap((file) =>
+    readFileSync(join(dataDir(), 'geonames', file), 'utf8')
+      .trim()
+      .split('\n')
+      .slice(1)
+      .map((l) => l.split('\t'))
+      .filter((f) => f.length > 6 && f[6] !== '')
+      .map((f) => ({ name: f[0], lat: Number(f[1]), lon: Number(f[2]), ele: Number(f[6]) })),
+  );
 }
 
 interface Verdicts {
@@ -135,13 +140,37 @@ function compare(lat: number, lon: number, summits: Summit[]): Verdicts {
   return v;
 }
 
+/**
+ * The highest summit within 5 km of where the terrain data ends (a side of a tile with no
+ * neighbour), so that rays across that side soon leave the data.
+ */
+function summitAtDataEdge(): [number, number] {
+  const has = (la: number, lo: number) => existsSync(join(SRTM, `${tileName(la, lo)}.hgt`));
+  let best: Summit | undefined;
+  for (const s of geonamesPeaks()) {
+    const la = Math.floor(s.lat);
+    const lo = Math.floor(s.lon);
+    if (!has(la, lo)) continue;
+    const kmPerDegLon = 111.2 * Math.cos((s.lat * Math.PI) / 180);
+    const gaps = [
+      has(la, lo - 1) ? Infinity : (s.lon - lo) * kmPerDegLon,
+      has(la, lo + 1) ? Infinity : (lo + 1 - s.lon) * kmPerDegLon,
+      has(la - 1, lo) ? Infinity : (s.lat - la) * 111.2,
+      has(la + 1, lo) ? Infinity : (la + 1 - s.lat) * 111.2,
+    ];
+    if (Math.min(...gaps) <= 5 && (!best || s.ele > best.ele)) best = s;
+  }
+  if (!best) throw new Error('no GeoNames summit within 5 km of the edge of the terrain data');
+  // Just off the top, as a walker would stand.
+  return [best.lat + 0.0005, best.lon];
+}
+
 describe('visibility against a line-of-sight walk on the raw SRTM tiles', () => {
+  const [edgeLat, edgeLon] = summitAtDataEdge();
   it.each([
     ['Podbanské', 49.1405, 19.9095, tatraPeaks],
     ['Štrbské Pleso', 49.1193, 20.0617, tatraPeaks],
-    // Beside the summit of Panská Javorina, 1 km east of 18° E where the data ends: westward
-    // rays leave it at once.
-    ['Panská Javorina at the west edge of the data', 48.7128, 18.0150, geonamesPeaks],
+    ['the summit nearest the edge of the data', edgeLat, edgeLon, geonamesPeaks],
   ])('agrees for every clear-cut peak from %s', (_name, lat, lon, summits) => {
     const v = compare(lat, lon, summits());
     expect(v.disagreements).toEqual([]);

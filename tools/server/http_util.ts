@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createReadStream } from 'node:fs';
-import { open } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { createReadStream, type Stats } from 'node:fs';
+import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 import { compressedBody, isCompressible, negotiateEncoding } from './compression';
 import type { RateLimiter } from './rate_limiter';
 import type { StoreQuota } from './store_quota';
@@ -13,8 +14,10 @@ export interface ServerConfig {
   dataDir: string;
   /** Folder where received reports and crash records are stored. */
   storeDir: string;
-  /** Uploads (crash journals, issue reports) per client address. */
-  uploads: RateLimiter;
+  /** Crash journal uploads per client address. */
+  crashes: UploadAllowance;
+  /** Issue reports per client address, apart from the crash journals so these never use them up. */
+  reports: UploadAllowance;
   /** CAPTCHA challenges per client address. */
   challenges: RateLimiter;
   /** Bytes the stored uploads may take together. */
@@ -23,11 +26,19 @@ export interface ServerConfig {
   bodyTimeoutMs: number;
 }
 
+/** What one client address may upload of one kind: requests, and bytes stored. */
+export interface UploadAllowance {
+  requests: RateLimiter;
+  bytes: RateLimiter;
+}
+
 export interface RouteContext {
   req: IncomingMessage;
   res: ServerResponse;
   url: URL;
   config: ServerConfig;
+  /** Aborted when the client has gone: whatever the answer holds open is let go. */
+  gone: AbortSignal;
 }
 
 /** A route answers the request and returns true, or returns false to pass it on. */
@@ -98,14 +109,39 @@ function fileBelow(root: string, relative: string): string | null {
 /** Largest file compressed (and kept compressed in memory); larger ones go out as they are. */
 const MAX_COMPRESSED_SOURCE = 16 * 1024 * 1024;
 
+/** The validators of a file's version: size and time, which every write changes. */
+function validators(st: Stats): { etag: string; lastModified: string } {
+  // Weak: the compressed and the plain answer share it, being the same content.
+  return { etag: `W/"${st.size.toString(16)}-${Math.round(st.mtimeMs * 1000).toString(16)}"`, lastModified: new Date(st.mtimeMs).toUTCString() };
+}
+
+/** Whether the client's copy is this version: If-None-Match first, else If-Modified-Since. */
+function notModified(req: IncomingMessage, etag: string, st: Stats): boolean {
+  const tags = req.headers['if-none-match'];
+  if (tags !== undefined) {
+    const own = etag.replace(/^W\//, '');
+    return tags.split(',').some((t) => {
+      const tag = t.trim();
+      return tag === '*' || tag.replace(/^W\//, '') === own;
+    });
+  }
+  const since = req.headers['if-modified-since'];
+  if (since === undefined) return false;
+  const t = Date.parse(since);
+  // The header has whole seconds.
+  return Number.isFinite(t) && Math.floor(st.mtimeMs / 1000) * 1000 <= t;
+}
+
 /**
  * Serves a file below `root`, refusing any path that leaves it. Resolves to false when there is
  * no such file. The file is opened once and read through that handle, so a file removed or
  * replaced meanwhile is either served whole or not found; a read that fails later ends the
  * answer (500 before the headers went out, a closed connection after), never the process.
- * Text-like files go out compressed when the client accepts gzip or brotli.
+ * The handle is closed when the answer ends or `gone` says the client went, whichever is first.
+ * Text-like files go out compressed when the client accepts gzip or brotli. Every answer
+ * carries an ETag and Last-Modified, and a client that has this version gets 304.
  */
-export async function sendFileBelow(req: IncomingMessage, res: ServerResponse, root: string, relative: string, cacheControl = 'no-cache'): Promise<boolean> {
+export async function sendFileBelow(req: IncomingMessage, res: ServerResponse, root: string, relative: string, gone: AbortSignal, cacheControl = 'no-cache'): Promise<boolean> {
   const file = fileBelow(root, relative);
   if (file === null) return false;
   let handle;
@@ -116,14 +152,24 @@ export async function sendFileBelow(req: IncomingMessage, res: ServerResponse, r
   }
   let owned = true;
   try {
+    if (gone.aborted) return true;
     const st = await handle.stat();
     if (!st.isFile()) return false;
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const headers: Record<string, string | number> = { 'content-type': type, 'cache-control': cacheControl };
+    const { etag, lastModified } = validators(st);
+    const headers: Record<string, string | number> = { 'content-type': type, 'cache-control': cacheControl, etag, 'last-modified': lastModified };
     const head = req.method === 'HEAD';
-    if (isCompressible(type) && st.size <= MAX_COMPRESSED_SOURCE) {
-      // Beside what the CORS step varies on.
-      headers.vary = [res.getHeader('vary'), 'Accept-Encoding'].filter((v) => v !== undefined).join(', ');
+    const compressible = isCompressible(type) && st.size <= MAX_COMPRESSED_SOURCE;
+    // Beside what the CORS step varies on.
+    if (compressible) headers.vary = [res.getHeader('vary'), 'Accept-Encoding'].filter((v) => v !== undefined).join(', ');
+    if (notModified(req, etag, st)) {
+      const kept: Record<string, string | number> = { etag, 'last-modified': lastModified, 'cache-control': cacheControl };
+      if (headers.vary !== undefined) kept.vary = headers.vary;
+      res.writeHead(304, kept);
+      res.end();
+      return true;
+    }
+    if (compressible) {
       const encoding = negotiateEncoding(req.headers['accept-encoding']);
       if (encoding !== null) {
         const body = await compressedBody(file, st, encoding, () => handle!.readFile());
@@ -133,20 +179,19 @@ export async function sendFileBelow(req: IncomingMessage, res: ServerResponse, r
       }
     }
     res.writeHead(200, { ...headers, 'content-length': st.size });
-    if (head) {
-      res.end();
-      return true;
-    }
-    if (st.size === 0) {
+    if (head || st.size === 0) {
       res.end();
       return true;
     }
     // The stream owns the handle from here and closes it however it ends.
     owned = false;
     const stream = createReadStream('', { fd: handle, start: 0, end: st.size - 1 });
-    stream.on('error', () => res.destroy());
-    res.on('close', () => stream.destroy());
-    stream.pipe(res);
+    const drop = () => stream.destroy();
+    gone.addEventListener('abort', drop, { once: true });
+    stream.once('close', () => gone.removeEventListener('abort', drop));
+    pipeline(stream, res, (err) => {
+      if (err) res.destroy();
+    });
     return true;
   } catch (e) {
     if (res.headersSent) {
@@ -222,8 +267,30 @@ export function clientAddress(req: IncomingMessage): string {
   return req.socket.remoteAddress ?? 'unknown';
 }
 
-/** Throws 429 when `limiter` refuses one more request of this client. */
-export function spendRate(limiter: RateLimiter, req: IncomingMessage): void {
-  const wait = limiter.take(clientAddress(req));
+/** Throws 429 when `limiter` refuses `amount` more of this client. */
+export function spendRate(limiter: RateLimiter, req: IncomingMessage, amount = 1): void {
+  const wait = limiter.take(clientAddress(req), amount);
   if (wait > 0) throw new HttpFault(429, 'Too many requests', { 'retry-after': String(Math.ceil(wait / 1000)) });
+}
+
+/**
+ * Stores an upload as `dir`/`name`, written under a temporary name and renamed: within the
+ * store's quota (507 when full) and the client's byte allowance (429 when spent).
+ */
+export async function storeUpload(config: ServerConfig, req: IncomingMessage, allowance: UploadAllowance, dir: string, name: string, text: string, fullMessage: string): Promise<void> {
+  const bytes = Buffer.byteLength(text);
+  const booking = await config.quota.reserve(bytes);
+  if (booking === null) throw new HttpFault(507, fullMessage);
+  const tmp = join(dir, `.${name}.tmp`);
+  try {
+    spendRate(allowance.bytes, req, bytes);
+    await mkdir(dir, { recursive: true });
+    await writeFile(tmp, text);
+    await rename(tmp, join(dir, name));
+  } catch (e) {
+    booking.release();
+    await rm(tmp, { force: true });
+    throw e;
+  }
+  booking.written();
 }

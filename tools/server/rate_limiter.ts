@@ -1,4 +1,4 @@
-/** Requests allowed per client within a window. */
+/** Requests (or bytes) allowed per client within a window. */
 export interface RateLimit {
   count: number;
   windowMs: number;
@@ -8,8 +8,8 @@ export interface RateLimit {
 const MAX_CLIENTS = 50_000;
 
 /**
- * A fixed-window counter per client key: at most `count` requests in each window of
- * `windowMs`, the window starting at a client's first request.
+ * A fixed-window counter per client key: at most `count` units (requests, or bytes) in each
+ * window of `windowMs`, the window starting at a client's first request.
  */
 export class RateLimiter {
   private readonly windows = new Map<string, { startMs: number; used: number }>();
@@ -19,8 +19,11 @@ export class RateLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts one request of `key`: 0 when allowed, else the milliseconds until it would be. */
-  take(key: string): number {
+  /**
+   * Counts `amount` units of `key`: 0 when they fit in its window, else (nothing counted)
+   * the milliseconds until they would.
+   */
+  take(key: string, amount = 1): number {
     const t = this.now();
     let w = this.windows.get(key);
     if (w && t - w.startMs >= this.limit.windowMs) {
@@ -33,8 +36,8 @@ export class RateLimiter {
       w = { startMs: t, used: 0 };
       this.windows.set(key, w);
     }
-    if (w.used >= this.limit.count) return w.startMs + this.limit.windowMs - t;
-    w.used++;
+    if (w.used + amount > this.limit.count) return w.startMs + this.limit.windowMs - t;
+    w.used += amount;
     return 0;
   }
 

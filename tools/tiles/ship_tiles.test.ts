@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -103,7 +103,8 @@ describe('the shipped map-tile store from the source data', () => {
     const srtm = join(dataDir(), 'srtm3');
     const out = join(dir, 'real.mbtiles');
     const s = await buildTileStore(srtm, out, { min: 8, max: 8 });
-    expect(s.demTiles).toHaveLength(17);
+    const sources = readdirSync(srtm).filter((f) => /^[NS]\d{2}[EW]\d{3}\.hgt$/i.test(f)).map((f) => f.slice(0, 7).toUpperCase());
+    expect([...s.demTiles].sort()).toEqual(sources.sort());
     const rows = await query(out, 'SELECT tile_column AS x, tile_row AS r FROM tiles WHERE zoom_level = 8');
     const have = new Set(rows.map((r) => `${r.x}/${r.r}`));
     for (const name of s.demTiles) {

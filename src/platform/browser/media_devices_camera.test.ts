@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MediaDevicesCamera, rgbaToLuma, zoomRange } from './media_devices_camera';
+import { MediaDevicesCamera, openCameraStream, rgbaToLuma, zoomRange } from './media_devices_camera';
 
 describe('rgbaToLuma', () => {
   it.each([
@@ -92,5 +92,44 @@ describe('MediaDevicesCamera.availableCameras', () => {
     const f = fakeMedia([{ kind: 'audioinput', deviceId: '', label: '' }], []);
     expect(await new MediaDevicesCamera(f.md).availableCameras()).toEqual([]);
     await expect(new MediaDevicesCamera(undefined).availableCameras()).rejects.toThrow('camera access is not available');
+  });
+});
+
+const refused = (name: string) => Object.assign(new Error('refused'), { name });
+
+describe('openCameraStream', () => {
+  /** MediaDevices whose answer to a request depends on whether it asks for zoom. */
+  function media(answer: { zoom: Error | null; plain: Error | null }, supportsZoom = true) {
+    const asked: boolean[] = [];
+    const md = {
+      getSupportedConstraints: () => (supportsZoom ? { zoom: true, deviceId: true } : { deviceId: true }),
+      getUserMedia: async (c: MediaStreamConstraints) => {
+        const zoom = (c.video as { zoom?: boolean }).zoom === true;
+        asked.push(zoom);
+        const error = zoom ? answer.zoom : answer.plain;
+        if (error) throw error;
+        return { zoom } as unknown as MediaStream;
+      },
+    };
+    return { md: md as unknown as MediaDevices, asked };
+  }
+
+  it.each([
+    ['asks for zoom where the browser knows it', { zoom: null, plain: null }, true, [true], { zoom: true }],
+    ['opens without zoom when only the zoom is refused', { zoom: refused('NotAllowedError'), plain: null }, true, [true, false], { zoom: false }],
+    ['asks without zoom where the browser does not know it', { zoom: null, plain: null }, false, [false], { zoom: false }],
+  ])('%s', async (_name, answer, supportsZoom, asked, stream) => {
+    const m = media(answer, supportsZoom);
+    expect(await openCameraStream(m.md, 'cam')).toEqual(stream);
+    expect(m.asked).toEqual(asked);
+  });
+
+  it.each([
+    ['a refused camera', { zoom: refused('NotAllowedError'), plain: refused('NotAllowedError') }, 'NotAllowedError', [true, false]],
+    ['a camera in use elsewhere, asked once', { zoom: refused('NotReadableError'), plain: null }, 'NotReadableError', [true]],
+  ])('fails with %s', async (_name, answer, name, asked) => {
+    const m = media(answer);
+    await expect(openCameraStream(m.md, 'cam')).rejects.toMatchObject({ name });
+    expect(m.asked).toEqual(asked);
   });
 });

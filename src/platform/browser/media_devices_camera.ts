@@ -42,6 +42,24 @@ export function rgbaToLuma(rgba: Uint8ClampedArray | Uint8Array, out: Uint8Array
 }
 
 /**
+ * Opens one camera, asking for its lens zoom where the browser knows the constraint: asking
+ * is what makes the browser expose the zoom at all. The zoom has a permission of its own; when
+ * only that part is refused the camera opens without zoom, and the lens zoom is then absent.
+ */
+export async function openCameraStream(media: MediaDevices, deviceId: string): Promise<MediaStream> {
+  const video: MediaTrackConstraints = { deviceId: { exact: deviceId }, width: { ideal: 1280 }, height: { ideal: 720 } };
+  const zoomKnown = typeof media.getSupportedConstraints !== 'function' || (media.getSupportedConstraints() as { zoom?: boolean }).zoom === true;
+  if (!zoomKnown) return media.getUserMedia({ audio: false, video });
+  try {
+    return await media.getUserMedia({ audio: false, video: { ...video, zoom: true } as MediaTrackConstraints });
+  } catch (e) {
+    if ((e as { name?: unknown })?.name !== 'NotAllowedError') throw e;
+    // A refusal of the whole camera is refused again here, and that refusal is the one told.
+    return media.getUserMedia({ audio: false, video });
+  }
+}
+
+/**
  * Cameras through `getUserMedia`. The browser lists cameras with ids and labels only after
  * a grant, so listing opens the environment camera once when it must. Frames the browser
  * delivers are already upright, so every camera reports sensor orientation 0.
@@ -118,11 +136,7 @@ class MediaStreamCameraController implements CameraController {
   }
 
   async initialize(): Promise<void> {
-    const stream = await this.media.getUserMedia({
-      audio: false,
-      // Asking for zoom is what makes the browser expose the lens zoom at all (where it has one).
-      video: { deviceId: { exact: this.description.name }, width: { ideal: 1280 }, height: { ideal: 720 }, zoom: true } as MediaTrackConstraints,
-    });
+    const stream = await openCameraStream(this.media, this.description.name);
     if (this.disposed) {
       for (const t of stream.getTracks()) t.stop();
       throw new Error('camera released while opening');

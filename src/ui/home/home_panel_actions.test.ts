@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { flushMicrotasks } from '../../platform/memory/fake_clock';
+import { HomeScreenState } from './home_screen_state';
 import { Peak } from '../../models/peak';
 import { started, peak } from './home_test_doubles';
 
@@ -27,6 +29,17 @@ describe('navigation target', () => {
 });
 
 describe('settings, toggles and pages', () => {
+  test('closing the trail panel switches the trails layer off and stores it, so a reload keeps it closed', async () => {
+    const t = await started(({ prefs }) => prefs.setBool('layer_trails', true));
+    expect(t.s.layerOn('trails')).toBe(true);
+    t.s.onTrailPanelClose();
+    await flushMicrotasks();
+    expect([t.s.layerOn('trails'), t.prefs.getBool('layer_trails')]).toEqual([false, false]);
+    const reloaded = new HomeScreenState(t.deps);
+    await reloaded.attach();
+    expect(reloaded.layerOn('trails')).toBe(false);
+  });
+
   test('dragging the range slider re-queries the nearby peaks at every step', async () => {
     const { s, location, peakDb, prefs } = await started();
     location.set(49, 20, 1000);

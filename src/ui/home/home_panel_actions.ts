@@ -91,8 +91,7 @@ export class PanelActions {
     this.done();
   }
   onTrailPanelClose(): void {
-    this.layers.set('trails', false);
-    this.done();
+    this.toggleLayer('trails', false);
   }
   clearNavTarget(): void {
     this.navTarget = null;

@@ -1,5 +1,5 @@
 import { createContext } from 'preact';
-import { useContext, useEffect, useReducer } from 'preact/hooks';
+import { useContext, useLayoutEffect, useReducer } from 'preact/hooks';
 import type { ChangeNotifier } from '../../core/change_notifier';
 import type { ServiceClass, ServiceRegistry } from '../../services/service_registry';
 import type { Navigator } from './navigator';
@@ -20,14 +20,18 @@ export function useNavigator(): Navigator {
   return nav;
 }
 
-/** Rebuilds the calling view on every notification of the given objects. */
+/**
+ * Rebuilds the calling view on every notification of the given objects. It subscribes in
+ * the commit of the render that first read them (a layout effect, not an effect after the
+ * next paint), so a notification sent once the view is on screen always reaches it.
+ */
 export function useListenable(...notifiers: (ChangeNotifier | null | undefined)[]): void {
   const [, force] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const fn = () => force(undefined as never);
     const live = notifiers.filter((n): n is ChangeNotifier => !!n);
     for (const n of live) n.addListener(fn);
-    // A notification between the first render and this subscription would be lost otherwise.
+    // A child's layout effect runs before this one and may already have notified.
     fn();
     return () => {
       for (const n of live) n.removeListener(fn);

@@ -57,6 +57,8 @@ button { font: inherit; }
 .kv-text-btn { background: none; border: 0; color: var(--primary); padding: 10px 12px; border-radius: 20px; cursor: pointer; font-weight: 500; }
 .kv-filled-btn { background: var(--primary); border: 0; color: var(--on-primary); padding: 10px 24px; border-radius: 20px; cursor: pointer; font-weight: 500; }
 .kv-filled-btn:disabled, .kv-text-btn:disabled { opacity: 0.38; cursor: default; }
+.kv-guidance { display: flex; flex-direction: column; gap: 6px; }
+@media (orientation: landscape) { .kv-guidance { flex-direction: row; align-items: stretch; } .kv-guidance > * { flex: 1 1 0; min-width: 0; } }
 .kv-snack { position: absolute; left: 12px; right: 12px; bottom: 16px; padding: 14px 16px; border-radius: 4px; color: #fff; background: #323232; box-shadow: 0 3px 8px rgba(0,0,0,0.5); font-size: 14px; animation: kv-fade 150ms ease-out; z-index: 1000; }
 .kv-list-tile { display: flex; align-items: center; gap: 16px; padding: 8px 16px; min-height: 56px; cursor: pointer; }
 .kv-list-tile:active { background: rgba(255,255,255,0.08); }

@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'preact/hooks';
 import { L10n } from '../../services/l10n';
-import type { WikiExtract, WikiService } from '../../services/wiki_service';
+import { errorText } from '../../services/error_kind';
+import type { WikiAnswer, WikiService } from '../../services/wiki_service';
 import { Icon } from '../kit/icon';
-import { encyclopediaLanguages, excerpt, safeWebUrl } from './encyclopedia_card_model';
+import { encyclopediaLanguages, excerpt, findArticle, safeWebUrl } from './encyclopedia_card_model';
 
 const SHORT_CHARS = 360;
 
 export interface EncyclopediaCardProps {
-  wiki: Pick<WikiService, 'fetchExtract'>;
+  wiki: Pick<WikiService, 'lookup'>;
   /** The article title to look for: the peak's name. */
   name: string;
   /** Two-letter code of the peak's country, when known. */
@@ -16,7 +17,7 @@ export interface EncyclopediaCardProps {
   lang: string;
 }
 
-type CardState = { kind: 'loading' } | { kind: 'none' } | { kind: 'found'; extract: WikiExtract };
+type CardState = { kind: 'loading' } | WikiAnswer;
 
 /** The introduction of the peak's encyclopedia article, shown as plain text. */
 export function EncyclopediaCard({ wiki, name, country, lang }: EncyclopediaCardProps) {
@@ -28,15 +29,8 @@ export function EncyclopediaCard({ wiki, name, country, lang }: EncyclopediaCard
     setState({ kind: 'loading' });
     setExpanded(false);
     void (async () => {
-      for (const l of encyclopediaLanguages(lang, country)) {
-        const found = await wiki.fetchExtract(name, l);
-        if (!live) return;
-        if (found) {
-          setState({ kind: 'found', extract: found });
-          return;
-        }
-      }
-      setState({ kind: 'none' });
+      const answer = await findArticle((l) => wiki.lookup(name, l), encyclopediaLanguages(lang, country));
+      if (live) setState(answer);
     })();
     return () => {
       live = false;
@@ -55,6 +49,14 @@ export function EncyclopediaCard({ wiki, name, country, lang }: EncyclopediaCard
       <div style={box} data-testid="encyclopedia-card" data-state="loading">
         {head}
         <div style={{ fontSize: '13px', color: 'rgba(255,255,255,0.5)' }}>{L10n.t('Načítavam z encyklopédie…')}</div>
+      </div>
+    );
+  }
+  if (state.kind === 'failed') {
+    return (
+      <div style={box} data-testid="encyclopedia-card" data-state="failed">
+        {head}
+        <div style={{ fontSize: '13px', color: '#FF9800' }}>{L10n.f('Encyklopédia sa nedá načítať: {0}', [errorText(state.error)])}</div>
       </div>
     );
   }

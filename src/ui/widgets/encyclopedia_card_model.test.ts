@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encyclopediaLanguages, excerpt, safeWebUrl } from './encyclopedia_card_model';
+import type { WikiAnswer } from '../../services/wiki_service';
+import { encyclopediaLanguages, excerpt, findArticle, safeWebUrl } from './encyclopedia_card_model';
 
 describe('safeWebUrl', () => {
   it.each([
@@ -36,5 +37,24 @@ describe('excerpt', () => {
 
   it('cuts inside a word only when no space lies in the second half', () => {
     expect(excerpt('Supercalifragilistic word', 10)).toEqual({ text: 'Supercalif…', cut: true });
+  });
+});
+
+describe('findArticle', () => {
+  const found: WikiAnswer = { kind: 'found', extract: { title: 'Kriváň', extract: 'Štít.', url: '', lang: 'sk' } };
+  const none: WikiAnswer = { kind: 'none' };
+  const offline: WikiAnswer = { kind: 'failed', error: new TypeError('Failed to fetch') };
+  it.each<[string, WikiAnswer[], WikiAnswer, number]>([
+    ['the first language that has the article', [found, none], found, 1],
+    ['the second language when the first has none', [none, found], found, 2],
+    ['the second language when the first failed', [offline, found], found, 2],
+    ['none only when every language has none', [none, none], none, 2],
+    // Offline, "no article" would be a wrong answer.
+    ['the failure when a language failed and none had it', [none, offline], offline, 2],
+    ['the failure when every language failed', [offline, offline], offline, 2],
+  ])('gives %s', async (_name, answers, expected, asked) => {
+    const langs: string[] = [];
+    const r = await findArticle(async (l) => answers[langs.push(l) - 1], ['en', 'sk']);
+    expect([r, langs.length]).toEqual([expected, asked]);
   });
 });

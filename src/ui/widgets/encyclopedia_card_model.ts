@@ -1,3 +1,5 @@
+import type { WikiAnswer } from '../../services/wiki_service';
+
 /** Where the card may send the reader: an http or https address, nothing else. */
 export function safeWebUrl(text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
@@ -28,4 +30,19 @@ export function excerpt(text: string, maxChars: number): { text: string; cut: bo
   const space = head.search(/\s\S*$/);
   const body = (space > maxChars / 2 ? head.slice(0, space) : head).trimEnd();
   return { text: `${body}…`, cut: true };
+}
+
+/**
+ * Asks the languages in order and gives the first article found. "None" only when every
+ * language answered that it has none: one that failed may have had the article, so then the
+ * first failure is the answer.
+ */
+export async function findArticle(lookup: (lang: string) => Promise<WikiAnswer>, langs: readonly string[]): Promise<WikiAnswer> {
+  let failed: WikiAnswer | null = null;
+  for (const l of langs) {
+    const answer = await lookup(l);
+    if (answer.kind === 'found') return answer;
+    if (answer.kind === 'failed') failed ??= answer;
+  }
+  return failed ?? { kind: 'none' };
 }

@@ -14,7 +14,7 @@ export interface PeakDetailSheetProps {
   observerAlt?: number;
   favorites: FavoritesService;
   /** Without it the sheet shows no encyclopedia card. */
-  wiki?: Pick<WikiService, 'fetchExtract'>;
+  wiki?: Pick<WikiService, 'lookup'>;
   /** The app's language code, for the encyclopedia. */
   lang: string;
 }

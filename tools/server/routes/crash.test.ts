@@ -12,7 +12,9 @@ let data: string;
 beforeAll(async () => {
   store = mkdtempSync(join(tmpdir(), 'kordavel-crash-store-'));
   data = mkdtempSync(join(tmpdir(), 'kordavel-crash-data-'));
-  server = await startServer({ port: 0, appDir: null, dataDir: data, storeDir: store });
+  // The limits per client have tests of their own.
+  const many = { count: 1e6, windowMs: 60_000 };
+  server = await startServer({ port: 0, appDir: null, dataDir: data, storeDir: store, crashLimit: { requests: many, bytes: { count: 1e9, windowMs: 60_000 } } });
 });
 afterAll(async () => {
   await server.close();
@@ -53,6 +55,12 @@ describe('/api/crash.php', () => {
     { name: '21 records', body: { app: 'kordavel', crashes: Array(21).fill(record) }, status: 400 },
     { name: 'a wrong kind', body: { app: 'kordavel', crashes: [{ ...record, kind: 'fatal' }] }, status: 400 },
     { name: 'a bad time', body: { app: 'kordavel', crashes: [{ ...record, time: 'yesterday' }] }, status: 400 },
+    { name: 'the 30th of February', body: { app: 'kordavel', crashes: [{ ...record, time: '2026-02-30T10:00:00.000Z' }] }, status: 400 },
+    { name: 'the 29th of February of a common year', body: { app: 'kordavel', crashes: [{ ...record, time: '2100-02-29T10:00:00.000Z' }] }, status: 400 },
+    { name: 'the 31st of April', body: { app: 'kordavel', crashes: [{ ...record, time: '2026-04-31T10:00:00.000Z' }] }, status: 400 },
+    { name: 'a 13th month', body: { app: 'kordavel', crashes: [{ ...record, time: '2026-13-01T10:00:00.000Z' }] }, status: 400 },
+    { name: 'hour 24', body: { app: 'kordavel', crashes: [{ ...record, time: '2026-07-01T24:00:00.000Z' }] }, status: 400 },
+    { name: 'second 60', body: { app: 'kordavel', crashes: [{ ...record, time: '2026-07-01T10:00:60.000Z' }] }, status: 400 },
     { name: 'a fractional build', body: { app: 'kordavel', crashes: [{ ...record, build: 2.5 }] }, status: 400 },
     { name: 'a 2001-character message', body: { app: 'kordavel', crashes: [{ ...record, message: 'm'.repeat(2001) }] }, status: 400 },
     { name: 'a 41-line stack', body: { app: 'kordavel', crashes: [{ ...record, stack: Array(41).fill('at x').join('\n') }] }, status: 400 },
@@ -64,6 +72,10 @@ describe('/api/crash.php', () => {
     const res = await post(body);
     expect(res.status).toBe(status);
     expect(stored()).toHaveLength(before);
+  });
+
+  it.each(['2028-02-29T23:59:59.999Z', '2000-02-29T00:00:00Z', '2026-12-31T10:00:00.5Z'])('takes the real calendar time %s', async (time) => {
+    expect((await post({ app: 'kordavel', crashes: [{ ...record, time }] })).status).toBe(200);
   });
 
   it('refuses another content type with 415 and other methods with 405', async () => {

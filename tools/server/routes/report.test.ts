@@ -141,9 +141,10 @@ describe('challenge expiry', () => {
     const json = { 'content-type': 'application/json' };
     const route = createReportRoute({ now: () => now, randomInt: () => 2 });
     const limit = { count: 100, windowMs: 60_000 };
-    const config = { appDir: null, dataDir: data, storeDir: store, uploads: new RateLimiter(limit), challenges: new RateLimiter(limit), quota: new StoreQuota(store, 1 << 30), bodyTimeoutMs: 30_000 };
+    const allowance = () => ({ requests: new RateLimiter(limit), bytes: new RateLimiter({ count: 1 << 30, windowMs: 60_000 }) });
+    const config = { appDir: null, dataDir: data, storeDir: store, crashes: allowance(), reports: allowance(), challenges: new RateLimiter(limit), quota: new StoreQuota(store, 1 << 30), bodyTimeoutMs: 30_000 };
     const srv = createServer((req, res) => {
-      void route({ req, res, url: new URL(req.url ?? '/', 'http://x'), config });
+      void route({ req, res, url: new URL(req.url ?? '/', 'http://x'), config, gone: new AbortController().signal });
     });
     await new Promise<void>((done) => srv.listen(0, '127.0.0.1', done));
     const base = `http://127.0.0.1:${(srv.address() as { port: number }).port}/api/app-report.php`;

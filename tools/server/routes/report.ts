@@ -1,7 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HttpFault, readJson, sendJson, spendRate, type Route } from '../http_util';
+import { HttpFault, readJson, sendJson, spendRate, storeUpload, type Route } from '../http_util';
 
 export const REPORT_PATH = '/api/app-report.php';
 /** Largest report body accepted. */
@@ -31,8 +30,9 @@ export interface ReportRouteOptions {
  * "app_version"?, "device"?, "logs"?: [text]} and answers {"ok": true, "id"}; a wrong,
  * used or expired challenge is 403 {"error": "captcha"}, a body that is no application/json
  * 415, any other bad input 400 or 413. Each challenge is good for one attempt; challenges and
- * reports are rate-limited per client address (429). Accepted reports are stored as JSON files
- * under storeDir/reports, within the store's quota (507 when full).
+ * reports are rate-limited per client address (429), reports in requests and in bytes and
+ * apart from the crash journals. Accepted reports are stored as JSON files under
+ * storeDir/reports, within the store's quota (507 when full).
  */
 /** A question and its answer from `rand` (a whole number in [0, max)), called twice. */
 export function drawChallenge(rand: (max: number) => number): { question: string; answer: string } {
@@ -68,7 +68,7 @@ export function createReportRoute(options: ReportRouteOptions = {}): Route {
       sendJson(res, 405, { error: 'method not allowed' });
       return true;
     }
-    spendRate(config.uploads, req);
+    spendRate(config.reports.requests, req);
     const body = await readJson(req, MAX_REPORT_BYTES, config.bodyTimeoutMs);
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpFault(400, 'Body must be a JSON object');
     const b = body as Record<string, unknown>;
@@ -89,20 +89,8 @@ export function createReportRoute(options: ReportRouteOptions = {}): Route {
       logs: logLines(b.logs),
     };
     const id = `${new Date(now()).toISOString().replace(/[-:]/g, '').replace(/\..*$/, '')}-${randomBytes(4).toString('hex')}`;
-    const dir = join(config.storeDir, 'reports');
-    const file = join(dir, `${id}.json`);
     const stored = JSON.stringify({ id, received_at: new Date(now()).toISOString(), ...report }, null, 2);
-    const bytes = Buffer.byteLength(stored);
-    if (!config.quota.reserve(bytes)) throw new HttpFault(507, 'The report store is full');
-    try {
-      await mkdir(dir, { recursive: true });
-      await writeFile(`${file}.tmp`, stored);
-      await rename(`${file}.tmp`, file);
-    } catch (e) {
-      config.quota.release(bytes);
-      await rm(`${file}.tmp`, { force: true });
-      throw e;
-    }
+    await storeUpload(config, req, config.reports, join(config.storeDir, 'reports'), `${id}.json`, stored, 'The report store is full');
     sendJson(res, 200, { ok: true, id });
     return true;
   };

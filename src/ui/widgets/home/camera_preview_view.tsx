@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { CameraService } from '../../../services/camera_service';
 import { L10n } from '../../../services/l10n';
 import { useListenable } from '../../kit/hooks';
-import { Icon } from '../../kit/icon';
 
 /** Scale that makes a picture of preview size pw × ph cover a W × H screen, centred. */
 export function coverScale(pw: number, ph: number, w: number, h: number): number {
@@ -11,7 +10,7 @@ export function coverScale(pw: number, ph: number, w: number, h: number): number
   return r >= 1 ? r : 1 / r;
 }
 
-/** The live camera picture covering the screen, a progress message while it starts, or the error with a retry. */
+/** The live camera picture covering the screen, a progress message while it starts, or a plain ground after a failure. */
 export function CameraPreviewView({ camera }: { camera: CameraService }) {
   useListenable(camera);
   const video = useRef<HTMLVideoElement>(null);
@@ -36,14 +35,6 @@ export function CameraPreviewView({ camera }: { camera: CameraService }) {
       </div>
     );
   }
-  return (
-    <div style={box} data-testid="camera-error">
-      <Icon name="error_outline" size={48} color="#F44336" />
-      <span>{camera.error}</span>
-      {/* The picture lies under the overlays and the gesture layer; its one control must take taps before them. */}
-      <button type="button" class="kv-filled-btn" style={{ position: 'relative', zIndex: 1 }} onClick={() => void camera.initialize()}>
-        {L10n.t('Skusit znova')}
-      </button>
-    </div>
-  );
+  // The failure and what to do about it are said in a band of their own, clear of the labels.
+  return <div style={box} data-testid="camera-failed" />;
 }

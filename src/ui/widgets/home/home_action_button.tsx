@@ -18,7 +18,7 @@ export function HomeActionButton({ icon, label, onTap, active = false, beta = fa
       data-label={label}
       aria-pressed={active}
       onClick={onTap}
-      style={{ background: 'none', border: 0, padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '3px', cursor: 'pointer', minWidth: '44px' }}
+      style={{ flex: 'none', background: 'none', border: 0, padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '3px', cursor: 'pointer', minWidth: '44px' }}
     >
       <span
         style={{

@@ -58,18 +58,40 @@ export function countLine(visible: number, km: number, dbCount: number, locked: 
 export function HomeBottomPanel(p: HomeBottomPanelProps) {
   const accent = p.night ? '#FF6B6B' : '#4CAF50';
   const base = p.night ? '#1A0000' : '#000000';
-  // Rows wrap on narrow phones rather than push buttons off the screen. In landscape the rows
-  // follow each other on one line, wrapping only when that is too short, so the panel stays
-  // low and leaves the horizon in view.
+  // Rows wrap on narrow phones rather than push buttons off the screen. On its side the
+  // phone keeps every control in one low row that scrolls sideways, so the horizon stays in
+  // view; the row's auto margins centre it while it fits and let it start at the edge once
+  // it does not.
   const row = { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', alignItems: 'flex-start', gap: '4px 2px', padding: '4px 4px' } as const;
+  const scrollRow = { display: 'flex', flexWrap: 'nowrap', alignItems: 'flex-start', gap: '2px 6px', padding: '4px 8px', overflowX: 'auto', overflowY: 'hidden', touchAction: 'pan-x', scrollbarWidth: 'none', overscrollBehaviorX: 'contain' } as const;
   const group = p.landscape ? ({ display: 'contents' } as const) : row;
+  const edge = p.landscape ? <span aria-hidden="true" style={{ flex: 'none', marginLeft: 'auto' }} /> : null;
+  const end = p.landscape ? <span aria-hidden="true" style={{ flex: 'none', marginRight: 'auto' }} /> : null;
   const settings = <HomeActionButton icon="settings" label={L10n.t('Nastavenia')} onTap={p.onShowSettings} />;
+  const more = (
+    <>
+      <HomeActionButton icon={p.night ? 'light_mode' : 'dark_mode'} label={p.night ? L10n.t('Denne') : L10n.t('Nocny')} onTap={p.onToggleNightMode} active={p.night} />
+      <HomeActionButton icon="bar_chart" label={L10n.t('Statistiky')} onTap={p.onShowStats} />
+      <HomeActionButton icon="route" label={p.trailHud ? L10n.t('Trasa ON') : L10n.t('Trasa HUD')} onTap={p.onToggleTrailHud} active={p.trailHud} />
+      <HomeActionButton icon="nightlight_round" label={p.nightSky ? L10n.t('Sky ON') : L10n.t('Night Sky')} onTap={p.onToggleNightSky} active={p.nightSky} />
+      {p.nightSky && (
+        <>
+          <HomeActionButton icon="my_location" label={p.moonCalibration ? L10n.t('Zamknut') : 'Kalibr.'} onTap={p.onToggleMoonCalibration} active={p.moonCalibration} />
+          <HomeActionButton icon="auto_awesome" label={p.planets ? L10n.t('Planety ON') : L10n.t('Planety')} onTap={p.onTogglePlanets} active={p.planets} />
+          <HomeActionButton icon="star" label={L10n.t('Hviezdy')} onTap={p.onToggleStars} active={p.stars} />
+          <HomeActionButton icon="blur_circular" label={p.hasSkyTarget ? L10n.t('Hľadač') : L10n.t('Galaxia')} onTap={p.onPickSkyTarget} active={p.hasSkyTarget} />
+        </>
+      )}
+      {settings}
+    </>
+  );
   return (
     <div
       data-testid="bottom-panel"
       style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 6px)', paddingTop: '20px', background: `linear-gradient(to top, ${base}, transparent)` }}
     >
-      <div style={p.landscape ? row : undefined}>
+      <div data-testid={p.landscape ? 'bottom-panel-row' : undefined} style={p.landscape ? scrollRow : undefined}>
+      {edge}
       <div style={group}>
         {[...p.layers.entries()].map(([key, on]) => (
           <button
@@ -78,7 +100,7 @@ export function HomeBottomPanel(p: HomeBottomPanelProps) {
             data-layer={key}
             aria-pressed={on}
             onClick={() => p.onLayerToggle(key, !on)}
-            style={{ background: 'none', border: 0, padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px', cursor: 'pointer', minWidth: '44px', minHeight: '44px' }}
+            style={{ flex: 'none', background: 'none', border: 0, padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px', cursor: 'pointer', minWidth: '44px', minHeight: '44px' }}
           >
             <span
               style={{
@@ -113,25 +135,8 @@ export function HomeBottomPanel(p: HomeBottomPanelProps) {
         <HomeActionButton icon="map" label={L10n.t('Mapa')} onTap={p.onShowMap} />
         <HomeActionButton icon="favorite" label={L10n.f('Oblubene{0}', [p.favoritesCount > 0 ? ` (${p.favoritesCount})` : ''])} onTap={p.onShowFavorites} />
       </div>
-      {p.landscape ? (
-        settings
-      ) : (
-        <div style={row}>
-          <HomeActionButton icon={p.night ? 'light_mode' : 'dark_mode'} label={p.night ? L10n.t('Denne') : L10n.t('Nocny')} onTap={p.onToggleNightMode} active={p.night} />
-          <HomeActionButton icon="bar_chart" label={L10n.t('Statistiky')} onTap={p.onShowStats} />
-          <HomeActionButton icon="route" label={p.trailHud ? L10n.t('Trasa ON') : L10n.t('Trasa HUD')} onTap={p.onToggleTrailHud} active={p.trailHud} />
-          <HomeActionButton icon="nightlight_round" label={p.nightSky ? L10n.t('Sky ON') : L10n.t('Night Sky')} onTap={p.onToggleNightSky} active={p.nightSky} />
-          {p.nightSky && (
-            <>
-              <HomeActionButton icon="my_location" label={p.moonCalibration ? L10n.t('Zamknut') : 'Kalibr.'} onTap={p.onToggleMoonCalibration} active={p.moonCalibration} />
-              <HomeActionButton icon="auto_awesome" label={p.planets ? L10n.t('Planety ON') : L10n.t('Planety')} onTap={p.onTogglePlanets} active={p.planets} />
-              <HomeActionButton icon="star" label={L10n.t('Hviezdy')} onTap={p.onToggleStars} active={p.stars} />
-              <HomeActionButton icon="blur_circular" label={p.hasSkyTarget ? L10n.t('Hľadač') : L10n.t('Galaxia')} onTap={p.onPickSkyTarget} active={p.hasSkyTarget} />
-            </>
-          )}
-          {settings}
-        </div>
-      )}
+      <div style={group}>{more}</div>
+      {end}
       </div>
     </div>
   );

@@ -5,6 +5,7 @@ export type { LabelArea };
 
 /** The bottom-edge panels, whichever are shown; the picture ends above the highest one. */
 const BOTTOM_PANELS = ['[data-testid="bottom-panel"]', '[data-testid="calibration-panel"]', '[data-testid="moon-calibration-panel"]'];
+const GUIDANCE = '[data-testid="permission-guidance"]';
 /** Panels that float over the picture. */
 const FLOATING_PANELS = ['[data-testid="trail-info-panel"]', '[data-testid="skyline-chip"]', '[data-testid="direction-pill"]', '[data-testid="update-banner"]'];
 
@@ -48,7 +49,11 @@ export function useLabelArea(root: MutableRef<HTMLElement | null>): LabelArea {
     const panel = el.querySelector('[data-testid="bottom-panel"]') ?? el.querySelector('[data-testid="calibration-panel"]');
     el.style.setProperty('--kv-bottom-panel-height', `${panel ? Math.ceil(origin.bottom - panel.getBoundingClientRect().top) : 0}px`);
     const strip = el.querySelector('[data-overlay="compass-strip"]');
-    const top = Math.ceil(Math.max(barBottom, strip ? strip.getBoundingClientRect().bottom - origin.top : 0));
+    const stripBottom = strip ? strip.getBoundingClientRect().bottom - origin.top : 0;
+    el.style.setProperty('--kv-strip-bottom', `${Math.ceil(stripBottom)}px`);
+    // The band telling a refused permission belongs to the top edge: the picture starts below it.
+    const guidance = el.querySelector(GUIDANCE)?.getBoundingClientRect();
+    const top = Math.ceil(Math.max(barBottom, stripBottom, guidance && guidance.height > 0 ? guidance.bottom - origin.top + 4 : 0));
     el.style.setProperty('--kv-picture-top', `${top}px`);
     const bottoms = BOTTOM_PANELS.flatMap((s) => [...el.querySelectorAll(s)]).map((p) => contentTop(p, origin));
     const bottom = Math.floor(Math.min(origin.height, ...bottoms));
@@ -64,7 +69,7 @@ export function useLabelArea(root: MutableRef<HTMLElement | null>): LabelArea {
     // Panels come and go with the state: watch the ones present now.
     const ro = observer.current;
     if (ro) {
-      const now = new Set<Element>([...columns, ...(panel ? [panel] : []), ...BOTTOM_PANELS.concat(FLOATING_PANELS).flatMap((s) => [...el.querySelectorAll(s)])]);
+      const now = new Set<Element>([...columns, ...(panel ? [panel] : []), ...el.querySelectorAll(GUIDANCE), ...BOTTOM_PANELS.concat(FLOATING_PANELS).flatMap((s) => [...el.querySelectorAll(s)])]);
       for (const e of observed.current) if (!now.has(e)) ro.unobserve(e);
       for (const e of now) if (!observed.current.has(e)) ro.observe(e);
       observed.current = now;

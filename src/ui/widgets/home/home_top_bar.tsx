@@ -1,5 +1,6 @@
 import type { ChangeNotifier } from '../../../core/change_notifier';
 import { formatFixed } from '../../../core/number_format';
+import { errorText } from '../../../services/error_kind';
 import { L10n } from '../../../services/l10n';
 import { useListenable } from '../../kit/hooks';
 
@@ -23,6 +24,13 @@ export interface TopBarLocation extends ChangeNotifier {
 export interface TopBarWeather extends ChangeNotifier {
   readonly loading: boolean;
   readonly data: { icon: string; temperatureFormatted: string; windFormatted: string } | null | undefined;
+  /** Why the last request failed, null when it did not. */
+  readonly failure?: unknown;
+}
+
+export interface TopBarAircraft extends ChangeNotifier {
+  /** Why the last poll failed, null when it did not. */
+  readonly failure: unknown;
 }
 
 export interface HomeTopBarProps {
@@ -34,6 +42,8 @@ export interface HomeTopBarProps {
   sunText: string | null;
   riseSetText: string | null;
   showWeather: boolean;
+  aircraft?: TopBarAircraft;
+  showAircraft?: boolean;
   onCompassTap: () => void;
 }
 
@@ -53,7 +63,7 @@ export function gpsWaitingText(unavailable: 'off' | 'denied' | null | undefined)
   return L10n.t('GPS: cakam na signal...');
 }
 
-function LeftColumn({ location, weather, demAltitude, sunText, riseSetText, showWeather, night }: HomeTopBarProps) {
+function LeftColumn({ location, weather, aircraft, demAltitude, sunText, riseSetText, showWeather, showAircraft, night }: HomeTopBarProps) {
   useListenable(location);
   const pal = topBarPalette(night);
   const pos = location.position;
@@ -72,16 +82,25 @@ function LeftColumn({ location, weather, demAltitude, sunText, riseSetText, show
       <span style={{ color: pal.text }}>{altLine}</span>
       {sunText && <span style={{ color: pal.text }}>{sunText}</span>}
       {riseSetText && <span style={{ color: pal.text }}>{riseSetText}</span>}
-      {showWeather && <WeatherLine weather={weather} color={pal.text} />}
+      {showWeather && <WeatherLine weather={weather} color={pal.text} warning={pal.warning} />}
+      {showAircraft && aircraft && <AircraftLine aircraft={aircraft} warning={pal.warning} />}
     </div>
   );
 }
 
-function WeatherLine({ weather, color }: { weather: TopBarWeather; color: string }) {
+function WeatherLine({ weather, color, warning }: { weather: TopBarWeather; color: string; warning: string }) {
   useListenable(weather);
   const data = weather.data;
+  if (!data && !weather.loading && weather.failure) return <span style={{ color: warning }}>{L10n.f('Počasie: {0}', [errorText(weather.failure)])}</span>;
   if (!data) return <span style={{ color, opacity: 0.6 }}>{weather.loading ? L10n.t('Pocasie: ...') : ''}</span>;
   return <span style={{ color }}>{`${data.icon} ${data.temperatureFormatted}  ${data.windFormatted}`}</span>;
+}
+
+/** Shown only while the aircraft cannot be had: the layer is on and nothing else would say why none appear. */
+function AircraftLine({ aircraft, warning }: { aircraft: TopBarAircraft; warning: string }) {
+  useListenable(aircraft);
+  if (!aircraft.failure) return null;
+  return <span style={{ color: warning }}>{L10n.f('Lietadlá: {0}', [errorText(aircraft.failure)])}</span>;
 }
 
 const DOT: Record<CompassQuality, string> = { good: '', fair: '#FF9800', poor: '#F44336', none: '#9E9E9E' };

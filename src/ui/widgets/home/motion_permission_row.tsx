@@ -5,7 +5,7 @@ import { useListenable } from '../../kit/hooks';
 import { Icon } from '../../kit/icon';
 
 /**
- * A one-time row while the motion and orientation permission (iOS) is not granted: the
+ * A one-time row in the permission band while the motion and orientation permission (iOS) is not granted: the
  * first tap anywhere asks for it; after a refusal the row says so and offers to ask again.
  */
 export function MotionPermissionRow({ permission, night }: { permission: MotionPermissionService; night: boolean }) {
@@ -24,19 +24,15 @@ export function MotionPermissionRow({ permission, night }: { permission: MotionP
       data-testid="motion-permission"
       data-state={state}
       style={{
-        position: 'absolute',
-        left: '16px',
-        right: '16px',
-        top: 'calc(env(safe-area-inset-top, 0px) + 140px)',
         display: 'flex',
         alignItems: 'center',
-        gap: '10px',
-        padding: '10px 12px',
+        gap: '8px',
+        padding: '6px 8px',
         borderRadius: '12px',
         background: denied ? (night ? '#7F0000' : '#B71C1C') : 'rgba(0,0,0,0.75)',
         boxShadow: '0 2px 8px rgba(0,0,0,0.5)',
         color: '#fff',
-        fontSize: '14px',
+        fontSize: '13px',
       }}
     >
       <Icon name={denied ? 'screen_lock_rotation' : 'explore'} />
