@@ -78,6 +78,8 @@ const takenBoxes: { peaks: readonly Rect[]; places: readonly Rect[] } = { peaks:
 /** The home screen shown now: its probe hears what was painted, its loop paints again when the taken boxes change. */
 const live: { probe: LiveViewProbe | null; onTakenBoxesChanged: (() => void) | null } = { probe: null, onTakenBoxesChanged: null };
 const NO_BOXES: readonly Rect[] = [];
+/** How long the label boxes stay put before a frame of their own lays the later layers out around them, ms: more than a pose notification's interval. */
+const SETTLE_MS = 60;
 const sameRect = (r: Rect, q: Rect) => r.left === q.left && r.top === q.top && r.right === q.right && r.bottom === q.bottom;
 const sameBoxes = (a: readonly Rect[], b: readonly Rect[]) => a.length === b.length && a.every((r, i) => sameRect(r, b[i]));
 
@@ -452,13 +454,22 @@ export function HomeScreen({ env }: { env: AppEnv }) {
     probe.follow(() => l.shown, () => l.frames);
     probe.install();
     const request = () => l.request();
-    live.onTakenBoxesChanged = request;
+    // The label boxes move with every paint while the phone turns, and the next pose frame
+    // lays the later layers out around them anyway: only once they have stayed put for a
+    // moment does a frame of their own settle the later layers.
+    let settle = 0;
+    const boxesMoved = () => {
+      window.clearTimeout(settle);
+      settle = window.setTimeout(request, SETTLE_MS);
+    };
+    live.onTakenBoxesChanged = boxesMoved;
     const sources: ChangeNotifier[] = [sensor, aircraft, state.deps.skylineDetector as SkylineDetector];
     for (const n of sources) n.addListener(request);
     l.request();
     return () => {
       for (const n of sources) n.removeListener(request);
-      if (live.onTakenBoxesChanged === request) live.onTakenBoxesChanged = null;
+      window.clearTimeout(settle);
+      if (live.onTakenBoxesChanged === boxesMoved) live.onTakenBoxesChanged = null;
       l.dispose();
       loop.current = null;
     };

@@ -92,8 +92,8 @@ interface TraceEvent {
 
 /**
  * Main-thread time per frame that painted: the renderer's main thread's top-level tasks,
- * summed between one main-thread frame start and the next, for the frames whose work
- * included a paint or a canvas commit.
+ * summed from one main frame's start to the next, for the frames in which a canvas handed
+ * a new picture to the compositor.
  */
 function mainThread(events: TraceEvent[]): TraceEvent[] {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((f) => f.pid === e.pid && f.tid === e.tid && f.name === 'FireAnimationFrame'));
@@ -108,9 +108,10 @@ function busiest(mine: TraceEvent[], seconds: number): [string, number][] {
 }
 
 function paintingFrameMs(mine: TraceEvent[]): number[] {
-  const starts = mine.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts);
+  const starts = mine.filter((e) => e.name === 'WebFrameWidgetImpl::BeginMainFrame').map((e) => e.ts);
   const tasks = mine.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'));
-  const painting = mine.filter((e) => e.name === 'Paint' || e.name === 'UpdateLayer' || e.name === 'Commit' || e.name === 'ProduceCanvasResource');
+  // A frame painted when a canvas handed a new picture to the compositor.
+  const painting = mine.filter((e) => e.name === 'Canvas2DResourceProvider::ProduceCanvasResource');
   const out: number[] = [];
   for (let i = 0; i + 1 < starts.length; i++) {
     const [a, b] = [starts[i], starts[i + 1]];
