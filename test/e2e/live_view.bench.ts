@@ -17,7 +17,8 @@ import { artifactsDir, launchApp, type AppSession } from './harness';
 // slowed 4× (CDP Emulation.setCPUThrottlingRate: a mid-range phone has about a quarter
 // of a quick machine's CPU). It prints frames a second, main-thread milliseconds per frame
 // that painted (p50/p95/p99, from a trace), long tasks, and the renderer's memory before,
-// during and 30 s after the camera skyline. Figures go to artifacts/live_view_bench.json.
+// during and 30 s after the camera skyline (its proportional set size; before and after
+// follow a garbage collection). Figures go to artifacts/live_view_bench.json.
 const SCREEN = { width: 412, height: 915 };
 const FRAME = { width: 1280, height: 720 };
 const HEADING = 317;
@@ -108,8 +109,11 @@ function busiest(mine: TraceEvent[], seconds: number): [string, number][] {
 }
 
 function paintingFrameMs(mine: TraceEvent[]): number[] {
-  const starts = mine.filter((e) => e.name === 'WebFrameWidgetImpl::BeginMainFrame').map((e) => e.ts);
   const tasks = mine.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'));
+  // A frame starts with the task that runs its main frame (its animation frame callbacks, style, layout, paint).
+  const starts = mine
+    .filter((e) => e.name === 'WebFrameWidgetImpl::BeginMainFrame')
+    .map((f) => tasks.find((t) => t.ts <= f.ts && f.ts < t.ts + (t.dur ?? 0))?.ts ?? f.ts);
   // A frame painted when a canvas handed a new picture to the compositor.
   const painting = mine.filter((e) => e.name === 'Canvas2DResourceProvider::ProduceCanvasResource');
   const out: number[] = [];
@@ -223,7 +227,13 @@ async function start(): Promise<void> {
     await measure('every overlay', 1);
     await measure('every overlay', 4);
 
-    const before = rendererMb();
+    // Retained memory, not garbage the collector has yet to take: each sample out of the skyline follows a collection.
+    const settled = async () => {
+      await app.cdp.send('HeapProfiler.collectGarbage');
+      await app.page.waitForTimeout(500);
+      return rendererMb();
+    };
+    const before = await settled();
     await app.page.locator('[data-label="Silueta"]').tap();
     await app.page.locator('[data-overlay="camera-silhouette"]').waitFor({ timeout: 60000 });
     await app.page.waitForTimeout(3000);
@@ -237,7 +247,7 @@ async function start(): Promise<void> {
     await app.page.locator('[data-label="Kamera"]').tap();
     await app.page.locator('[data-overlay="camera-silhouette"]').waitFor({ state: 'detached', timeout: 30000 });
     await app.page.waitForTimeout(30000);
-    const after = rendererMb();
+    const after = await settled();
     results.memoryMb = { before, during, after };
     console.log(
       `renderer memory: ${before.toFixed(0)} MB before the skyline, at most ${during.toFixed(0)} MB while on (+${(during - before).toFixed(0)} MB, goal ≤ ${GOALS.skylineOnMb}), ${after.toFixed(0)} MB 30 s after it stopped (+${(after - before).toFixed(0)} MB, goal ≤ ${GOALS.skylineAfterMb})`,
