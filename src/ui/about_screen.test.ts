@@ -8,8 +8,8 @@ describe('about screen', () => {
     expect(RUNNING_VERSION_CODE).toBe(27);
   });
 
-  it('credits the three data sources with their licences, as they stand', () => {
-    expect(DATA_CREDITS).toEqual(['© OpenStreetMap contributors (ODbL)', 'GeoNames (CC BY 4.0)', 'SRTM: NASA']);
+  it('credits the data sources with their licences, the peak lists among them, as they stand', () => {
+    expect(DATA_CREDITS).toEqual(['© OpenStreetMap contributors (ODbL)', 'GeoNames (CC BY 4.0)', 'SRTM: NASA', 'peaklist.org', 'ultratisicovky.cz']);
   });
 
   it('says what the app does, offline included', () => {

@@ -9,7 +9,7 @@ const GREEN = '#4CAF50';
 const GREY = 'rgba(255,255,255,0.7)';
 
 /** Where the built-in data comes from, with its licence; names and licences are shown as they stand. */
-export const DATA_CREDITS: readonly string[] = ['© OpenStreetMap contributors (ODbL)', 'GeoNames (CC BY 4.0)', 'SRTM: NASA'];
+export const DATA_CREDITS: readonly string[] = ['© OpenStreetMap contributors (ODbL)', 'GeoNames (CC BY 4.0)', 'SRTM: NASA', 'peaklist.org', 'ultratisicovky.cz'];
 
 /** The star catalogue's source, whose licence asks for this notice. */
 export const SKY_CREDIT = 'Star catalogue: d3-celestial © Olaf Frohn (BSD-3-Clause), from XHIP (Hipparcos), IAU, SAC and SEDS';

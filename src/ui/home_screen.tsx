@@ -29,6 +29,7 @@ import { MoonOverlay } from './widgets/moon_overlay';
 import { SunOverlay } from './widgets/sun_overlay';
 import type { AppEnv } from './app_env';
 import { HomeScreenState, type HomeDeps } from './home/home_screen_state';
+import { PositionMemo } from './home/position_memo';
 import { LazyNightSky, LazySun, loadedSkyParts } from './home/lazy_sky';
 import { useListenable } from './kit/hooks';
 import { AircraftPainter } from './widgets/aircraft_overlay';
@@ -50,8 +51,8 @@ import { UpdateBanner } from './widgets/home/update_banner';
 import { HorizonPainter } from './widgets/horizon_overlay';
 import { SilhouettePainter } from './widgets/mountain_silhouette_overlay';
 import { OverlayCanvas } from './widgets/overlay_canvas';
+import { DrawnLabels } from './widgets/paint/drawn_labels';
 import { DrawnTexts } from './widgets/paint/drawn_texts';
-import type { LabelArea, Rect } from './widgets/paint/geometry';
 import { ViewCamera } from '../core/view_camera';
 import type { Peak } from '../models/peak';
 import { AROverlayPainter } from './widgets/peak_label_overlay';
@@ -70,32 +71,11 @@ import { browserScreenshotDeps, ScreenshotHelper } from './widgets/home/screensh
 import { TapCalibrationOverlay } from './widgets/tap_calibration_overlay';
 import { TrailInfoPanel } from './widgets/trail_info_panel';
 
-/**
- * Boxes the peak and place labels took in their last paint: the place labels keep clear of
- * the peak labels, the point-of-interest labels of both. A change asks the live view for a frame.
- */
-const takenBoxes: { peaks: readonly Rect[]; places: readonly Rect[] } = { peaks: [], places: [] };
-/** The home screen shown now: its probe hears what was painted, its loop paints again when the taken boxes change. */
-const live: { probe: LiveViewProbe | null; onTakenBoxesChanged: (() => void) | null } = { probe: null, onTakenBoxesChanged: null };
-const NO_BOXES: readonly Rect[] = [];
-/** How long the label boxes stay put before a frame of their own lays the later layers out around them, ms: more than a pose notification's interval. */
-const SETTLE_MS = 60;
-const sameRect = (r: Rect, q: Rect) => r.left === q.left && r.top === q.top && r.right === q.right && r.bottom === q.bottom;
-const sameBoxes = (a: readonly Rect[], b: readonly Rect[]) => a.length === b.length && a.every((r, i) => sameRect(r, b[i]));
+/** The home screen shown now: its probe hears what was painted. */
+const live: { probe: LiveViewProbe | null } = { probe: null };
 
-AROverlayPainter.onPainted = (labels) => {
-  live.probe?.noteLabels(labels);
-  const taken = takenBoxes.peaks;
-  if (labels.length === taken.length && labels.every((l, i) => sameRect(l.box, taken[i]))) return;
-  takenBoxes.peaks = labels.map((l) => ({ ...l.box }));
-  live.onTakenBoxesChanged?.();
-};
-PlaceOverlayPainter.onPainted = (boxes) => {
-  live.probe?.notePlaceBoxes(boxes);
-  if (sameBoxes(boxes, takenBoxes.places)) return;
-  takenBoxes.places = boxes.map((b) => ({ ...b }));
-  live.onTakenBoxesChanged?.();
-};
+AROverlayPainter.onPainted = (labels) => live.probe?.noteLabels(labels);
+PlaceOverlayPainter.onPainted = (boxes) => live.probe?.notePlaceBoxes(boxes);
 DrawnTexts.sink = (layer, texts, area) => live.probe?.noteTexts(layer, texts, area);
 // Each layer's drop of its text caches for arrived web fonts, with the faces' families, for the browser tests.
 OverlayCanvas.onTextCacheDropped = (families) => {
@@ -130,20 +110,6 @@ function OnSensorFrames({ sensor, children }: { sensor: ChangeNotifier; children
   return <>{children()}</>;
 }
 
-/** The same area object while its parts stay the same objects, so painters that compare it repaint only on a change. */
-function areaMemo(): (base: LabelArea, extra: readonly (readonly Rect[])[]) => LabelArea {
-  let lastBase: LabelArea | null = null;
-  let lastExtra: readonly (readonly Rect[])[] = [];
-  let last: LabelArea | null = null;
-  return (base, extra) => {
-    if (last !== null && base === lastBase && extra.length === lastExtra.length && extra.every((e, i) => e === lastExtra[i])) return last;
-    lastBase = base;
-    lastExtra = extra;
-    last = { ...base, covered: [...base.covered, ...extra.flat()] };
-    return last;
-  };
-}
-
 function createState(env: AppEnv): HomeScreenState {
   const stateRef: { current: HomeScreenState | null } = { current: null };
   const state = new HomeScreenState(buildDeps(env, stateRef));
@@ -174,6 +140,9 @@ function createState(env: AppEnv): HomeScreenState {
   };
   return state;
 }
+
+/** One per run: each home screen of the run hands its position results to the next. */
+const positionMemos = new WeakMap<AppEnv, PositionMemo>();
 
 function buildDeps(env: AppEnv, stateRef: { current: HomeScreenState | null }): HomeDeps {
   const r = env.registry;
@@ -212,6 +181,7 @@ function buildDeps(env: AppEnv, stateRef: { current: HomeScreenState | null }): 
     toggleNightMode: () => void r.get(NightModeService).toggle(),
     cameraController: () => r.get(CameraService).controller ?? null,
     appVersion: '1.6.0',
+    positionMemo: positionMemos.get(env) ?? positionMemos.set(env, new PositionMemo()).get(env),
   };
 }
 
@@ -235,8 +205,16 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const bandHost = useRef<HTMLDivElement>(null);
   const loop = useRef<LiveViewLoop | null>(null);
   const labelArea = useLabelArea(root);
-  const placeArea = useMemo(areaMemo, []);
-  const poiArea = useMemo(areaMemo, []);
+  // The texts the overlays drew last: each keeps clear of those below it, and taps find them.
+  const labels = useMemo(() => new DrawnLabels(), []);
+  useEffect(() => {
+    // Asked by the browser tests, never published by a paint.
+    const g = globalThis as { __kordavelDrawnLabels?: () => unknown };
+    g.__kordavelDrawnLabels = () => labels.all().map((l) => ({ layer: l.layer, text: l.text, box: { ...l.box }, kind: l.target?.kind }));
+    return () => {
+      delete g.__kordavelDrawnLabels;
+    };
+  }, [labels]);
   // The hidden peaks change with the list, not with the pose: one list per change, sorted once by the painter.
   const hiddenOf = useMemo(() => {
     let last: { peaks: readonly Peak[]; on: boolean; hidden: Peak[] } | null = null;
@@ -313,8 +291,6 @@ export function HomeScreen({ env }: { env: AppEnv }) {
     const weatherOn = state.layerOn('weather') && !!weather.data;
     const observerAlt = state.observerAlt();
     const hidden = hiddenOf(state.nearbyPeaks, state.showHidden);
-    const peakBoxes = peaksOn && state.visiblePeaks.length > 0 ? takenBoxes.peaks : NO_BOXES;
-    const placeBoxes = state.layerOn('villages') && state.places.length > 0 ? takenBoxes.places : NO_BOXES;
     const projected = fix && aircraft.aircraft.length > 0 ? aircraft.project(nowMs, fix.latitude, fix.longitude, observerAlt) : [];
     return {
       layers: [
@@ -367,7 +343,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
               visibilityKm: state.visibility,
               maxLabels: state.maxLabels,
               nightMode: nightOn,
-              labelArea: placeArea(labelArea, [peakBoxes]),
+              labelArea,
             }),
           ),
         state.layerOn('poi') &&
@@ -383,7 +359,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
               visibilityKm: state.visibility,
               maxLabels: state.maxLabels,
               nightMode: nightOn,
-              labelArea: poiArea(labelArea, [peakBoxes, placeBoxes]),
+              labelArea,
             }),
           ),
         state.sun && sun.position && stackLayer('sun', 'pose', new SunOverlay({ sun: sun.position, path: sun.path, heading, pitch, projector, nightMode: nightOn })),
@@ -419,7 +395,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
             'pose',
             new skyParts.StarOverlay({ lat: fix.latitude, lon: fix.longitude, now: nowMs, heading, pitch, projector, nightMode: nightOn, showStars: state.stars, target: state.skyTarget }),
           ),
-        state.layerOn('aircraft') && stackLayer('aircraft', 'pose', new AircraftPainter({ aircraft: projected, heading, pitch, projector, nightMode: nightOn })),
+        state.layerOn('aircraft') && stackLayer('aircraft', 'pose', new AircraftPainter({ aircraft: projected, heading, pitch, projector, nightMode: nightOn, labelArea })),
         state.trailHud &&
           state.nearestTrail &&
           stackLayer(
@@ -448,28 +424,19 @@ export function HomeScreen({ env }: { env: AppEnv }) {
       (view) => frameBuilder.current(view),
       (name, box) => probe.notePart(name, box),
       () => probe.noteShown(),
+      labels,
     );
     loop.current = l;
     live.probe = probe;
     probe.follow(() => l.shown, () => l.frames);
     probe.install();
     const request = () => l.request();
-    // The label boxes move with every paint while the phone turns, and the next pose frame
-    // lays the later layers out around them anyway: only once they have stayed put for a
-    // moment does a frame of their own settle the later layers.
-    let settle = 0;
-    const boxesMoved = () => {
-      window.clearTimeout(settle);
-      settle = window.setTimeout(request, SETTLE_MS);
-    };
-    live.onTakenBoxesChanged = boxesMoved;
     const sources: ChangeNotifier[] = [sensor, aircraft, state.deps.skylineDetector as SkylineDetector];
     for (const n of sources) n.addListener(request);
     l.request();
     return () => {
       for (const n of sources) n.removeListener(request);
-      window.clearTimeout(settle);
-      if (live.onTakenBoxesChanged === boxesMoved) live.onTakenBoxesChanged = null;
+      if (live.probe === probe) live.probe = null;
       l.dispose();
       loop.current = null;
     };
@@ -511,6 +478,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
                 pois: state.pois,
                 targetId,
                 hiddenPeaks: hiddenPeaksOf(state.nearbyPeaks, state.showHidden),
+                drawn: labels,
               },
               { openSheet, isShown: () => state.isShown, startNavigation: (req) => state.setNavTarget(navigationTarget(req), req.color) },
             )

@@ -30,6 +30,15 @@ interface TextBox extends Box {
   text: string;
 }
 
+/** A text an overlay drew on the live view, as the home screen tells when asked. */
+interface DrawnText {
+  layer: string;
+  text: string;
+  box: Box;
+  /** What a tap on it opens. */
+  kind?: 'peak' | 'place' | 'poi';
+}
+
 /** A local stand-in for a public service, answering every GET with `body`. */
 async function stub(body: unknown): Promise<{ url: string; server: Server }> {
   const server = createServer((_req, res) => {
@@ -127,6 +136,8 @@ async function homeGeometry(app: AppSession) {
       __kordavelTextArea?: Record<string, { top: number; bottom: number } | undefined>;
       __kordavelPlaceBoxes?: Box[];
       __kordavelLabels?: PlacedLabel[];
+      __kordavelDrawnLabels?: () => DrawnText[];
+      __kordavelLayers?: Record<string, Box | null>;
     };
     return {
       viewport: { width: innerWidth, height: innerHeight },
@@ -142,6 +153,8 @@ async function homeGeometry(app: AppSession) {
       places: g.__kordavelPlaceBoxes ?? [],
       // Read with the place boxes, so the two layers are compared as one moment shows them.
       peakLabels: g.__kordavelLabels ?? [],
+      drawnTexts: g.__kordavelDrawnLabels?.() ?? [],
+      aircraftDrawn: (g.__kordavelLayers?.aircraft ?? null) !== null,
     };
   });
 }
@@ -178,6 +191,8 @@ describe('the home screen on phones of every size, upright and on its side', () 
     await app.page.getByText(/^☀ /).waitFor({ timeout: 20000 });
     await app.page.getByText(/^☾ /).waitFor({ timeout: 20000 });
     await app.page.getByText(/7°C\s+18 km\/h/).waitFor({ timeout: 30000 });
+    // The stand-in's aircraft, once the first poll after the fix has brought it.
+    await app.page.waitForFunction(() => ((globalThis as { __kordavelLayers?: Record<string, unknown> }).__kordavelLayers?.aircraft ?? null) !== null, null, { timeout: 30000 });
   }, 120000);
   afterAll(async () => {
     await app?.close();
@@ -208,8 +223,7 @@ describe('the home screen on phones of every size, upright and on its side', () 
     let g = await homeGeometry(app);
     while (Date.now() < deadline) {
       const area = g.horizonArea;
-      // The place labels paint after the change too, and lay themselves out around the peak
-      // labels' last boxes one build later.
+      // The place labels paint after the change too, in the same paint as the peak labels.
       const peakBoxes = g.peakLabels.map((l) => l.box);
       const placesPainted = await app.page.evaluate(() => (globalThis as { __kordavelPlaceBoxes?: unknown }).__kordavelPlaceBoxes !== undefined);
       // A resize repaints the layer at once, with the label area measured for the old size;
@@ -266,6 +280,62 @@ describe('the home screen on phones of every size, upright and on its side', () 
     // The place labels too, and they keep clear of the peak labels.
     const places = g.places.filter((b) => b.top < g.strip.bottom || b.bottom > g.panelTop || g.panels.some((p) => overlap(b, p)) || labels.some((l) => overlap(b, l.box)));
     expect(places, shot).toEqual([]);
+
+    // A label never covers its own summit: where the bars leave no room above the dot, the
+    // box stands beside or below it, and the dot and leader line stay off its text.
+    const overSummit = labels.filter((l) => l.anchor.x > l.box.left - 3 && l.anchor.x < l.box.right + 3 && l.anchor.y > l.box.top - 3 && l.anchor.y < l.box.bottom + 3);
+    expect(
+      overSummit.map((l) => `${l.name} at (${l.anchor.x.toFixed(0)}, ${l.anchor.y.toFixed(0)})`),
+      shot,
+    ).toEqual([]);
+
+    // The texts of different overlays keep clear of each other, aircraft and sky included:
+    // the lower overlay keeps its place, the upper one moves or leaves its text out.
+    const layerClashes: string[] = [];
+    for (let i = 0; i < g.drawnTexts.length; i++) {
+      for (let j = i + 1; j < g.drawnTexts.length; j++) {
+        const a = g.drawnTexts[i];
+        const b = g.drawnTexts[j];
+        if (a.layer !== b.layer && overlap(a.box, b.box)) layerClashes.push(`${a.layer} "${a.text}" / ${b.layer} "${b.text}"`);
+      }
+    }
+    expect(layerClashes, shot).toEqual([]);
+    // The aircraft is in the scene: its icon is drawn, its label wherever it has room in the
+    // picture no bar or panel covers.
+    expect(g.aircraftDrawn, shot).toBe(true);
+    const hiddenAircraftLabels = g.drawnTexts.filter((t) => t.layer === 'aircraft' && (t.box.top < g.strip.bottom || t.box.bottom > g.panelTop || g.panels.some((p) => overlap(t.box, p))));
+    expect(
+      hiddenAircraftLabels.map((t) => t.text),
+      shot,
+    ).toEqual([]);
+  }
+
+  /**
+   * A finger on the middle of a label opens that label's sheet, whichever place beside its
+   * point the label took: the first peak, place and point of interest drawn now.
+   */
+  async function tapDrawnLabels(shotName: string, peakLabels: boolean): Promise<void> {
+    const g = await homeGeometry(app);
+    const peak = g.peakLabels.find((l) => !l.hidden);
+    const targets = [
+      peak && { kind: 'peak', text: peak.name, box: peak.box, sheet: `[data-testid="peak-detail-sheet"][data-peak="${peak.id}"]` },
+      ...(['place', 'poi'] as const).map((kind) => {
+        const l = g.drawnTexts.find((t) => t.kind === kind);
+        return l && { kind, text: l.text, box: l.box, sheet: `[data-testid="${kind}-detail-sheet"]` };
+      }),
+    ].filter((t) => !!t);
+    if (peakLabels) expect(targets.map((t) => t.kind), shotName).toContain('peak');
+    for (const t of targets) {
+      await app.page.touchscreen.tap((t.box.left + t.box.right) / 2, (t.box.top + t.box.bottom) / 2);
+      const sheet = app.page.locator(t.sheet);
+      await sheet.waitFor({ timeout: 20000 }).catch(async (e: unknown) => {
+        writeFileSync(join(artifactsDir, `${shotName}_tap_failed.png`), Buffer.from(((await app.cdp.send('Page.captureScreenshot', { format: 'png' })) as { data: string }).data, 'base64'));
+        throw new Error(`${shotName}: a tap on the ${t.kind} label "${t.text}" at ${JSON.stringify(t.box)} opened no sheet of it: ${e} ${await app.page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.outerHTML.slice(0, 200), [(t.box.left + t.box.right) / 2, (t.box.top + t.box.bottom) / 2])}`);
+      });
+      if (t.kind !== 'peak') await sheet.getByText(t.text, { exact: false }).first().waitFor({ timeout: 5000 });
+      await app.page.locator('.kv-scrim').tap({ position: { x: 10, y: 10 } });
+      await sheet.waitFor({ state: 'detached', timeout: 10000 });
+    }
   }
 
   test.each(SIZES)('$name: nothing cut, nothing covered, no two texts on each other', async (size) => {
@@ -273,6 +343,7 @@ describe('the home screen on phones of every size, upright and on its side', () 
     // On its side the phone shows the horizon low, below the rings' band; the narrowest phone
     // has its peaks behind the trail list.
     await checkScreen(`phone_${size.name}`, { rings: !landscape, peakLabels: size.width >= 412 }, () => setSize(app, size, decl));
+    await tapDrawnLabels(`phone_${size.name}`, size.width >= 412);
     // The moon's panel opens from the second row, which only an upright phone shows.
     if (landscape) return;
     await checkScreen(`phone_${size.name}_moon_panel`, { rings: false, peakLabels: false }, async () => {

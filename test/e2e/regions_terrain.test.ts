@@ -69,6 +69,24 @@ describe('region packs and terrain tiles from the maker\'s server', () => {
     const after = await countLine(app);
     expect(after.visible).toBeLessThan(before.visible);
 
+    // A change of language builds the home screen anew while the phone stands still (no new
+    // fix): the terrain keeps hiding what it hid, in either language.
+    for (const [code, pattern] of [['en', /^(\d+) peaks within/], ['sk', /^(\d+) vrcholov v okruhu/]] as const) {
+      await app.page.locator('[data-testid="bottom-panel"] [data-label="Nastavenia"], [data-testid="bottom-panel"] [data-label="Settings"]').first().tap();
+      await app.page.locator('[data-action="language"]').tap();
+      await app.page.locator(`[data-lang="${code}"]`).tap({ timeout: 30000 });
+      await app.page.getByTestId('count-line').getByText(pattern).waitFor({ timeout: 60000 });
+      const visible = async () => Number(pattern.exec((await app.page.getByTestId('count-line').textContent()) ?? '')?.[1]);
+      await expect.poll(visible, { timeout: 30000 }).toBe(after.visible);
+      // And it stays so: the screen's start-up work (the region list, the terrain) hides nothing anew.
+      const seen = new Set<number>();
+      for (let i = 0; i < 10; i++) {
+        seen.add(await visible());
+        await app.page.waitForTimeout(200);
+      }
+      expect([...seen]).toEqual([after.visible]);
+    }
+
     // The terrain silhouette follows the horizon once the skyline features are on.
     await app.page.getByText('Nastavenia', { exact: true }).tap();
     await app.page.locator('[data-setting="betaSilhouette"]').tap();

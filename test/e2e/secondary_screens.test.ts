@@ -143,6 +143,8 @@ describe('pages', () => {
       '© OpenStreetMap contributors (ODbL)',
       'GeoNames (CC BY 4.0)',
       'SRTM: NASA',
+      'peaklist.org',
+      'ultratisicovky.cz',
       'Star catalogue: d3-celestial © Olaf Frohn (BSD-3-Clause), from XHIP (Hipparcos), IAU, SAC and SEDS',
     ]);
   });

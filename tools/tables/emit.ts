@@ -64,6 +64,7 @@ export function emitSkPeaks(rows: readonly PeakRow[], imports: ModelImports = DA
   for (const r of rows) {
     const options: string[] = [];
     if (r.country !== 'SK') options.push(`country: ${text(r.country)}`);
+    if (r.prominence !== undefined) options.push(`prom: ${num(r.prominence)}`);
     if (r.range !== undefined) options.push(`range: ${text(r.range)}`);
     const tail = options.length > 0 ? `, { ${options.join(', ')} }` : '';
     lines.push(`    p(${text(r.name)}, ${num(r.lat)}, ${num(r.lon)}, ${num(r.elevation)}${tail}),`);

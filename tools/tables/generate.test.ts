@@ -1,11 +1,13 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Peak } from '../../src/models/peak';
 import { PlaceType } from '../../src/models/place_type';
 import { dataDir } from '../paths';
-import { positionKey } from './decimal';
+import { distanceMetres, positionKey } from './decimal';
+import { Municipalities, parseMunicipalities } from './municipalities';
+import { parseQuotedTsv } from './tsv';
 import { checkTables, ensureTables, generateTables, OUTPUT_FILES, tablesAreFresh } from './generate';
 import { buildTables, type Tables } from './sources';
 
@@ -41,8 +43,8 @@ describe('tables from the real source data', () => {
 
   it('are what the generated modules return', () => {
     const sk = m.peaksSk.buildOsmPeakList();
-    expect(sk.map((p) => [p.name, p.lat, p.lon, p.elevation, p.rangeName, p.country])).toEqual(
-      tables.peaksSk.map((r) => [r.name, r.lat, r.lon, r.elevation, r.range, r.country]),
+    expect(sk.map((p) => [p.name, p.lat, p.lon, p.elevation, p.prominence, p.rangeName, p.country])).toEqual(
+      tables.peaksSk.map((r) => [r.name, r.lat, r.lon, r.elevation, r.prominence, r.range, r.country]),
     );
     expect(m.pois.buildOsmPoiSkList()).toEqual(tables.pois);
     expect(m.trails.buildOsmTrailSkList()).toEqual(tables.trails);
@@ -67,10 +69,12 @@ describe('tables from the real source data', () => {
       const peaks = m.peaksSk.buildOsmPeakList();
       expect(peaks[0]).toMatchObject({ id: 10000, name: 'Gerlachovský štít', lat: 49.164, lon: 20.1341, rangeName: 'Vysoke Tatry', country: 'SK' });
       for (let i = 1; i < peaks.length; i++) expect(peaks[i].elevation).toBeLessThanOrEqual(peaks[i - 1].elevation);
-      expect(peaks.at(-1)?.elevation).toBe(300);
+      expect(peaks.at(-1)?.elevation).toBeGreaterThanOrEqual(300);
       for (const p of peaks) {
-        expect(p).toMatchObject({ isVisible: true, importance: 0, prominence: undefined, distance: undefined, bearing: undefined, elevationAngle: undefined });
+        expect(p).toMatchObject({ isVisible: true, importance: 0, distance: undefined, bearing: undefined, elevationAngle: undefined });
+        expect(p.prominence === undefined || (Number.isInteger(p.prominence) && p.prominence > 0)).toBe(true);
       }
+      expect(peaks.filter((p) => p.prominence !== undefined).length).toBeGreaterThan(0);
     });
 
     const find = (peaks: Peak[], name: string): Peak => {
@@ -82,7 +86,7 @@ describe('tables from the real source data', () => {
     it.each([
       ['Kriváň', 49.1628, 20, 2494, 'Vysoke Tatry', 'SK'],
       ['Bystrá', 49.1886, 19.8426, 2248, 'Vysoke Tatry', 'SK'],
-      ['Mięguszowiecki Szczyt Wielki / Veľký Mengusovský štít', 49.187, 20.0593, 2438, 'Vysoke Tatry', 'SK'],
+      ['Veľký Mengusovský štít', 49.187, 20.0593, 2432, 'Vysoke Tatry', 'SK'],
       ['Zadnia Giewoncka Baszta', 49.25, 19.9287, 1735, undefined, 'SK'],
       ['Giewoncki Chłopek', 49.2499, 19.9292, 1730, 'Vysoke Tatry', 'SK'],
     ])('hold %s with its range and country', (name, lat, lon, elevation, range, country) => {
@@ -103,13 +107,13 @@ describe('tables from the real source data', () => {
   });
 
   describe('Czech peaks', () => {
-    it('number a new list from 1, every row "CZ", Śnieżka first', () => {
+    it('number a new list from 1, every row "CZ", Sněžka first', () => {
       const a = m.peaksCz.buildOsmPeakCzList();
       const b = m.peaksCz.buildOsmPeakCzList();
       expect(a).not.toBe(b);
       expect(a.map((p) => p.id)).toEqual(a.map((_, i) => i + 1));
       expect(b.map((p) => p.id)).toEqual(a.map((p) => p.id));
-      expect(a[0]).toMatchObject({ id: 1, name: 'Śnieżka / Sněžka', lat: 50.736, lon: 15.7396, elevation: 1603, rangeName: 'Krkonoše' });
+      expect(a[0]).toMatchObject({ id: 1, name: 'Sněžka', lat: 50.736, lon: 15.7396, elevation: 1603, rangeName: 'Krkonoše' });
       expect(a.every((p) => p.country === 'CZ' && p.prominence === undefined)).toBe(true);
     });
 
@@ -124,7 +128,60 @@ describe('tables from the real source data', () => {
     });
   });
 
+  describe('famous summits, against the surveyed peak lists', () => {
+    const list = (file: string) => parseQuotedTsv(readFileSync(join(dataDir(), 'peaklists', file), 'utf8'));
+    const reference = (file: string, listName: string) => {
+      const row = list(file).find((r) => r['Summit'] === listName);
+      if (!row) throw new Error(`${listName} is not in ${file}`);
+      return { elevation: Number(row['Elevation']), lat: Number(row['Latitude']), lon: Number(row['Longitude']) };
+    };
+    it.each([
+      ['sk', 'Kráľova hoľa', 'sk_prom200.tsv', 'Kraľová hoľa'],
+      ['sk', 'Stolica', 'sk_prom200.tsv', 'Stolica'],
+      ['sk', 'Kojšovská hoľa', 'sk_prom200.tsv', 'Kojšovská hoľa'],
+      ['sk', 'Vihorlat', 'sk_prom200.tsv', 'Vihorlat'],
+      ['sk', 'Babia hora', 'sk_prom200.tsv', 'Babia hora (Diablak)'],
+      ['sk', 'Chopok', 'sk_prom200.tsv', 'Chopok'],
+      ['sk', 'Ďumbier', 'sk_prom200.tsv', 'Ďumbier'],
+      ['sk', 'Gerlachovský štít', 'sk_prom200.tsv', 'Gerlachovský štít'],
+      ['sk', 'Veľký Kriváň', 'sk_prom200.tsv', 'Veľký Kriváň'],
+      ['sk', 'Kľak', 'sk_prom200.tsv', 'Kľak Lúčanský'],
+      ['cz', 'Sněžka', 'cz_prom100.tsv', 'Sněžka'],
+      ['cz', 'Praděd', 'cz_prom100.tsv', 'Praděd'],
+      ['cz', 'Lysá hora', 'cz_prom100.tsv', 'Lysá hora'],
+    ])('the %s table holds %s once, within 5 m of its listed height and 200 m of its listed position', (table, name, file, listName) => {
+      const ref = reference(file, listName);
+      const rows = (table === 'sk' ? tables.peaksSk : tables.peaksCz).filter((r) => r.name === name && distanceMetres(r.lat, r.lon, ref.lat, ref.lon) < 20_000);
+      expect(rows).toHaveLength(1);
+      expect(Math.abs(rows[0].elevation - ref.elevation)).toBeLessThanOrEqual(5);
+      expect(distanceMetres(rows[0].lat, rows[0].lon, ref.lat, ref.lon)).toBeLessThanOrEqual(200);
+    });
+
+    it('are in the Slovak table east of 20.3° E, where the Tatra file ends', () => {
+      expect(tables.peaksSk.filter((r) => r.lon > 20.3 && r.elevation >= 1000).length).toBeGreaterThan(0);
+    });
+
+    it('give every summit without a stated height a terrain estimate whose error the README states', () => {
+      const c = tables.heightEstimate;
+      expect(c).toBeDefined();
+      expect(c!.pairs).toBeGreaterThan(0);
+      const readme = readFileSync(join(import.meta.dirname, 'README.md'), 'utf8');
+      expect(readme).toContain(`median error ${c!.medianErrorM} m, 90th percentile ${c!.p90ErrorM} m`);
+    });
+  });
+
   describe('places', () => {
+    it('lie within 15 km of the Czech municipality they name', () => {
+      const munis = new Municipalities(parseMunicipalities(readFileSync(join(dataDir(), 'places', 'cz_obce.csv'), 'utf8')));
+      const czech = [...tables.placesCz, ...tables.placesSk.filter((r) => r.country === 'CZ')];
+      const far = czech.filter((r) => {
+        const stem = munis.stemOf(r.name);
+        return stem !== undefined && munis.named(stem, r.lat, r.lon) === undefined;
+      });
+      expect(far.map((r) => `${r.name} ${r.lat} ${r.lon}`)).toEqual([]);
+      expect(czech.length).toBeGreaterThan(munis.size / 2);
+    });
+
     it('number new lists from 1 in kind order, Bratislava first', () => {
       const a = m.placesSk.buildOsmPlaceList();
       expect(a).not.toBe(m.placesSk.buildOsmPlaceList());

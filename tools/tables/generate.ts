@@ -88,9 +88,19 @@ export function summary(t: Tables): string[] {
     '[tables] rows: ' + Object.entries(c.rows).map(([n, v]) => `${n} ${v}`).join(', '),
     `[tables] place kinds: osm_places_sk ${kinds(c.kinds.osm_places_sk)}; osm_places_cz ${kinds(c.kinds.osm_places_cz)}`,
     `[tables] shared with the Slovak tables: osm_peaks_cz ${c.shared.osm_peaks_cz}, osm_places_cz ${c.shared.osm_places_cz}`,
-    '[tables] dropped:',
+    heightEstimateLine(t),
+    '[tables] dropped, merged and renamed:',
     ...t.drops.lines(),
   ];
+}
+
+/** How the summits without a stated height got theirs, and how close that came to the surveyed heights. */
+export function heightEstimateLine(t: Tables): string {
+  const c = t.heightEstimate;
+  if (!c) return '[tables] terrain height estimate: no summit with a surveyed height over terrain to measure one';
+  const e = c.estimate;
+  const { estimated, summits } = t.estimatedHeights;
+  return `[tables] terrain height estimate (${estimated} of ${summits} summits, the others surveyed): the top of the hill within ${e.radiusM} m plus ${e.sharpnessFactor} of its height above its neighbours (at most ${e.maxSharpnessM} m) ${e.offsetM < 0 ? 'minus' : 'plus'} ${Math.abs(e.offsetM)} m; median error ${c.medianErrorM} m, 90th percentile ${c.p90ErrorM} m on ${c.pairs} surveyed summits`;
 }
 
 /** Writes a file through a temporary name, so a reader never sees half a table. */

@@ -15,9 +15,16 @@ const DISTRICT_RADIUS_M = 8000;
 /** A city divided into numbered districts has several; two numbered localities ("Bohouňovice I, II") are a village's parts. */
 const MIN_DISTRICTS = 3;
 
-/** Lower case without diacritics, so "Plzen" and "Plzeň" compare equal. */
+const folded = new Map<string, string>();
+
+/** Lower case without diacritics, so "Plzen" and "Plzeň" compare equal. Remembered: the merges ask for the same names again and again. */
 export function foldName(name: string): string {
-  return name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  let f = folded.get(name);
+  if (f === undefined) {
+    f = name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+    folded.set(name, f);
+  }
+  return f;
 }
 
 /**

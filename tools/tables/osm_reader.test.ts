@@ -10,7 +10,6 @@ import { NodePositions } from './node_positions';
 import { OsmXmlParser, parseOsmFile, parseOsmXml, parseOverpassJson, readOsmFile, readOsmXmlFile, type OsmElement } from './osm_reader';
 import { osmPeakCandidate } from './peaks';
 import { osmPoi } from './pois';
-import { SrtmHeights } from './srtm';
 import { osmTrail } from './trails';
 
 const fixtures = join(import.meta.dirname, 'fixtures');
@@ -29,7 +28,6 @@ function comparable(elements: OsmElement[]): unknown[] {
     .map((e) => ({ ...e, lat: e.lat === undefined ? undefined : roundDecimal(e.lat, 6), lon: e.lon === undefined ? undefined : roundDecimal(e.lon, 6) }));
 }
 
-const noTiles = new SrtmHeights(() => undefined);
 
 describe('OpenStreetMap forms', () => {
   it('reads the same elements, tags and positions from OSM XML, Overpass JSON and GeoJSON', () => {
@@ -184,8 +182,8 @@ describe('tag mapping, the same from every form', () => {
       expect(Object.keys(trails[0])).toEqual(['osmId', 'name', 'color', 'ref', 'network', 'operator', 'distanceKm']);
       expect(drops.count('trails', 'network not a walking-route level')).toBe(1);
 
-      const peaks = els.map((e) => osmPeakCandidate(e, noTiles, drops)).filter((r) => r !== undefined);
-      expect(peaks).toEqual([{ name: 'Kriváň', lat: 49.1628, lon: 20, elevation: 2494, source: 'osm' }]);
+      const peaks = els.map((e) => osmPeakCandidate(e, drops)).filter((r) => r !== undefined);
+      expect(peaks).toEqual([{ name: 'Kriváň', lat: 49.1628, lon: 20, surveyed: 2494, source: 'osm', otherNames: [] }]);
     });
   }
 });

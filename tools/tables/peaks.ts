@@ -1,8 +1,7 @@
-import { distanceMetres, roundDecimal } from './decimal';
+import { roundDecimal } from './decimal';
 import type { DropLog } from './drop_log';
 import type { OsmElement } from './osm_reader';
-import { PointGrid } from './point_grid';
-import type { SrtmHeights } from './srtm';
+import { cleanPeakName, lowerCommonNouns, withoutGroupAdjective } from './peak_names';
 import { numberCell, type TsvRow } from './tsv';
 
 /** Latitude and longitude bounds in degrees. */
@@ -25,20 +24,39 @@ export interface PeakRow {
   lon: number;
   /** Whole metres. */
   elevation: number;
+  /** Metres, from the peak lists. */
+  prominence?: number;
   range?: string;
   country: string;
 }
 
-/** A summit from one source, before the tables are cut from the merged list. */
+export type PeakSource = 'peaklist' | 'osm' | 'geonames';
+
+/** A summit as one source gives it, before the sources are merged into one row per summit. */
 export interface PeakCandidate {
+  /** The cleaned name (`cleanPeakName`). */
   name: string;
   lat: number;
   lon: number;
-  elevation: number;
-  source: 'osm' | 'geonames';
+  /** A surveyed or stated height, whole metres. */
+  surveyed?: number;
+  source: PeakSource;
+  /** Other names of the summit: a bracketed second name, the tagged Slovak and Czech names. */
+  otherNames: string[];
+  /** OpenStreetMap's `name:sk` and `name:cs`, which tell the halves of a joined name apart. */
+  nameSk?: string;
+  nameCs?: string;
+  /** What a bracket of the source's name said (a municipality, a massif). */
+  qualifier?: string;
+  prominence?: number;
+  /** The peak lists' massif or range ("Nízke Tatry", "Hrubý Jeseník"). */
+  massif?: string;
+  geonameId?: string;
 }
 
 export const PEAKS = 'peaks';
+/** The summary's line for names the generator changed. */
+export const PEAK_RENAMES = 'peak names';
 export const MIN_PEAK_ELEVATION = 300;
 
 /** Both tables' rectangles, edges included; the Slovak one takes in strips of every neighbour. */
@@ -113,39 +131,39 @@ export function parseElevation(text: string | undefined): number | undefined {
   return m ? Math.round(Number(m[1].replace(',', '.'))) : undefined;
 }
 
-/** Radius of the SRTM summit search: OpenStreetMap summits sit on the top, GeoNames ones near it. */
-const OSM_SUMMIT_RADIUS_M = 100;
-const GEONAMES_SUMMIT_RADIUS_M = 500;
-
 function finishCandidate(
-  name: string | undefined,
+  rawName: string | undefined,
   lat: number,
   lon: number,
-  elevation: number | undefined,
-  source: PeakCandidate['source'],
+  source: PeakSource,
   drops: DropLog,
+  extra: Partial<PeakCandidate> = {},
 ): PeakCandidate | undefined {
-  if (name === undefined || name.trim() === '') {
+  if (rawName === undefined || rawName.trim() === '') {
     drops.add(PEAKS, 'no name');
     return undefined;
   }
-  if (!startsWithLetter(name)) {
-    drops.add(PEAKS, 'no proper name (a locality in brackets)');
+  if (!startsWithLetter(rawName.trim()) && !/^\(/.test(rawName.trim())) {
+    drops.add(PEAKS, 'no name (a survey code or a height)');
     return undefined;
   }
-  if (elevation === undefined) {
-    drops.add(PEAKS, 'no elevation (none given, no SRTM tile)');
-    return undefined;
-  }
-  if (elevation < MIN_PEAK_ELEVATION) {
-    drops.add(PEAKS, `below ${MIN_PEAK_ELEVATION} m`);
+  const clean = cleanPeakName(rawName);
+  if (clean === undefined) {
+    drops.add(PEAKS, /^\s*\(/.test(rawName) ? 'no proper name (a locality in brackets)' : 'no name (a survey code or a height)');
     return undefined;
   }
   if (!inRect(SK_PEAK_BOUNDS, lat, lon) && !inRect(CZ_PEAK_BOUNDS, lat, lon)) {
     drops.add(PEAKS, 'outside both table rectangles');
     return undefined;
   }
-  return { name, lat, lon, elevation, source };
+  for (const change of clean.changes) drops.add(PEAK_RENAMES, change);
+  const c: PeakCandidate = { name: clean.name, lat: roundDecimal(lat, 4), lon: roundDecimal(lon, 4), source, otherNames: [...clean.otherNames], ...extra };
+  if (clean.qualifier !== undefined) c.qualifier = clean.qualifier;
+  if (c.surveyed === undefined && clean.statedM !== undefined) {
+    drops.add(PEAK_RENAMES, 'height the name states taken as the height');
+    c.surveyed = clean.statedM;
+  }
+  return c;
 }
 
 /**
@@ -156,38 +174,82 @@ export function startsWithLetter(name: string): boolean {
   return /^\p{L}/u.test(name);
 }
 
-/** An OpenStreetMap `natural=peak`; its "ele" tag, else the SRTM summit height. */
-export function osmPeakCandidate(el: OsmElement, srtm: SrtmHeights, drops: DropLog): PeakCandidate | undefined {
+/** An OpenStreetMap `natural=peak`, with its `ele` as the surveyed height. */
+export function osmPeakCandidate(el: OsmElement, drops: DropLog): PeakCandidate | undefined {
   if (el.tags['natural'] !== 'peak') return undefined;
   if (el.lat === undefined || el.lon === undefined) {
     drops.add(PEAKS, 'no position');
     return undefined;
   }
-  const lat = roundDecimal(el.lat, 4), lon = roundDecimal(el.lon, 4);
-  const name = el.tags['name'];
-  const hasName = name !== undefined && name.trim() !== '';
-  const elevation = parseElevation(el.tags['ele']) ?? (hasName ? srtm.summitHeight(el.lat, el.lon, OSM_SUMMIT_RADIUS_M) : undefined);
-  return finishCandidate(name, lat, lon, elevation, 'osm', drops);
+  const extra: Partial<PeakCandidate> = {};
+  const surveyed = parseElevation(el.tags['ele']);
+  if (surveyed !== undefined) extra.surveyed = surveyed;
+  if (el.tags['name:sk']) extra.nameSk = el.tags['name:sk'];
+  if (el.tags['name:cs']) extra.nameCs = el.tags['name:cs'];
+  const c = finishCandidate(el.tags['name'], el.lat, el.lon, 'osm', drops, extra);
+  if (c) for (const n of [c.nameSk, c.nameCs]) if (n !== undefined) c.otherNames.push(n);
+  return c;
 }
 
 /** A row of the OpenStreetMap peak list (name, lat, lon, ele_osm). */
-export function osmListPeakCandidate(row: TsvRow, srtm: SrtmHeights, drops: DropLog): PeakCandidate | undefined {
+export function osmListPeakCandidate(row: TsvRow, drops: DropLog): PeakCandidate | undefined {
   const lat = numberCell(row['lat']), lon = numberCell(row['lon']);
   if (lat === undefined || lon === undefined) {
     drops.add(PEAKS, 'no position');
     return undefined;
   }
-  const elevation = parseElevation(row['ele_osm']) ?? srtm.summitHeight(lat, lon, OSM_SUMMIT_RADIUS_M);
-  return finishCandidate(row['name'], roundDecimal(lat, 4), roundDecimal(lon, 4), elevation, 'osm', drops);
+  const surveyed = parseElevation(row['ele_osm']);
+  return finishCandidate(row['name'], lat, lon, 'osm', drops, surveyed !== undefined ? { surveyed } : {});
 }
 
-const GEONAMES_SUMMIT_CODES: ReadonlySet<string> = new Set(['MT', 'HLL', 'PK']);
+/** Whole metres from a cell such as "1197 m " or "1603.0"; undefined for anything else. */
+function metresCell(text: string | undefined): number | undefined {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*(?:m)?\s*$/.exec(text ?? '');
+  return m ? Math.round(Number(m[1])) : undefined;
+}
 
 /**
- * A GeoNames mountain, hill or peak. GeoNames gives no height of its own here: the file's
- * SRTM summit height, else the highest SRTM sample within 500 m.
+ * A summit of a peak list (Summit, Elevation, Latitude, Longitude) with the surveyed height,
+ * and from the matching row of the list's full file (same position in the file, same name)
+ * the prominence and the massif.
  */
-export function geonamesPeakCandidate(row: TsvRow, srtm: SrtmHeights, drops: DropLog): PeakCandidate | undefined {
+export function peakListCandidate(row: TsvRow, full: TsvRow | undefined, drops: DropLog): PeakCandidate | undefined {
+  const lat = numberCell(row['Latitude']), lon = numberCell(row['Longitude']);
+  if (lat === undefined || lon === undefined) {
+    drops.add(PEAKS, 'no position');
+    return undefined;
+  }
+  const extra: Partial<PeakCandidate> = {};
+  const surveyed = metresCell(row['Elevation']);
+  if (surveyed !== undefined) extra.surveyed = surveyed;
+  const fullName = (full?.['Peak'] ?? full?.['Hora'])?.trim();
+  const groups: string[] = [];
+  if (full && fullName === row['Summit']?.trim()) {
+    const prominence = metresCell(full['Prominence']);
+    if (prominence !== undefined && prominence > 0) extra.prominence = prominence;
+    const massif = (full['Massif'] ?? full['Pohoří'])?.trim();
+    if (massif) extra.massif = massif;
+    for (const g of [full['Group'], full['Massif'], full['Pohoří']]) if (g?.trim()) groups.push(g.trim());
+  }
+  const c = finishCandidate(row['Summit'], lat, lon, 'peaklist', drops, extra);
+  if (c) {
+    const cut = withoutGroupAdjective(c.name, groups);
+    if (cut !== c.name) {
+      drops.add(PEAK_RENAMES, `peak list's group adjective taken off ("Minčol Čergovský" is Minčol)`);
+      c.otherNames.push(c.name);
+      c.name = cut;
+    }
+  }
+  return c;
+}
+
+export const GEONAMES_SUMMIT_CODES: ReadonlySet<string> = new Set(['MT', 'HLL', 'PK']);
+
+/**
+ * A GeoNames mountain, hill or peak (geonameid, name, lat, lon, fcode and, in the full dump,
+ * the stated `elevation`). The files' SRTM columns are no survey and are not read.
+ */
+export function geonamesPeakCandidate(row: TsvRow, drops: DropLog): PeakCandidate | undefined {
   if (!GEONAMES_SUMMIT_CODES.has(row['fcode'])) {
     drops.add(PEAKS, 'GeoNames feature is no summit (ranges, hill groups)');
     return undefined;
@@ -197,67 +259,16 @@ export function geonamesPeakCandidate(row: TsvRow, srtm: SrtmHeights, drops: Dro
     drops.add(PEAKS, 'no position');
     return undefined;
   }
-  const given = numberCell(row['srtm_summit_ele_within_500m']);
-  const elevation = given !== undefined ? Math.round(given) : srtm.summitHeight(lat, lon, GEONAMES_SUMMIT_RADIUS_M);
-  return finishCandidate(row['name'], roundDecimal(lat, 4), roundDecimal(lon, 4), elevation, 'geonames', drops);
-}
-
-const SAME_SUMMIT_RADIUS_M = 300;
-const SAME_SUMMIT_HEIGHT_M = 60;
-
-/** Two records name one summit when they lie within 300 m and share the name or lie within 60 m of height. */
-export function sameSummit(a: PeakCandidate, b: PeakCandidate, distance: number): boolean {
-  return distance <= SAME_SUMMIT_RADIUS_M && (a.name === b.name || Math.abs(a.elevation - b.elevation) <= SAME_SUMMIT_HEIGHT_M);
-}
-
-/**
- * One list of summits, highest first. Every OpenStreetMap peak is kept (distinct nodes are
- * distinct summits, even at one position); a GeoNames peak is kept only when no record
- * already kept names the same summit, so OpenStreetMap wins and GeoNames does not repeat
- * itself. Equal heights keep the source order, which both tables share.
- */
-export function mergePeaks(osm: readonly PeakCandidate[], geonames: readonly PeakCandidate[], drops: DropLog): PeakCandidate[] {
-  const grid = new PointGrid<PeakCandidate>();
-  const kept: PeakCandidate[] = [];
-  for (const c of osm) {
-    kept.push(c);
-    grid.add(c);
-  }
-  for (const c of geonames) {
-    const twin = grid.near(c.lat, c.lon, SAME_SUMMIT_RADIUS_M).find((k) => sameSummit(c, k, distanceMetres(c.lat, c.lon, k.lat, k.lon)));
-    if (twin) {
-      drops.add(PEAKS, twin.source === 'osm' ? 'GeoNames summit also in OpenStreetMap' : 'GeoNames summit listed twice');
-      continue;
+  const extra: Partial<PeakCandidate> = { geonameId: row['geonameid'] };
+  const stated = numberCell(row['elevation']);
+  if (stated !== undefined && stated > 0) extra.surveyed = Math.round(stated);
+  const c = finishCandidate(row['name'], lat, lon, 'geonames', drops, extra);
+  if (c && (row['cc'] === 'SK' || row['cc'] === 'CZ')) {
+    const lowered = lowerCommonNouns(c.name);
+    if (lowered !== c.name) {
+      drops.add(PEAK_RENAMES, 'common noun written in lower case ("Žiarska hoľa")');
+      c.name = lowered;
     }
-    kept.push(c);
-    grid.add(c);
   }
-  return kept
-    .map((c, i) => ({ c, i }))
-    .sort((a, b) => b.c.elevation - a.c.elevation || a.i - b.i)
-    .map((e) => e.c);
-}
-
-/** The Slovak table: the merged summits in its rectangle, with country and range by position. */
-export function skPeakRows(merged: readonly PeakCandidate[]): PeakRow[] {
-  return merged
-    .filter((c) => inRect(SK_PEAK_BOUNDS, c.lat, c.lon))
-    .map((c) => {
-      const row: PeakRow = { name: c.name, lat: c.lat, lon: c.lon, elevation: c.elevation, country: skCountry(c.lat, c.lon) };
-      const range = skRange(c.lat, c.lon);
-      if (range !== undefined) row.range = range;
-      return row;
-    });
-}
-
-/** The Czech table: the merged summits in its rectangle, every row "CZ", range by position. */
-export function czPeakRows(merged: readonly PeakCandidate[]): PeakRow[] {
-  return merged
-    .filter((c) => inRect(CZ_PEAK_BOUNDS, c.lat, c.lon))
-    .map((c) => {
-      const row: PeakRow = { name: c.name, lat: c.lat, lon: c.lon, elevation: c.elevation, country: 'CZ' };
-      const range = czRange(c.lat, c.lon);
-      if (range !== undefined) row.range = range;
-      return row;
-    });
+  return c;
 }

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { DropLog } from './drop_log';
 import { useLocalNames } from './local_names';
 import { parseOsmFile } from './osm_reader';
-import { czPlaceRows, geonamesPlaceCandidate, kindByPopulation, mergePlaces, osmPlaceCandidate, postalPlaceCandidate, skPlaceRows, type PlaceCandidate } from './places';
+import { localCase, Municipalities, parseMunicipalities } from './municipalities';
+import { cleanPlaceName, czPlaceRows, geonamesPlaceCandidate, mergePlaces, osmPlaceCandidate, placeKind, postalPlaceCandidate, settleKinds, skPlaceRows, withMunicipalities, type PlaceCandidate } from './places';
 
 function city500(name: string, lat: number, lon: number, fcode: string, cc: string, population: string, elevation = '', geonameid = name): Record<string, string> {
   return { geonameid, name, asciiname: name, lat: String(lat), lon: String(lon), fcode, cc, population, elevation, dem: '300' };
@@ -27,24 +28,132 @@ function build(rows: { geonames?: Record<string, string>[]; postal?: Record<stri
   return mergePlaces(candidates, drops);
 }
 
-describe('place kind by population', () => {
+describe('place kinds', () => {
   it.each([
-    ['Kladno, 66,903 people in Czechia', 'town', 66_903, 'CZ'],
-    ['Most, 67,905 in Czechia', 'city', 67_905, 'CZ'],
-    ['a Czech place of 2,500', 'town', 2_500, 'CZ'],
-    ['a Slovak place of 2,500', 'village', 2_500, 'SK'],
-    ['Martin, 54,618 in Slovakia', 'town', 54_618, 'SK'],
-    ['Trnava, 65,207 in Slovakia', 'city', 65_207, 'SK'],
-    ['a place without population', 'village', undefined, 'HU'],
-  ])('%s: %s', (_why, kind, population, country) => {
-    expect(kindByPopulation(population, country)).toBe(kind);
+    ['Kladno, 66,903 people, a plain place', 'city', 'PPL', 66_903, 'CZ'],
+    ['Martin, 54,618, a district seat', 'city', 'PPLA2', 54_618, 'SK'],
+    ['Karlovy Vary, 45,500, a region seat', 'city', 'PPLA', 45_500, 'CZ'],
+    ['a Czech place of 3,000, the law\'s line of a town', 'town', 'PPL', 3_000, 'CZ'],
+    ['a Czech place of 2,999', 'village', 'PPL', 2_999, 'CZ'],
+    ['a Slovak place of 4,999', 'village', 'PPL', 4_999, 'SK'],
+    ['a Slovak district seat of 4,000', 'town', 'PPLA2', 4_000, 'SK'],
+    ['a Polish place of 5,000', 'town', 'PPL', 5_000, 'PL'],
+    ['a place without population', 'village', 'PPL', undefined, 'HU'],
+  ])('%s: %s', (_why, kind, fcode, population, country) => {
+    expect(placeKind(fcode, population, country)).toBe(kind);
   });
 
-  it('makes Kladno, Most, Opava and Frýdek-Místek towns or cities whatever their GeoNames code', () => {
-    const merged = build({
-      geonames: [city500('Kladno', 50.14734, 14.10285, 'PPL', 'CZ', '66903'), city500('Most', 50.50301, 13.63617, 'PPL', 'CZ', '67905'), city500('Opava', 49.93866, 17.90257, 'PPL', 'CZ', '60252'), city500('Frýdek-Místek', 49.6833, 18.35, 'PPL', 'CZ', '59416'), city500('Kopanice', 49.4, 17.9, 'PPLA3', 'CZ', '300')],
-    });
-    expect(merged.map((p) => [p.name, p.kind])).toEqual([['Most', 'city'], ['Kladno', 'town'], ['Opava', 'town'], ['Frýdek-Místek', 'town'], ['Kopanice', 'village']]);
+  it('makes Kladno a city and no village of a few hundred people a city, whatever GeoNames gives it', () => {
+    const drops = new DropLog();
+    const hungarian = Array.from({ length: 10 }, (_, i) => city500(`Székhely ${i}`, 47.9 + i / 100, 20.5, 'PPLA2', 'HU', '8000'));
+    const candidates = [
+      city500('Kladno', 50.14734, 14.10285, 'PPL', 'CZ', '66903'),
+      city500('Most', 50.50301, 13.63617, 'PPL', 'CZ', '67905'),
+      city500('Parádsasvár', 47.9126, 19.9771, 'PPL', 'HU', '76000', '500'),
+      city500('Eger', 47.90265, 20.37329, 'PPLA', 'HU', '53876'),
+      ...hungarian,
+    ].map((r) => geonamesPlaceCandidate(r, drops)!);
+    settleKinds(candidates, drops);
+    const kinds = Object.fromEntries(mergePlaces(candidates, drops).map((p) => [p.name, [p.kind, p.population]]));
+    expect(kinds['Kladno']).toEqual(['city', 66903]);
+    expect(kinds['Most']).toEqual(['city', 67905]);
+    expect(kinds['Eger']).toEqual(['city', 53876]);
+    expect(kinds['Parádsasvár']).toEqual(['village', undefined]);
+    expect(drops.count('place changes', 'population of a city on a place that is no seat (not believed)')).toBe(1);
+  });
+});
+
+describe('names and repeats', () => {
+  it.each([
+    ['Zwardoń*', 'Zwardoń'],
+    ['Lichnov (o. Nový Jičín)', 'Lichnov'],
+    ['Domažlice (Město)', 'Domažlice'],
+    ['Jas.Bohunice-At.el.', undefined],
+    ['Brandýs nad Labem-Stará Boleslav', 'Brandýs nad Labem-Stará Boleslav'],
+  ])('%s is written %s', (raw, name) => {
+    expect(cleanPlaceName(raw, new DropLog())).toBe(name);
+  });
+
+  it('keeps one place of names that differ only in case or accents within 2 km', () => {
+    const drops = new DropLog();
+    const merged = build({ geonames: [city500('Hustopeče nad Bečvou', 49.5305, 17.8699, 'PPL', 'CZ', '1748')], postal: [postal('Hustopeče Nad Bečvou', 49.531, 17.87, 'CZ'), postal('Tištín', 49.3069, 17.1654, 'CZ'), postal('Tíštín', 49.307, 17.166, 'CZ')] }, drops);
+    expect(merged.map((p) => p.name)).toEqual(['Hustopeče nad Bečvou', 'Tištín']);
+    expect(drops.count('places', 'place listed twice (names differ in case or accents)')).toBe(2);
+  });
+
+  it('drops a postal ghost at an estimated position up to 30 km from its place, and keeps one that is placed', () => {
+    const drops = new DropLog();
+    const estimated = (name: string, lat: number, lon: number) => ({ ...postal(name, lat, lon), accuracy: '1' });
+    const merged = build({ geonames: [city500('Donovaly', 48.8801, 19.2224, 'PPL', 'SK', '200')], postal: [estimated('Donovaly', 48.7007, 19.1721), postal('Donovaly', 48.7007, 19.1721)] }, drops);
+    expect(merged.map((p) => [p.name, p.lat])).toEqual([['Donovaly', 48.8801], ['Donovaly', 48.7007]]);
+    expect(drops.count('places', 'postal locality at an estimated position, its place already kept')).toBe(1);
+  });
+});
+
+describe('Czech places against the municipality list', () => {
+  const munis = new Municipalities(
+    parseMunicipalities(
+      [
+        'Obec,Kód obce,Okres,Kód okresu,Kraj,Kód kraje,PSČ,Latitude,Longitude',
+        'Ostrava,554821,Ostrava-město,CZ0806,Moravskoslezský kraj,CZ080,70030,49.835,18.2925',
+        'Zubří,545252,Vsetín,CZ0723,Zlínský kraj,CZ072,75654,49.466126,18.092595',
+        'Zubří,597147,Žďár nad Sázavou,CZ0635,Kraj Vysočina,CZ063,59231,49.571209,16.123791',
+        'ÚSTÍ NAD LABEM,554804,Ústí nad Labem,CZ0427,Ústecký kraj,CZ042,40001,50.6607,14.0323',
+        'Strýčice1),536032,České Budějovice,CZ0311,Jihočeský kraj,CZ031,37341,49.011922,14.266127',
+        'Boletice (vojenský újezd),545406,Český Krumlov,CZ0312,Jihočeský kraj,CZ031,38101,48.83,14.2',
+      ].join('\n'),
+    ),
+  );
+  const cz = (name: string, lat: number, lon: number, district?: string): PlaceCandidate => ({ ...postalPlaceCandidate(postal(name, lat, lon, 'CZ'), new DropLog())!, ...(district ? { district } : {}) });
+
+  it('moves a postal locality to its municipality, keeps a part near its town and drops the rest', () => {
+    const drops = new DropLog();
+    const out = withMunicipalities(
+      [
+        cz('Zubří', 49.5, 18.1, 'Vsetín'),
+        cz('Ostrava-Martinov', 49.86, 18.2),
+        cz('Ostrava-Martinov', 49.9333, 12.75),
+        cz('Zubří', 49.7833, 15.8, 'Chrudim'),
+        cz('Malešice', 50.0036, 14.4619),
+        { ...geonamesPlaceCandidate(city500('Usti nad Labem', 50.6607, 14.0323, 'PPLA', 'CZ', '90378'), drops)! },
+        geonamesPlaceCandidate(city500('Zakopane', 49.29, 19.95, 'PPLA2', 'PL', '27000'), drops)!,
+      ],
+      munis,
+      drops,
+    );
+    const merged = mergePlaces(out, drops);
+    expect(merged.map((p) => [p.name, p.lat, p.lon])).toEqual([
+      ['Ústí nad Labem', 50.6607, 14.0323],
+      ['Zakopane', 49.29, 19.95],
+      ['Zubří', 49.4661, 18.0926],
+      ['Ostrava-Martinov', 49.86, 18.2],
+      ['Ostrava', 49.835, 18.2925],
+      ['Zubří', 49.5712, 16.1238],
+      ['Strýčice', 49.0119, 14.2661],
+    ]);
+    expect(drops.count('places', 'postal locality far from the municipality it names')).toBe(2);
+    expect(drops.count('places', 'postal locality that is no Czech municipality or part of one')).toBe(1);
+    expect(drops.count('places', 'military training area, no settlement')).toBe(1);
+    expect(drops.count('place changes', 'postal locality moved to its municipality')).toBe(1);
+    expect(drops.count('place changes', 'spelt as the municipality list spells it')).toBe(1);
+  });
+
+  it('reads the list\'s names as a local writes them and refuses a malformed line by its number', () => {
+    expect(munis.all.map((m) => m.name)).toEqual(['Ostrava', 'Zubří', 'Zubří', 'Ústí nad Labem', 'Strýčice', 'Boletice (vojenský újezd)']);
+    expect(localCase('BRANDÝS NAD LABEM-STARÁ BOLESLAV')).toBe('Brandýs Nad Labem-Stará Boleslav'.replace('Nad', 'nad'));
+    expect(localCase('Hustopeče nad Bečvou')).toBe('Hustopeče nad Bečvou');
+    expect(() => parseMunicipalities('Obec,Kód obce,Okres,Latitude,Longitude\nAbertamy,554979,Karlovy Vary,50.36,12.81\nAdamov,535826,České Budějovice,,14.53\n')).toThrow(/line 3 is malformed/);
+    expect(() => parseMunicipalities('Name,Lat,Lon\nA,1,2\n')).toThrow(/without the column "Obec"/);
+  });
+
+  it('drops a place of another source that lies more than 15 km from the municipality it names', () => {
+    const drops = new DropLog();
+    const far = geonamesPlaceCandidate(city500('Ostrava-Poruba', 49.82, 17.9, 'PPL', 'CZ', '60000'), drops)!;
+    const near = geonamesPlaceCandidate(city500('Ostrava', 49.83, 18.28, 'PPLA', 'CZ', '279791'), drops)!;
+    const merged = mergePlaces(withMunicipalities([far, near], munis, drops), drops);
+    expect(merged.filter((p) => p.name.startsWith('Ostrava')).map((p) => p.name)).toEqual(['Ostrava']);
+    expect(drops.count('places', 'place more than 15 km from the municipality it names')).toBe(1);
+    expect(drops.count('places', 'municipality already a place')).toBe(1);
   });
 });
 
@@ -133,8 +242,8 @@ describe('places', () => {
       drops,
     );
     expect(merged).toEqual([
-      { name: 'Martin', lat: 49.0665, lon: 18.924, kind: 'town', country: 'SK', geonameId: 'Martin', source: 'geonames', population: 54618, elevation: 400 },
-      { name: 'Lipovec', lat: 49.2, lon: 19.2, kind: 'village', country: 'SK', geonameId: 'Lipovec', source: 'geonames', population: 600 },
+      { name: 'Martin', lat: 49.0665, lon: 18.924, kind: 'city', country: 'SK', geonameId: 'Martin', source: 'geonames', fcode: 'PPLA2', population: 54618, elevation: 400 },
+      { name: 'Lipovec', lat: 49.2, lon: 19.2, kind: 'village', country: 'SK', geonameId: 'Lipovec', source: 'geonames', fcode: 'PPL', population: 600 },
       { name: 'Martin', lat: 49.12, lon: 18.9239, kind: 'village', country: 'SK', source: 'postal' },
       { name: 'Priekopa', lat: 49.0801, lon: 18.9, kind: 'village', country: 'SK', source: 'postal' },
       { name: 'Lipovec', lat: 49.227, lon: 19.2, kind: 'village', country: 'SK', source: 'postal' },

@@ -32,4 +32,18 @@ describe('the README', () => {
     expect(readme).toContain(`Terrain tiles exist only for the ${tiles.length} SRTM tiles in the source data`);
     expect(readme).toMatch(new RegExp(`cover the same area at zoom ${MIN_ZOOM} to ${MAX_ZOOM} only`));
   });
+
+  it('and the generator\'s notes give the rows the build makes, after those before the peak lists and the municipality list', () => {
+    const notes = readFileSync(join(repoRoot, 'tools', 'tables', 'README.md'), 'utf8');
+    const c = tableCounts(buildTables(dataDir()));
+    const kinds = (k: { city: number; town: number; village: number }) => `\\(${n(k.city)}, ${n(k.town)}, ${n(k.village)}\\)`;
+    for (const [table, after] of [
+      ['osm_peaks_sk', n(c.rows.osm_peaks_sk)],
+      ['osm_peaks_cz', n(c.rows.osm_peaks_cz)],
+      ['osm_places_sk', `${n(c.rows.osm_places_sk)} ${kinds(c.kinds.osm_places_sk)}`],
+      ['osm_places_cz', `${n(c.rows.osm_places_cz)} ${kinds(c.kinds.osm_places_cz)}`],
+    ]) {
+      expect(notes).toMatch(new RegExp(`\\| \`${table}\` \\| [^|]+ \\| ${after} \\|`));
+    }
+  });
 });

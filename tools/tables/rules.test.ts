@@ -11,12 +11,12 @@ import type { TrailRow } from './trails';
 function sound(): Tables {
   const peaksSk: PeakRow[] = [
     { name: 'Gerlachovský štít', lat: 49.164, lon: 20.1341, elevation: 2654, country: 'SK', range: 'Vysoke Tatry' },
-    { name: 'Veľká lúka', lat: 49.0806, lon: 18.8097, elevation: 1475, country: 'SK' },
+    { name: 'Veľká lúka', lat: 49.0806, lon: 18.8097, elevation: 1475, country: 'SK', range: 'Malá Fatra', prominence: 897 },
     { name: 'Na Horce', lat: 49.4054, lon: 16.9, elevation: 599, country: 'CZ' },
     { name: 'Őr-hegy', lat: 47.7624, lon: 19.0126, elevation: 572, country: 'AT' },
   ];
   const peaksCz: PeakRow[] = [
-    { name: 'Śnieżka / Sněžka', lat: 50.736, lon: 15.7396, elevation: 1603, country: 'CZ', range: 'Krkonoše' },
+    { name: 'Sněžka', lat: 50.736, lon: 15.7396, elevation: 1603, country: 'CZ', range: 'Krkonoše', prominence: 1197 },
     { name: 'Veľká lúka', lat: 49.0806, lon: 18.8097, elevation: 1475, country: 'CZ' },
     { name: 'Na Horce', lat: 49.4054, lon: 16.9, elevation: 599, country: 'CZ', range: 'Moravský kras' },
   ];
@@ -43,7 +43,7 @@ function sound(): Tables {
     { osmId: 132144, name: '[M] Kralupy - Nelahozeves', color: 'blue', ref: '1076', network: 'rwn', operator: 'cz:KČT' },
     { osmId: 15964999, name: 'Hirschensteinweg', color: 'red', ref: '2', network: 'lwn', operator: 'Ferienregion', distanceKm: 7, description: 'Bernried – Böbrach' },
   ];
-  return { peaksSk, peaksCz, placesSk, placesCz, pois, trails, drops: new DropLog() };
+  return { peaksSk, peaksCz, placesSk, placesCz, pois, trails, drops: new DropLog(), estimatedHeights: { estimated: 0, summits: 5 } };
 }
 
 describe('table rules', () => {
@@ -61,8 +61,17 @@ describe('table rules', () => {
     ['a rise in elevation', (t) => ([t.peaksSk[0], t.peaksSk[1]] = [t.peaksSk[1], t.peaksSk[0]]), 'osm_peaks_sk is ordered highest first'],
     ['a country not by position', (t) => (t.peaksSk[2].country = 'SK'), 'osm_peaks_sk country follows the position'],
     ['a name-based country', (t) => (t.peaksSk[3].country = 'HU'), 'osm_peaks_sk country follows the position'],
-    ['a range outside its rectangle', (t) => (t.peaksSk[1].range = 'Mala Fatra'), 'osm_peaks_sk range follows the rectangles'],
+    ['another range inside a rectangle', (t) => (t.peaksSk[0].range = 'Tatry'), 'osm_peaks_sk range follows the rectangles'],
+    ['a blank range outside the rectangles', (t) => (t.peaksSk[1].range = ' '), 'osm_peaks_sk range names are not blank'],
+    ['a prominence of 0', (t) => (t.peaksSk[1].prominence = 0), 'osm_peaks_sk prominences are whole metres above 0'],
+    ['a municipality in brackets', (t) => (t.peaksSk[1].name = 'Veľká lúka [Martin]'), 'osm_peaks_sk names carry no bracket, asterisk or height'],
+    ['an asterisk', (t) => (t.peaksCz[0].name = 'Sněžka*'), 'osm_peaks_cz names carry no bracket, asterisk or height'],
+    ['a height', (t) => (t.peaksSk[1].name = 'Hill 957m'), 'osm_peaks_sk names carry no bracket, asterisk or height'],
+    ['two peaks of one name within 300 m', (t) => t.peaksSk.splice(1, 0, { name: 'Veľká Lúka', lat: 49.0825, lon: 18.81, elevation: 1475, country: 'SK' }), 'osm_peaks_sk has no two peaks of one name within 300 m'],
+    ['two places of one name within 2 km', (t) => t.placesSk.push({ name: 'Jaraba', lat: 48.9, lon: 19.7, kind: 'village', country: 'SK' }), 'osm_places_sk has no two places of one name within 2 km'],
+    ['a place with an asterisk', (t) => (t.placesSk[4].name = 'Zubrzyk*'), 'osm_places_sk names carry no bracket or asterisk'],
     ['a missing range', (t) => delete t.peaksCz[0].range, 'osm_peaks_cz range follows the rectangles'],
+    ['a second name in brackets', (t) => (t.peaksCz[0].name = 'Sněžka (Śnieżka)'), 'osm_peaks_cz names carry no bracket, asterisk or height'],
     ['a Czech peak with another country', (t) => (t.peaksCz[1].country = 'SK'), 'osm_peaks_cz country follows the position'],
     ['a border peak written differently', (t) => (t.peaksCz[1].elevation = 1474), 'border peaks are written identically'],
     ['a border peak missing from the Slovak table', (t) => t.peaksSk.splice(1, 1), 'border peaks are written identically'],

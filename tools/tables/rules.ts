@@ -3,7 +3,9 @@
  * messages (empty when the table is sound); the generator refuses to write tables that
  * break any of them.
  */
-import { hasAtMostDecimals, positionKey } from './decimal';
+import { distanceMetres, hasAtMostDecimals, positionKey } from './decimal';
+import { foldName } from './local_names';
+import { PointGrid } from './point_grid';
 import { MIN_PEAK_ELEVATION, startsWithLetter, type PeakRow, type Rect } from './peaks';
 import { KIND_ORDER, type PlaceRow } from './places';
 import { DESCRIPTION_MAX, POI_BLOCKS, compareCodeUnits, inPoiBoxes, type PoiRow } from './pois';
@@ -70,9 +72,38 @@ export function checkPeakTable(rows: readonly PeakRow[], rules: PeakTableRules):
     const country = rules.country(r.lat, r.lon);
     if (r.country !== country) v.add(`${t} country follows the position`, `${at} has ${r.country}, position gives ${country}`);
     const range = rules.range(r.lat, r.lon);
-    if (r.range !== range) v.add(`${t} range follows the rectangles`, `${at} has ${r.range ?? 'none'}, position gives ${range ?? 'none'}`);
+    if (range !== undefined && r.range !== range) v.add(`${t} range follows the rectangles`, `${at} has ${r.range ?? 'none'}, position gives ${range}`);
+    if (r.range !== undefined && !isName(r.range)) v.add(`${t} range names are not blank`, at);
+    if (r.prominence !== undefined && (!Number.isInteger(r.prominence) || r.prominence <= 0)) v.add(`${t} prominences are whole metres above 0`, `${at} ${r.prominence}`);
+    if (NOT_A_NAME.test(r.name)) v.add(`${t} names carry no bracket, asterisk or height`, at);
   });
+  for (const [a, b] of sameNamePairs(rows, SAME_PEAK_RADIUS_M)) v.add(`${t} has no two peaks of one name within ${SAME_PEAK_RADIUS_M} m`, `${show(a, 0)} and ${JSON.stringify(b.name)} at ${a.lat}, ${a.lon}`);
   return v.list();
+}
+
+/** What no name carries: brackets, an asterisk, a height ("957m", "1349 m"). */
+const NOT_A_NAME = /[[\]()*]|\d{3,4}\s*m\b/;
+const SAME_PEAK_RADIUS_M = 300;
+const SAME_PLACE_RADIUS_M = 2000;
+
+/** Pairs of rows within `radiusM` whose names differ at most in case and accents. */
+export function sameNamePairs<T extends { name: string; lat: number; lon: number }>(rows: readonly T[], radiusM: number): [T, T][] {
+  const byName = new Map<string, T[]>();
+  for (const r of rows) {
+    const k = foldName(r.name);
+    byName.set(k, [...(byName.get(k) ?? []), r]);
+  }
+  const out: [T, T][] = [];
+  for (const group of byName.values()) {
+    if (group.length < 2) continue;
+    const grid = new PointGrid<T>(0.05);
+    for (const r of group) {
+      const twin = grid.near(r.lat, r.lon, radiusM).find((o) => distanceMetres(o.lat, o.lon, r.lat, r.lon) <= radiusM);
+      if (twin) out.push([twin, r]);
+      grid.add(r);
+    }
+  }
+  return out;
 }
 
 /** Smallest rectangle that holds every row. */
@@ -176,6 +207,7 @@ export function checkPlaceTable(rows: readonly PlaceRow[], rules: PlaceTableRule
     if (r.elevation !== undefined && r.population === undefined) v.add(`${t} has elevations only beside a population`, at);
     const key = positionKey(r.lat, r.lon);
     if (keys.has(key)) v.add(`${t} position keys are unique`, `${at} repeats ${key}`);
+    if (/[[\]()*]/.test(r.name)) v.add(`${t} names carry no bracket or asterisk`, at);
     keys.add(key);
     if (i === 0) return;
     const prev = rows[i - 1];
@@ -186,6 +218,7 @@ export function checkPlaceTable(rows: readonly PlaceRow[], rules: PlaceTableRule
       else if (prev.population !== undefined && r.population !== undefined && r.population > prev.population) v.add(`${t} is ordered by population`, `${at} ${r.population} after ${prev.population}`);
     }
   });
+  for (const [a, b] of sameNamePairs(rows, SAME_PLACE_RADIUS_M)) v.add(`${t} has no two places of one name within ${SAME_PLACE_RADIUS_M / 1000} km`, `${JSON.stringify(a.name)} and ${JSON.stringify(b.name)} at ${a.lat}, ${a.lon}`);
   return v.list();
 }
 

@@ -9,14 +9,17 @@ import { join } from 'node:path';
 import { roundDecimal } from './decimal';
 import { DropLog } from './drop_log';
 import { elementKey, readOsmFile, type OsmElement } from './osm_reader';
-import { czPeakRows, geonamesPeakCandidate, mergePeaks, osmListPeakCandidate, osmPeakCandidate, skPeakRows, type PeakCandidate, type PeakRow } from './peaks';
+import { czPeakRows, mergePeaks, skPeakRows, type Signpost } from './peak_merge';
+import { GEONAMES_SUMMIT_CODES, geonamesPeakCandidate, osmListPeakCandidate, osmPeakCandidate, peakListCandidate, PEAKS, type PeakCandidate, type PeakRow } from './peaks';
+import type { Calibration } from './terrain_estimate';
 import { useLocalNames, type PostalLocality } from './local_names';
-import { czPlaceRows, geonamesPlaceCandidate, mergePlaces, osmPlaceCandidate, POSTAL_COLUMNS, postalPlaceCandidate, skPlaceRows, type PlaceCandidate, type PlaceRow } from './places';
+import { Municipalities, parseMunicipalities } from './municipalities';
+import { czPlaceRows, geonamesPlaceCandidate, mergePlaces, settleKinds, withMunicipalities, osmPlaceCandidate, POSTAL_COLUMNS, postalPlaceCandidate, skPlaceRows, type PlaceCandidate, type PlaceRow } from './places';
 import { PointGrid } from './point_grid';
 import { geonamesPoi, mergePois, osmPoi, type PoiRow } from './pois';
 import { SrtmHeights } from './srtm';
 import { mergeTrails, osmTrail, TRAILS, type TrailRow } from './trails';
-import { parseTsv, type TsvRow } from './tsv';
+import { parseQuotedTsv, parseTsv, type TsvRow } from './tsv';
 
 export interface Tables {
   peaksSk: PeakRow[];
@@ -26,6 +29,10 @@ export interface Tables {
   pois: PoiRow[];
   trails: TrailRow[];
   drops: DropLog;
+  /** The terrain estimate for summits without a stated height, and how close it came to the surveyed ones. */
+  heightEstimate?: Calibration;
+  /** Summits whose height is the terrain estimate, of all summits. */
+  estimatedHeights: { estimated: number; summits: number };
 }
 
 /** Every file below `dir`, sorted by path, so the source order is the same on every machine. */
@@ -120,6 +127,86 @@ function nearestCountry(...lists: readonly { lat: number; lon: number; country: 
   };
 }
 
+/** The GeoNames full-country dump's columns (no header line). */
+export const GEONAMES_DUMP_COLUMNS: readonly string[] = [
+  'geonameid', 'name', 'asciiname', 'alternatenames', 'lat', 'lon', 'fclass', 'fcode', 'cc', 'cc2', 'admin1', 'admin2', 'admin3', 'admin4', 'population', 'elevation', 'dem', 'timezone', 'modified',
+];
+
+/** Full GeoNames country dumps: "SK.txt", "SK_2017.txt". */
+function geonamesDumps(geonamesDir: string): string[] {
+  return existsSync(geonamesDir) ? readdirSync(geonamesDir).filter((f) => /^[A-Z]{2}(_\d+)?\.txt$/.test(f)).sort().map((f) => join(geonamesDir, f)) : [];
+}
+
+/**
+ * Every source's summits in order of trust: OpenStreetMap elements and peak lists, the
+ * surveyed peak lists with their full files, the GeoNames dumps (which state heights), the
+ * GeoNames summit lists and the summits among the features near summits. A GeoNames id
+ * counts once, in its first file.
+ */
+function readPeakCandidates(dataDir: string, elements: readonly OsmElement[], features: readonly TsvRow[], drops: DropLog): PeakCandidate[] {
+  const osmDir = join(dataDir, 'osm');
+  const geonamesDir = join(dataDir, 'geonames');
+  const out: PeakCandidate[] = [];
+  const elementPeakKeys = new Set<string>();
+  for (const e of elements) {
+    const c = osmPeakCandidate(e, drops);
+    if (!c) continue;
+    elementPeakKeys.add(`${c.name}|${c.lat}|${c.lon}`);
+    out.push(c);
+  }
+  for (const path of filesBelow(osmDir).filter((p) => /[/\\]peaks_[^/\\]*\.tsv$/.test(p))) {
+    for (const row of readTsv(path)) {
+      const c = osmListPeakCandidate(row, drops);
+      if (!c) continue;
+      if (elementPeakKeys.has(`${c.name}|${c.lat}|${c.lon}`)) drops.add(PEAKS, 'OpenStreetMap peak listed twice');
+      else out.push(c);
+    }
+  }
+  const listDir = join(dataDir, 'peaklists');
+  const lists = existsSync(listDir) ? readdirSync(listDir).filter((f) => f.endsWith('.tsv') && !f.endsWith('_full.tsv')).sort() : [];
+  for (const file of lists) {
+    const read = (path: string): TsvRow[] => (existsSync(path) ? fromFile(path, () => parseQuotedTsv(readFileSync(path, 'utf8'))) : []);
+    const rows = read(join(listDir, file));
+    const full = read(join(listDir, file.replace(/\.tsv$/, '_full.tsv')));
+    rows.forEach((row, i) => {
+      const c = peakListCandidate(row, full[i], drops);
+      if (c) out.push(c);
+    });
+  }
+  const ids = new Set<string>();
+  const geonames = (rows: readonly TsvRow[], only?: ReadonlySet<string>): void => {
+    for (const row of rows) {
+      if (only && !only.has(row['fcode'])) continue;
+      if (ids.has(row['geonameid'])) {
+        drops.add(PEAKS, 'GeoNames summit in two files');
+        continue;
+      }
+      ids.add(row['geonameid']);
+      const c = geonamesPeakCandidate(row, drops);
+      if (c) out.push(c);
+    }
+  };
+  for (const path of geonamesDumps(geonamesDir)) geonames(readTsv(path, GEONAMES_DUMP_COLUMNS), GEONAMES_SUMMIT_CODES);
+  for (const file of ['peaks_sk_box.tsv', 'peaks_cz_box.tsv']) geonames(readTsv(join(geonamesDir, file)));
+  geonames(features, new Set(['PK']));
+  return out;
+}
+
+/** The names of the SNP route's signposts, the place before a comma. */
+function readSignposts(osmDir: string): Signpost[] {
+  const path = join(osmDir, 'snp_guideposts.json');
+  if (!existsSync(path)) return [];
+  const posts: unknown = fromFile(path, () => JSON.parse(readFileSync(path, 'utf8')));
+  if (!Array.isArray(posts)) return [];
+  const out: Signpost[] = [];
+  for (const p of posts as { name?: unknown; lat?: unknown; lon?: unknown }[]) {
+    if (typeof p.name !== 'string' || typeof p.lat !== 'number' || typeof p.lon !== 'number') continue;
+    const name = p.name.split(',')[0].trim();
+    if (name !== '') out.push({ name, lat: p.lat, lon: p.lon });
+  }
+  return out;
+}
+
 export function buildTables(dataDir: string): Tables {
   const drops = new DropLog();
   const osmDir = join(dataDir, 'osm');
@@ -127,36 +214,19 @@ export function buildTables(dataDir: string): Tables {
   const srtm = SrtmHeights.fromDirectory(join(dataDir, 'srtm3'));
   const elements = readOsmElements(osmDir);
 
-  const osmPeaks: PeakCandidate[] = [];
-  for (const e of elements) {
-    const c = osmPeakCandidate(e, srtm, drops);
-    if (c) osmPeaks.push(c);
-  }
-  const elementPeakKeys = new Set(osmPeaks.map((c) => `${c.name}|${c.lat}|${c.lon}`));
-  for (const path of filesBelow(osmDir).filter((p) => /[/\\]peaks_[^/\\]*\.tsv$/.test(p))) {
-    for (const row of readTsv(path)) {
-      const c = osmListPeakCandidate(row, srtm, drops);
-      if (!c) continue;
-      if (elementPeakKeys.has(`${c.name}|${c.lat}|${c.lon}`)) drops.add('peaks', 'OpenStreetMap peak listed twice');
-      else osmPeaks.push(c);
-    }
-  }
-  const geonamesPeaks: PeakCandidate[] = [];
-  const peakIds = new Set<string>();
-  for (const file of ['peaks_sk_box.tsv', 'peaks_cz_box.tsv']) {
-    for (const row of readTsv(join(geonamesDir, file))) {
-      if (peakIds.has(row['geonameid'])) continue;
-      peakIds.add(row['geonameid']);
-      const c = geonamesPeakCandidate(row, srtm, drops);
-      if (c) geonamesPeaks.push(c);
-    }
-  }
-  const peaks = mergePeaks(osmPeaks, geonamesPeaks, drops);
-
   const features = readTsv(join(geonamesDir, 'features_near_summits.tsv'));
+  const peakMerge = mergePeaks(readPeakCandidates(dataDir, elements, features, drops), srtm, readSignposts(osmDir), drops);
+  const peaks = peakMerge.peaks;
+
   const geonamesPlaces: PlaceCandidate[] = [];
   for (const file of ['cities500_sk_box.tsv', 'cities500_cz.tsv']) {
     for (const row of readTsv(join(geonamesDir, file))) {
+      const c = geonamesPlaceCandidate(row, drops);
+      if (c) geonamesPlaces.push(c);
+    }
+  }
+  for (const path of geonamesDumps(geonamesDir)) {
+    for (const row of readTsv(path, GEONAMES_DUMP_COLUMNS)) {
       const c = geonamesPlaceCandidate(row, drops);
       if (c) geonamesPlaces.push(c);
     }
@@ -165,6 +235,7 @@ export function buildTables(dataDir: string): Tables {
     const c = geonamesPlaceCandidate(row, drops);
     if (c) geonamesPlaces.push(c);
   }
+  settleKinds(geonamesPlaces, drops);
   const postalPlaces: PlaceCandidate[] = [];
   const postalLocalities: PostalLocality[] = [];
   for (const path of postalFiles(geonamesDir)) {
@@ -182,7 +253,10 @@ export function buildTables(dataDir: string): Tables {
     const c = osmPlaceCandidate(e, countryAt, drops);
     if (c) osmPlaces.push(c);
   }
-  const placeCandidates = [...osmPlaces, ...geonamesPlaces, ...postalPlaces];
+  const munisPath = join(dataDir, 'places', 'cz_obce.csv');
+  const munis = existsSync(munisPath) ? new Municipalities(fromFile(munisPath, () => parseMunicipalities(readFileSync(munisPath, 'utf8')))) : undefined;
+  const sourced = [...osmPlaces, ...geonamesPlaces, ...postalPlaces];
+  const placeCandidates = munis ? withMunicipalities(sourced, munis, drops) : sourced;
   const places = mergePlaces(placeCandidates, drops);
 
   const osmPois: PoiRow[] = [];
@@ -226,5 +300,7 @@ export function buildTables(dataDir: string): Tables {
     pois: mergePois(osmPois, geonamesPois, drops),
     trails: mergeTrails(trailRows, drops),
     drops,
+    heightEstimate: peakMerge.calibration,
+    estimatedHeights: { estimated: peaks.filter((p) => p.estimated).length, summits: peaks.length },
   };
 }

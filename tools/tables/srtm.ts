@@ -115,4 +115,50 @@ export class SrtmHeights {
     }
     return best;
   }
+  /**
+   * The top of the hill the point stands on: from the sample nearest the point, step to the
+   * highest of the eight neighbours while it is higher and within `radiusMetres`, and give the
+   * height where no step leads up. Unlike the highest sample in a circle, it never climbs a
+   * neighbouring summit across the saddle between them. Undefined without a sample there.
+   */
+  climbHeight(lat: number, lon: number, radiusMetres: number): number | undefined {
+    return this.climbTop(lat, lon, radiusMetres)?.height;
+  }
+
+  /**
+   * The climbed top (`climbHeight`) and how sharp it is: its height above the mean of its
+   * eight neighbouring samples, in metres (0 where a neighbour is void).
+   */
+  climbTop(lat: number, lon: number, radiusMetres: number): { height: number; sharpness: number } | undefined {
+    const steps = this.stepsIn(lat, lat, lon, lon);
+    if (steps === undefined) return undefined;
+    let i = Math.round(lat * steps), j = Math.round(lon * steps);
+    let h = this.sampleAt(i, j, steps);
+    if (h === undefined) return undefined;
+    for (;;) {
+      let best: [number, number, number] | undefined;
+      for (let a = -1; a <= 1; a++) {
+        for (let b = -1; b <= 1; b++) {
+          if (a === 0 && b === 0) continue;
+          if (distanceMetres(lat, lon, (i + a) / steps, (j + b) / steps) > radiusMetres) continue;
+          const v = this.sampleAt(i + a, j + b, steps);
+          if (v !== undefined && v > h && (best === undefined || v > best[2])) best = [i + a, j + b, v];
+        }
+      }
+      if (!best) {
+        let sum = 0, n = 0;
+        for (let a = -1; a <= 1; a++) {
+          for (let b = -1; b <= 1; b++) {
+            const v = a === 0 && b === 0 ? undefined : this.sampleAt(i + a, j + b, steps);
+            if (v !== undefined) {
+              sum += v;
+              n++;
+            }
+          }
+        }
+        return { height: h, sharpness: n === 8 ? h - sum / n : 0 };
+      }
+      [i, j, h] = best;
+    }
+  }
 }

@@ -27,3 +27,9 @@ export function numberCell(text: string | undefined): number | undefined {
   const n = Number(text);
   return Number.isFinite(n) ? n : undefined;
 }
+
+/** Tab-separated text whose header and cells may stand in double quotes ("Summit"), as the peak lists write them. */
+export function parseQuotedTsv(text: string): TsvRow[] {
+  const unquote = (s: string): string => (s.length >= 2 && s.startsWith('"') && s.endsWith('"') ? s.slice(1, -1).replace(/""/g, '"') : s);
+  return parseTsv(text).map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [unquote(k), unquote(v)])));
+}

@@ -15,8 +15,10 @@ export const MIN_ZOOM = 8;
 export const MAX_ZOOM = 10;
 /**
  * Bumped whenever the drawing changes, so that a store drawn the old way is drawn again.
- * Zoom 11 would add about four times the tiles of zoom 10 and take the store well past
- * 15 MB, so the store ends at zoom 10.
+ * The store ends at zoom 10, where a pixel spans about 100 m here, the terrain's own 90 m
+ * spacing: zoom 11 would add three times the store's size in pixels the terrain has no
+ * detail for, and the map enlarges zoom 10 instead. It starts at zoom 8, where the two
+ * countries fill a phone's screen.
  */
 export const STORE_VERSION = '3';
 export const ATTRIBUTION = 'SRTM: NASA';

@@ -5,6 +5,7 @@ import { OverlayCanvas } from '../widgets/overlay_canvas';
 import { COMPASS_STRIP_HEIGHT, COMPASS_STRIP_TOP } from '../widgets/compass_strip';
 import type { CompassStripPainter } from '../widgets/compass_strip';
 import { loadCanvasFonts } from '../widgets/paint/canvas_fonts';
+import { DrawnLabels } from '../widgets/paint/drawn_labels';
 import { StackPainter, type StackMember } from '../widgets/paint/stack_painter';
 import { buildDemoScene, demoPainters, demoSkyline, paintDemoBackground, type DemoPainters } from './demo_scene';
 
@@ -107,12 +108,16 @@ function members(p: FramePainters, keys: readonly StackKey[]): StackMember[] {
 /** Canvases the last `setAll` gave something to draw; a canvas without layers is left as it is. */
 let drawing: OverlayCanvas<never>[] = [];
 
+/** The texts the layers drew, as the live view keeps them: each layer keeps clear of those below it. */
+const drawnLabels = new DrawnLabels();
+
 function setAll(p: FramePainters): void {
   drawing = [];
+  drawnLabels.setLayers(STACKS.flatMap((keys) => members(p, keys).map((m) => m.name)));
   STACKS.forEach((keys, i) => {
     const m = members(p, keys);
     if (m.length === 0) return;
-    stacks[i].setPainter(new StackPainter(m));
+    stacks[i].setPainter(new StackPainter(m, undefined, drawnLabels));
     drawing.push(stacks[i] as OverlayCanvas<never>);
   });
   compass.setPainter(p.compass!);

@@ -2,7 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { flushMicrotasks } from '../../platform/memory/fake_clock';
 import { Peak } from '../../models/peak';
 import { horizonByDegree } from '../../core/horizon';
-import { flatProfile, started, peak } from './home_test_doubles';
+import { flatProfile, makeDeps, started, peak } from './home_test_doubles';
+import { HomeScreenState } from './home_screen_state';
+import { PositionMemo } from './position_memo';
 
 describe('observer altitude', () => {
   test('no altitude and no terrain gives 300 m', async () => {
@@ -73,6 +75,87 @@ describe('terrain update', () => {
     location.position = { latitude: 49.15 + 150.5 / 111195, longitude: 19.9 };
     await s.updateDem();
     expect(dem.horizonCalls).toHaveLength(2);
+  });
+
+  // A change of language builds a fresh screen while the phone stands still: no new fix comes.
+  test('a screen built where the phone stands still keeps the terrain hiding after its first region list', async () => {
+    const { s, dem, regions, peakDb } = await started(({ dem, location, peakDb, regions }) => {
+      dem.covered = true;
+      dem.elevation = 1350;
+      dem.profile = flatProfile(3);
+      location.position = { latitude: 49.15, longitude: 19.9, altitude: null, accuracy: 5 };
+      peakDb.peaks = [peak(1, 5000), peak(2, 9000, false)];
+      regions.regions = [{ code: 'sk-tatry', installedVersion: 1, downloadedAt: 'a', isInstalled: true }];
+    });
+    await flushMicrotasks();
+    expect(s.horizon).not.toBeNull();
+    expect(s.visiblePeaks.map((p) => p.id)).toEqual([1]);
+    const calls = dem.horizonCalls.length;
+    // The list the regions service reads at start is what the database already held.
+    regions.notifyListeners();
+    await flushMicrotasks();
+    expect(s.horizon).not.toBeNull();
+    expect(peakDb.clears).toBe(0);
+    expect(dem.horizonCalls).toHaveLength(calls);
+    expect(s.visiblePeaks.map((p) => p.id)).toEqual([1]);
+  });
+
+  test('a screen built anew at the same fix starts from the horizon and visible peaks of the one before', async () => {
+    const t = makeDeps({ positionMemo: new PositionMemo() });
+    t.dem.covered = true;
+    t.dem.elevation = 1350;
+    t.dem.profile = flatProfile(3);
+    t.location.position = { latitude: 49.15, longitude: 19.9, altitude: null, accuracy: 5 };
+    t.peakDb.peaks = [peak(1, 5000), peak(2, 9000, false)];
+    const first = new HomeScreenState(t.deps);
+    await first.attach();
+    await flushMicrotasks();
+    const horizon = first.horizon;
+    expect(horizon).not.toBeNull();
+    first.detach();
+    const calls = t.dem.horizonCalls.length;
+    // The new screen's peak cache answers empty while it loads.
+    const peaks = t.peakDb.peaks;
+    t.peakDb.peaks = [];
+    const second = new HomeScreenState(t.deps);
+    await second.attach();
+    await flushMicrotasks();
+    // Taken over, not computed again.
+    expect(second.horizon).toBe(horizon);
+    expect(second.demEyeAltitude).toBeCloseTo(1351.6, 9);
+    expect(t.dem.horizonCalls).toHaveLength(calls);
+    // The visibility filter's hysteresis goes on from the peaks the first screen found.
+    expect([...second.prevVisibleIds]).toEqual([1]);
+    t.peakDb.peaks = peaks;
+    t.peakDb.onUpdated?.();
+    expect(second.visiblePeaks.map((p) => p.id)).toEqual([1]);
+    // Another fix is another position: nothing is taken over.
+    second.detach();
+    t.location.position = { latitude: 49.2, longitude: 19.9, altitude: null, accuracy: 5 };
+    t.dem.profile = null;
+    const third = new HomeScreenState(t.deps);
+    await third.attach();
+    await flushMicrotasks();
+    expect(third.horizon).toBeNull();
+  });
+
+  test('a region installed while the phone stands still computes the horizon again', async () => {
+    const { s, dem, regions } = await started(({ dem, location, peakDb }) => {
+      dem.covered = true;
+      dem.elevation = 1350;
+      dem.profile = flatProfile(3);
+      location.position = { latitude: 49.15, longitude: 19.9, altitude: null, accuracy: 5 };
+      peakDb.peaks = [peak(1, 5000), peak(2, 9000, false)];
+    });
+    s.onRegionsChanged();
+    await flushMicrotasks();
+    const calls = dem.horizonCalls.length;
+    regions.regions = [{ code: 'sk-tatry', installedVersion: 1, downloadedAt: 'a', isInstalled: true }];
+    s.onRegionsChanged();
+    await flushMicrotasks();
+    expect(dem.horizonCalls).toHaveLength(calls + 1);
+    expect(s.horizon).not.toBeNull();
+    expect(s.visiblePeaks.map((p) => p.id)).toEqual([1]);
   });
 
   test('a range setting of 10 km computes the horizon over 10 km', async () => {

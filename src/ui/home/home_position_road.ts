@@ -8,6 +8,7 @@ import { Poi } from '../../models/poi';
 import type { Trail } from '../../models/trail';
 import { L10n } from '../../services/l10n';
 import type { HomeDatabase, HomeDem, HomeLocation, HomeNightSky, HomePeakCache, HomePlaceCache, HomeRecorder, HomeRegions, HomeSensor, HomeSun, HomeTelemetry, HomeTrack, HomeViewshed, HomeVisited, HomeWeather, HomeAircraft } from './home_ports';
+import type { PositionMemo } from './position_memo';
 
 /** Divisor of the curvature-and-refraction drop d²/K, metres (2 · 6 371 000 / 0.87). */
 const DROP_K = 14645977.011494253;
@@ -82,6 +83,37 @@ export class PositionRoad {
     return this.host.deps;
   }
 
+  /** Takes over what a screen before this one computed at exactly the present fix. */
+  recall(memo: PositionMemo | undefined): void {
+    const pos = this.d.location.position;
+    const kept = pos ? memo?.recall(pos.latitude, pos.longitude) : null;
+    if (!kept) return;
+    this.horizon = kept.horizon;
+    this.horizonList = kept.horizonList;
+    this.horizonLat = kept.horizonLat;
+    this.horizonLon = kept.horizonLon;
+    this.demEyeAltitude = kept.demEyeAltitude;
+    this.smoothedAlt = kept.smoothedAlt;
+    this.prevVisibleIds = new Set(kept.visibleIds);
+  }
+
+  /** Hands what this road computed for the present fix to the screen after this one. */
+  remember(memo: PositionMemo | undefined): void {
+    const pos = this.d.location.position;
+    if (!pos || !memo) return;
+    memo.remember({
+      latitude: pos.latitude,
+      longitude: pos.longitude,
+      horizon: this.horizon,
+      horizonList: this.horizonList,
+      horizonLat: this.horizonLat,
+      horizonLon: this.horizonLon,
+      demEyeAltitude: this.demEyeAltitude,
+      smoothedAlt: this.smoothedAlt,
+      visibleIds: this.prevVisibleIds,
+    });
+  }
+
   /** Starts following the installed terrain tiles from their present count. */
   watchTerrain(): void {
     this.demTileCount = this.d.dem.installedTiles.size;
@@ -147,7 +179,8 @@ export class PositionRoad {
     const visibility = this.host.visibility;
     const alt = this.observerAlt();
     const nearby = d.peakDb.getPeaksNearby(alt, pos.latitude, pos.longitude, visibility);
-    if (nearby.length === 0 && this.visiblePeaks.length > 0) return;
+    // An empty list is a cache still loading while peaks were known (also those a screen before this one found).
+    if (nearby.length === 0 && (this.visiblePeaks.length > 0 || this.prevVisibleIds.size > 0)) return;
     const visible = d.viewshed.filterVisible(nearby, this.horizon, alt, this.prevVisibleIds.size > 0 ? this.prevVisibleIds : undefined);
     this.prevVisibleIds = new Set(visible.map((p) => p.id));
     d.telemetry.logPeakMatch(nearby.length, visible.length);
@@ -269,8 +302,11 @@ export class PositionRoad {
     const installed = d.regions.regions.filter((r) => r.isInstalled ?? (r.installedVersion !== null && r.installedVersion !== undefined));
     const signature = installed.map((r) => `${r.code}:${r.installedVersion}:${r.downloadedAt ?? 'null'}`).join(',');
     if (installed.length === this.regionCount && signature === this.regionSignature) return;
+    const first = this.regionCount < 0;
     this.regionCount = installed.length;
     this.regionSignature = signature;
+    // The first list read is what the database already held: nothing to compute again.
+    if (first) return;
     d.peakDb.clear();
     d.placeDb.clear();
     this.prevVisibleIds = new Set();
@@ -283,6 +319,8 @@ export class PositionRoad {
       else {
         this.visiblePeaks = [];
         this.updatePeaks();
+        // The horizon was dropped with the old rows: a phone standing still sends no fix to compute it again.
+        this.runDem();
       }
     });
   }

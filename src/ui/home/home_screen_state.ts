@@ -42,6 +42,7 @@ import type {
   HomeWeather,
 } from './home_ports';
 import { PositionRoad } from './home_position_road';
+import type { PositionMemo } from './position_memo';
 import { HOME_SETTINGS, readSetting, storeSetting } from './home_settings';
 
 export { LAYER_KEYS, type LayerKey } from './home_panel_actions';
@@ -87,6 +88,8 @@ export interface HomeDeps {
   cameraController: () => HomeCameraController | null;
   /** Version and build of the running app, for recordings. */
   appVersion: string;
+  /** Outlives the screen: a screen built anew at the same fix starts from what this one computed. */
+  positionMemo?: PositionMemo;
 }
 
 /**
@@ -147,6 +150,7 @@ export class HomeScreenState extends ChangeNotifier {
   get horizon(): HorizonProfile | null { return this.road.horizon; }
   get horizonList(): number[] | null { return this.road.horizonList; }
   get horizonBusy(): boolean { return this.road.horizonBusy; }
+  get prevVisibleIds(): ReadonlySet<number> { return this.road.prevVisibleIds; }
   get smoothedAlt(): number | null { return this.road.smoothedAlt; }
   set smoothedAlt(v: number | null) { this.road.smoothedAlt = v; }
   get pitchOffset(): number { return this.calibration.pitchOffset; }
@@ -232,6 +236,7 @@ export class HomeScreenState extends ChangeNotifier {
     d.peakDb.onUpdated = refresh;
     d.placeDb.onUpdated = refresh;
     d.location.addListener(this.locationChanged);
+    this.road.recall(d.positionMemo);
     // A fix that arrived during start-up runs the whole position road, not only the peaks:
     // a phone standing still may send no further fix, and the declination, terrain and
     // weather must not wait for the first step.
@@ -319,6 +324,7 @@ export class HomeScreenState extends ChangeNotifier {
   /** The screen is removed: release what it owns, leave the shared services running. */
   detach(): void {
     const d = this.deps;
+    if (this.shown) this.road.remember(d.positionMemo);
     this.shown = false;
     d.clock.clearTimeout(this.onboardingTimer);
     this.stopVoice();

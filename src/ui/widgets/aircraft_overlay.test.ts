@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ARProjector } from '../../core/ar_projector';
 import { Aircraft, ProjectedAircraft } from '../../models/aircraft';
 import { AircraftPainter, aircraftLabel, type ProjectedAircraftLike } from './aircraft_overlay';
+import { DrawnLabels } from './paint/drawn_labels';
+import type { Rect } from './paint/geometry';
 import { RecordingCanvas } from './paint/recording_canvas';
 
 const SIZE = { width: 1000, height: 1000 };
@@ -44,6 +46,30 @@ describe('AircraftPainter', () => {
     expect(labels).toHaveLength(12);
     expect(labels).not.toContain('B');
     expect(icons(c)).toHaveLength(13);
+  });
+
+  it('puts a label left of its icon where texts of the layers below or a panel take the right, and leaves it out where both sides are taken', () => {
+    const list = [plane(0, 0, { callsign: 'A' })];
+    const drawnAt = (taken: Rect[], covered: Rect[] = []) => {
+      const labels = new DrawnLabels();
+      labels.setLayers(['below', 'aircraft']);
+      labels.beginLayer('below');
+      for (const t of taken) labels.add('x', t);
+      labels.beginLayer('aircraft');
+      const c = new RecordingCanvas();
+      new AircraftPainter({ aircraft: list, heading: 0, pitch: 0, projector: new ARProjector(90), nightMode: false, labelArea: { top: 0, bottom: 1000, covered } }).paint(c, SIZE, labels);
+      labels.endLayer();
+      return { boxes: labels.layer('aircraft')!.map((l) => l.box), icons: icons(c).length };
+    };
+    // The icon sits at the middle of the view.
+    const right = { left: 512, top: 490, right: 600, bottom: 510 };
+    const left = { left: 400, top: 490, right: 488, bottom: 510 };
+    expect(drawnAt([]).boxes[0].left).toBe(512);
+    expect(drawnAt([right]).boxes[0].right).toBe(488);
+    expect(drawnAt([], [right]).boxes[0].right).toBe(488);
+    const none = drawnAt([right, left]);
+    expect(none.boxes).toEqual([]);
+    expect(none.icons).toBe(1);
   });
 
   it.each([

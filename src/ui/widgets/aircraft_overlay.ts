@@ -2,7 +2,8 @@ import type { ARProjector } from '../../core/ar_projector';
 import { viewChanged, ViewCamera } from '../../core/view_camera';
 import { formatFixed } from '../../core/number_format';
 import { BLACK, css, withAlpha } from './paint/color';
-import { overlapsAny, wrap180, type Rect } from './paint/geometry';
+import type { DrawnLabels } from './paint/drawn_labels';
+import { overlapsAny, wrap180, type LabelArea, type Rect } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
 
@@ -36,6 +37,8 @@ export interface AircraftOverlayInput {
   pitch: number;
   projector: ARProjector;
   nightMode: boolean;
+  /** The part of the view no bar or panel covers; labels stay inside it. */
+  labelArea?: LabelArea;
 }
 
 const MAX_LABELS = 12;
@@ -68,6 +71,7 @@ export class AircraftPainter implements OverlayPainter<AircraftPainter> {
   readonly nightMode: boolean;
   /** The frame's camera: the pose and the lens values this paint projects with. */
   readonly view: ViewCamera;
+  readonly labelArea: LabelArea | undefined;
 
   constructor(input: AircraftOverlayInput) {
     this.aircraft = input.aircraft;
@@ -76,32 +80,47 @@ export class AircraftPainter implements OverlayPainter<AircraftPainter> {
     this.view = ViewCamera.of(input.projector, input.heading, input.pitch);
     this.projector = this.view.projector;
     this.nightMode = input.nightMode;
+    this.labelArea = input.labelArea;
   }
 
-  paint(canvas: PaintCanvas, size: PaintSize): void {
+  paint(canvas: PaintCanvas, size: PaintSize, labels?: DrawnLabels): void {
     const color = this.nightMode ? NIGHT_COLOR : DAY_COLOR;
     const style: TextStyle = { size: 10, color, lineHeight: 1.2, shadowColor: BLACK, shadowBlur: 3 };
+    // The texts of the layers below and the panels over the picture keep their places: a label
+    // goes beside its icon where it is clear of them.
     const placed: Rect[] = [];
-    let labels = 0;
+    const area = this.labelArea;
+    const below = [...(labels?.below() ?? []), ...(area?.covered ?? [])];
+    const inArea = (b: Rect) => area === undefined || (b.top >= area.top && b.bottom <= area.bottom);
+    let drawn = 0;
     const basis = this.projector.basisFor(this.heading, this.pitch);
     for (const p of this.aircraft) {
-      if (labels >= MAX_LABELS) break;
+      if (drawn >= MAX_LABELS) break;
       const pt = this.projector.projectWithBasis(basis, size, p.bearing, p.elevation);
       if (pt === null) continue;
       this.drawIcon(canvas, pt.x, pt.y, wrap180((p.ac.trackDeg ?? 0) - this.heading), color);
 
-      const text = layoutText(canvas, aircraftLabel(p), style);
-      const left = pt.x + 12;
+      const name = aircraftLabel(p);
+      const text = layoutText(canvas, name, style);
+      const w = text.width + 8;
       const top = pt.y - text.height / 2;
-      const box = { left, top, right: left + text.width + 8, bottom: top + text.height + 4 };
-      if (overlapsAny(box, placed)) continue;
+      const boxAt = (left: number) => ({ left, top, right: left + w, bottom: top + text.height + 4 });
+      const right = boxAt(pt.x + 12);
+      const left = boxAt(pt.x - 12 - w);
+      // An aircraft's label over another's is left out. Right of the icon it stays where it is
+      // clear of the texts below and inside the view; else left of the icon where that is.
+      if (overlapsAny(right, placed)) continue;
+      const fits = (b: Rect) => inArea(b) && !overlapsAny(b, placed) && !overlapsAny(b, below);
+      const box = right.right <= size.width && fits(right) ? right : left.left >= 0 && fits(left) ? left : fits(right) ? right : undefined;
+      if (box === undefined) continue;
       placed.push(box);
+      labels?.add(name, box);
       canvas.beginPath();
       canvas.roundRect(box.left, box.top, box.right - box.left, box.bottom - box.top, 4);
       canvas.fillStyle = css(withAlpha(BLACK, 110));
       canvas.fill();
-      drawText(canvas, size, text, style, left + 4, top + 2);
-      labels++;
+      drawText(canvas, size, text, style, box.left + 4, top + 2);
+      drawn++;
     }
   }
 
@@ -126,7 +145,8 @@ export class AircraftPainter implements OverlayPainter<AircraftPainter> {
     return (
       this.aircraft !== old.aircraft ||
       viewChanged(this.view, old.view) ||
-      this.nightMode !== old.nightMode
+      this.nightMode !== old.nightMode ||
+      this.labelArea !== old.labelArea
     );
   }
 }

@@ -2,6 +2,7 @@ import type { ARProjector } from '../../core/ar_projector';
 import { viewChanged, ViewCamera } from '../../core/view_camera';
 import { formatShortest } from '../../core/number_format';
 import { css, WHITE, withAlpha } from './paint/color';
+import type { DrawnLabels } from './paint/drawn_labels';
 import { DrawnTexts, type DrawnText } from './paint/drawn_texts';
 import { overlapsAny, type LabelArea } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
@@ -59,7 +60,7 @@ export class HorizonPainter implements OverlayPainter<HorizonPainter> {
     this.labelArea = input.labelArea;
   }
 
-  paint(canvas: PaintCanvas, size: PaintSize): void {
+  paint(canvas: PaintCanvas, size: PaintSize, labels?: DrawnLabels): void {
     const base = this.nightMode ? NIGHT_BASE : WHITE;
     const alphas = this.nightMode ? NIGHT_ALPHAS : DAY_ALPHAS;
     const W = size.width;
@@ -73,6 +74,7 @@ export class HorizonPainter implements OverlayPainter<HorizonPainter> {
       if (overlapsAny(box, this.labelArea?.covered ?? [])) return;
       drawText(canvas, size, layout, style, x, y);
       texts.push({ text, box });
+      labels?.add(text, box);
     };
     canvas.lineCap = 'butt';
 

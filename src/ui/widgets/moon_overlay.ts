@@ -7,6 +7,7 @@ import type { SkyPos } from '../../models/sky_pos';
 import { L10n } from '../../services/l10n';
 import { paintBlurredDisc } from './paint/blur';
 import { BLACK, css, withAlpha } from './paint/color';
+import { claimText, textBoxAt, type DrawnLabels } from './paint/drawn_labels';
 import { overlapsAny, type LabelArea, type Rect } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
@@ -95,7 +96,7 @@ export class MoonOverlay implements OverlayPainter<MoonOverlay> {
     this.labelArea = input.labelArea;
   }
 
-  paint(canvas: PaintCanvas, size: PaintSize): void {
+  paint(canvas: PaintCanvas, size: PaintSize, labels?: DrawnLabels): void {
     const color = this.nightMode ? NIGHT_MOON : DAY_MOON;
     const basis = this.projector.basisFor(this.heading, this.pitch);
     const small: TextStyle = { size: 10, color: withAlpha(color, 210), shadowColor: BLACK, shadowBlur: 3 };
@@ -126,9 +127,16 @@ export class MoonOverlay implements OverlayPainter<MoonOverlay> {
       canvas.beginPath();
       canvas.arc(p.x, p.y, 3, 0, 2 * Math.PI);
       canvas.fill();
-      const text = layoutText(canvas, riseSetLabel(arrow, time, peak), small);
-      const box = { left: p.x - text.width / 2, top: p.y - 6 - text.height, right: p.x + text.width / 2, bottom: p.y - 6 };
-      if (!this.inFreeArea(box)) continue;
+      const label = riseSetLabel(arrow, time, peak);
+      const text = layoutText(canvas, label, small);
+      // Above its mark, else below it, clear of the bars and of the texts below this layer.
+      const box = claimText(
+        labels,
+        label,
+        [textBoxAt(p.x - text.width / 2, p.y - 6 - text.height, text.width, text.height), textBoxAt(p.x - text.width / 2, p.y + 6, text.width, text.height)],
+        (b) => this.inFreeArea(b),
+      );
+      if (box === null) continue;
       drawText(canvas, size, text, small, box.left, box.top);
     }
 
@@ -144,8 +152,19 @@ export class MoonOverlay implements OverlayPainter<MoonOverlay> {
       canvas.stroke();
     }
     const style: TextStyle = { size: 12, weight: 700, color, shadowColor: BLACK, shadowBlur: 4 };
-    const label = layoutText(canvas, `${L10n.t('Mesiac')} ${Math.round(this.moon.illumination * 100)} %`, style);
-    drawText(canvas, size, label, style, p.x - label.width / 2, p.y + MOON_RADIUS + 8);
+    const name = `${L10n.t('Mesiac')} ${Math.round(this.moon.illumination * 100)} %`;
+    const label = layoutText(canvas, name, style);
+    // Below the disc, else above it or beside it, in the picture no bar or panel covers; left
+    // out where the texts below this layer fill every place.
+    const { width: w, height: h } = label;
+    const r = MOON_RADIUS + 8;
+    const box = claimText(
+      labels,
+      name,
+      [textBoxAt(p.x - w / 2, p.y + r, w, h), textBoxAt(p.x - w / 2, p.y - r - h, w, h), textBoxAt(p.x + r, p.y - h / 2, w, h), textBoxAt(p.x - r - w, p.y - h / 2, w, h)],
+      (b) => this.inFreeArea(b),
+    );
+    if (box !== null) drawText(canvas, size, label, style, box.left, box.top);
   }
 
   /** False for a text box a bar or a panel would cover. */

@@ -4,6 +4,7 @@ import { setActiveTranslations } from '../../core/translator';
 import { Peak } from '../../models/peak';
 import { AROverlayPainter, type AROverlayInput } from './peak_label_overlay';
 import { TEXT_ALPHA_FLOOR } from './paint/contrast';
+import { DrawnLabels } from './paint/drawn_labels';
 import { RecordingCanvas, fontSizeOf } from './paint/recording_canvas';
 
 /** Alpha 0–255 of a CSS colour as the painters write it. */
@@ -147,6 +148,53 @@ describe('AROverlayPainter placement', () => {
     expect(titles(paint(painter(pr, { peaks: [peakAt(pr, { x: 150, y: 350 }, { name: 'Under' })], labelArea })))).toEqual([]);
     // No room at all between the bars: nothing is drawn.
     expect(titles(paint(painter(pr, { peaks: [peakAt(pr, { x: 700, y: 500 })], labelArea: { top: 100, bottom: 120, covered: [] } })))).toEqual([]);
+  });
+
+  // Landscape phones clamped the box under the compass strip onto its own summit.
+  it.each([
+    ['just under the bars', { x: 500, y: 140 }, 'right'],
+    ['near the right edge, just under the bars', { x: 960, y: 140 }, 'left'],
+    ['under the compass strip, above the free picture', { x: 500, y: 100 }, 'below'],
+  ] as const)('stands a label beside or below a summit %s, its dot and line off the text', (_name, at, side) => {
+    const pr = new ARProjector(90);
+    const labelArea = { top: 120, bottom: 600, covered: [] };
+    const p = painter(pr, { peaks: [peakAt(pr, at, { name: 'Kriváň', distance: 6700 })], labelArea });
+    const c = paint(p);
+    const [left, top, w, h] = c.calls('roundRect')[0].args as number[];
+    const anchor = p.placedLabels[0].anchor;
+    expect(anchor.x).toBeCloseTo(at.x, 6);
+    expect(anchor.y).toBeCloseTo(at.y, 6);
+    const dot = 3 * (1.5 - 6700 / 50000);
+    expect(anchor.x > left - dot && anchor.x < left + w + dot && anchor.y > top - dot && anchor.y < top + h + dot).toBe(false);
+    expect(top).toBeGreaterThanOrEqual(124);
+    // The leader line runs from the dot to the middle of the box edge that faces it.
+    const [end] = c.calls('lineTo').map((o) => o.args as number[]);
+    const expected = { right: [left, top + h / 2], left: [left + w, top + h / 2], below: [left + w / 2, top] }[side];
+    expect(end[0]).toBeCloseTo(expected[0], 9);
+    expect(end[1]).toBeCloseTo(expected[1], 9);
+  });
+
+  it('keeps a label clear of the texts the layers below it drew', () => {
+    const pr = new ARProjector(90);
+    const labels = new DrawnLabels();
+    labels.setLayers(['horizon', 'peaks']);
+    const peak = peakAt(pr, { x: 500, y: 500 }, { name: 'Kriváň' });
+    const drawnAlone = paint(painter(pr, { peaks: [peak] })).calls('roundRect')[0].args as number[];
+    labels.beginLayer('horizon');
+    labels.add('HORIZONT', { left: drawnAlone[0], top: drawnAlone[1], right: drawnAlone[0] + 10, bottom: drawnAlone[1] + 10 });
+    labels.endLayer();
+    labels.beginLayer('peaks');
+    const c = new RecordingCanvas();
+    painter(pr, { peaks: [peak] }).paint(c, SIZE, labels);
+    labels.endLayer();
+    expect(titles(c)).toEqual([]);
+    expect(labels.layer('peaks')).toEqual([]);
+    // Where nothing lies below, the label is drawn and recorded with its peak for taps.
+    labels.setLayers(['peaks']);
+    labels.beginLayer('peaks');
+    painter(pr, { peaks: [peak] }).paint(new RecordingCanvas(), SIZE, labels);
+    labels.endLayer();
+    expect(labels.layer('peaks')!.map((l) => [l.text, l.target?.kind, l.target?.item])).toEqual([['Kriváň', 'peak', peak]]);
   });
 
   it('keeps boxes inside the view when the box is wider than the view (lower bound wins)', () => {

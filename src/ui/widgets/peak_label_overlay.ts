@@ -5,7 +5,9 @@ import { translate } from '../../core/translator';
 import type { Peak } from '../../models/peak';
 import { BLACK, css, fadedAlpha, WHITE, withAlpha } from './paint/color';
 import { legibleLabelColors } from './paint/contrast';
+import type { DrawnLabels } from './paint/drawn_labels';
 import { clamp, grown, labelTopRange, overlapsAny, sameItems, type LabelArea, type Rect } from './paint/geometry';
+import { anchoredBoxes, leaderEnd } from './paint/label_placement';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
 
@@ -149,11 +151,11 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
   static onPainted: ((labels: readonly PlacedPeakLabel[]) => void) | null = null;
   readonly placedLabels: PlacedPeakLabel[] = [];
 
-  paint(canvas: PaintCanvas, size: PaintSize): void {
+  paint(canvas: PaintCanvas, size: PaintSize, labels?: DrawnLabels): void {
     this.placedLabels.length = 0;
     if (this.peaks.length === 0) return;
-    // Panels over the picture count as placed boxes: no label goes under them.
-    const placed: Rect[] = [...(this.labelArea?.covered ?? [])];
+    // Panels over the picture and the texts of the layers below count as placed boxes: no label goes over them.
+    const placed: Rect[] = [...(this.labelArea?.covered ?? []), ...(labels?.below() ?? [])];
     const rangeM = this.visibilityKm * 1000;
     const selected = this.selectedPeakId;
     const sorted = [...this.peaks].sort((a, b) => {
@@ -176,14 +178,14 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
       const s = clamp(1.5 - f, 0.5, 1.5);
       const o = clamp(1 - 0.7 * f, 0.3, 1);
       const isTarget = selected !== undefined && peak.id === selected;
-      if (this.drawPeakLabel(canvas, size, point, peak, placed, s, o, isTarget, { verified })) drawn++;
+      if (this.drawPeakLabel(canvas, size, point, peak, placed, s, o, isTarget, { verified, labels })) drawn++;
     }
 
-    if (this.hiddenPeaks.length > 0) this.paintHidden(canvas, size, basis, placed, rangeM);
+    if (this.hiddenPeaks.length > 0) this.paintHidden(canvas, size, basis, placed, rangeM, labels);
     AROverlayPainter.onPainted?.(this.placedLabels);
   }
 
-  private paintHidden(canvas: PaintCanvas, size: PaintSize, basis: CameraBasis, placed: Rect[], rangeM: number): void {
+  private paintHidden(canvas: PaintCanvas, size: PaintSize, basis: CameraBasis, placed: Rect[], rangeM: number, labels: DrawnLabels | undefined): void {
     const hidden = importanceOrder(this.hiddenPeaks);
     let hiddenDrawn = 0;
     for (const peak of hidden) {
@@ -193,7 +195,7 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
       if (point === null) continue;
       const f = peak.distance / rangeM;
       const s = clamp(1.3 - 0.8 * f, 0.5, 1.3);
-      if (this.drawPeakLabel(canvas, size, point, peak, placed, s, HIDDEN_OPACITY, false, { hidden: true })) hiddenDrawn++;
+      if (this.drawPeakLabel(canvas, size, point, peak, placed, s, HIDDEN_OPACITY, false, { hidden: true, labels })) hiddenDrawn++;
     }
   }
 
@@ -212,7 +214,10 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
     return { point: anchor, verified: false };
   }
 
-  /** Lays out and draws one label; false, without drawing, when its box would overlap a placed one. */
+  /**
+   * Lays out and draws one label; false, without drawing, when its box would overlap a
+   * placed one or has no place by its anchor that leaves the anchor uncovered.
+   */
   private drawPeakLabel(
     canvas: PaintCanvas,
     size: PaintSize,
@@ -222,7 +227,7 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
     s: number,
     o: number,
     isTarget: boolean,
-    { hidden = false, verified = false }: { hidden?: boolean; verified?: boolean } = {},
+    { hidden = false, verified = false, labels }: { hidden?: boolean; verified?: boolean; labels?: DrawnLabels } = {},
   ): boolean {
     const palette = isTarget ? TARGET : hidden ? (this.nightMode ? HIDDEN_NIGHT : HIDDEN_DAY) : this.nightMode ? NIGHT : DAY;
     const a = (k: number) => fadedAlpha(k, o);
@@ -244,21 +249,24 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
     const sub = layoutText(canvas, this.subtitleFor(peak, hidden), subStyle);
     const w = Math.max(title.width, sub.width) + 16;
     const h = title.height + sub.height + 12;
-    const left = clamp(anchor.x - w / 2, 4, size.width - w - 4);
     const rows = labelTopRange(this.labelArea, 80, size.height - 120, h);
     if (rows.min > rows.max && this.labelArea !== undefined) return false;
-    const top = clamp(anchor.y - h - 20 * s, rows.min, rows.max);
-    const box = { left, top, right: left + w, bottom: top + h };
-    if (overlapsAny(box, placed)) return false;
+    const spots = anchoredBoxes(anchor, { w, h, gapAbove: 20 * s, gapBeside: 10 * s, left: { min: 4, max: size.width - w - 4 }, top: rows, clearance: 3 * s + 2 });
+    const spot = spots.find((c) => !overlapsAny(c.box, placed));
+    if (spot === undefined) return false;
+    const box = spot.box;
+    const { left, top } = box;
     placed.push(grown(box, 2));
     this.placedLabels.push({ id: peak.id, name: peak.name, hidden, box, anchor });
+    labels?.add(peak.name, box, { kind: 'peak', item: peak });
 
+    const end = leaderEnd(spot);
     canvas.lineCap = 'butt';
     canvas.strokeStyle = css(withAlpha(palette.accent, a(150)));
     canvas.lineWidth = s;
     canvas.beginPath();
     canvas.moveTo(anchor.x, anchor.y);
-    canvas.lineTo(left + w / 2, top + h);
+    canvas.lineTo(end.x, end.y);
     canvas.stroke();
 
     canvas.fillStyle = css(withAlpha(palette.accent, a(200)));

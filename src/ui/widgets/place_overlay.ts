@@ -4,6 +4,7 @@ import type { Place } from '../../models/place';
 import { PlaceType } from '../../models/place_type';
 import { BLACK, css, fadedAlpha, WHITE, withAlpha } from './paint/color';
 import { legibleLabelColors } from './paint/contrast';
+import type { DrawnLabels } from './paint/drawn_labels';
 import { clamp, grown, labelTopRange, overlapsAny, sameItems, type LabelArea, type Rect } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
@@ -92,13 +93,13 @@ export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> 
   /** Told the boxes of the labels each paint placed, so later label layers keep clear of them. */
   static onPainted: ((boxes: readonly Rect[]) => void) | null = null;
 
-  paint(canvas: PaintCanvas, size: PaintSize): void {
+  paint(canvas: PaintCanvas, size: PaintSize, labels?: DrawnLabels): void {
     if (this.places.length === 0) {
       PlaceOverlayPainter.onPainted?.([]);
       return;
     }
-    // Panels over the picture count as placed boxes: no label goes under them.
-    const covered = this.labelArea?.covered ?? [];
+    // Panels over the picture and the texts of the layers below count as placed boxes: no label goes over them.
+    const covered = [...(this.labelArea?.covered ?? []), ...(labels?.below() ?? [])];
     const placed: Rect[] = [...covered];
     const rangeM = this.visibilityKm * 1000;
     // Every place that projects uses up one of the label slots, drawn or not.
@@ -112,7 +113,7 @@ export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> 
       const f = place.distance / rangeM;
       const s = clamp(1.3 - 0.8 * f, 0.5, 1.3);
       const o = clamp(1 - 0.6 * f, 0.3, 1);
-      this.drawPlaceLabel(canvas, size, anchor, place, placed, s, o);
+      this.drawPlaceLabel(canvas, size, anchor, place, placed, s, o, labels);
       tried++;
     }
     PlaceOverlayPainter.onPainted?.(placed.slice(covered.length));
@@ -126,6 +127,7 @@ export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> 
     placed: Rect[],
     s: number,
     o: number,
+    labels: DrawnLabels | undefined,
   ): void {
     const a = (k: number) => fadedAlpha(k, o);
     const palette = this.nightMode ? NIGHT : DAY;
@@ -155,6 +157,7 @@ export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> 
     const box = { left, top, right: left + w, bottom: top + h };
     if (overlapsAny(box, placed)) return;
     placed.push(grown(box, 2));
+    labels?.add(place.name, box, { kind: 'place', item: place });
 
     canvas.beginPath();
     canvas.roundRect(left, top, w, h, 5 * s);

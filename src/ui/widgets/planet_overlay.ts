@@ -3,6 +3,7 @@ import { viewChanged, ViewCamera } from '../../core/view_camera';
 import { planetName } from '../../core/sky/sky_catalog';
 import type { PlanetId, PlanetPosition } from '../../models/sky_planet_position';
 import { BLACK, css, withAlpha } from './paint/color';
+import { claimText, textBoxAt, type DrawnLabels } from './paint/drawn_labels';
 import { clamp } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
@@ -51,7 +52,7 @@ export class PlanetOverlay implements OverlayPainter<PlanetOverlay> {
     this.nightMode = input.nightMode;
   }
 
-  paint(canvas: PaintCanvas, size: PaintSize): void {
+  paint(canvas: PaintCanvas, size: PaintSize, labels?: DrawnLabels): void {
     const basis = this.projector.basisFor(this.heading, this.pitch);
     for (const planet of this.planets) {
       const p = this.projector.projectWithBasis(basis, size, planet.azimuth, planet.elevation);
@@ -68,8 +69,11 @@ export class PlanetOverlay implements OverlayPainter<PlanetOverlay> {
       canvas.shadowColor = 'transparent';
       canvas.shadowBlur = 0;
       const style: TextStyle = { size: 11, weight: 700, color: withAlpha(this.nightMode ? NIGHT_TEXT : DAY_COLORS[planet.id], alpha), shadowColor: BLACK, shadowBlur: 3 };
-      const text = layoutText(canvas, planetName(planet.id), style);
-      drawText(canvas, size, text, style, p.x + r + 5, p.y - text.height / 2);
+      const name = planetName(planet.id);
+      const text = layoutText(canvas, name, style);
+      const { width: w, height: h } = text;
+      const box = claimText(labels, name, [textBoxAt(p.x + r + 5, p.y - h / 2, w, h), textBoxAt(p.x - r - 5 - w, p.y - h / 2, w, h)]);
+      if (box !== null) drawText(canvas, size, text, style, box.left, box.top);
     }
   }
 

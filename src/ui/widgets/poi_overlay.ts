@@ -4,7 +4,9 @@ import { formatFixed } from '../../core/number_format';
 import type { Poi } from '../../models/poi';
 import { BLACK, css, fadedAlpha, WHITE, withAlpha } from './paint/color';
 import { legibleLabelColors } from './paint/contrast';
+import type { DrawnLabels } from './paint/drawn_labels';
 import { clamp, grown, labelTopRange, overlapsAny, sameItems, type LabelArea, type Rect } from './paint/geometry';
+import { anchoredBoxes, leaderEnd } from './paint/label_placement';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
 
@@ -70,10 +72,10 @@ export class PoiOverlayPainter implements OverlayPainter<PoiOverlayPainter> {
     this.labelArea = input.labelArea;
   }
 
-  paint(canvas: PaintCanvas, size: PaintSize): void {
+  paint(canvas: PaintCanvas, size: PaintSize, labels?: DrawnLabels): void {
     if (this.pois.length === 0) return;
-    // Panels over the picture count as placed boxes: no label goes under them.
-    const placed: Rect[] = [...(this.labelArea?.covered ?? [])];
+    // Panels over the picture and the texts of the layers below count as placed boxes: no label goes over them.
+    const placed: Rect[] = [...(this.labelArea?.covered ?? []), ...(labels?.below() ?? [])];
     const rangeM = this.visibilityKm * 1000;
     const basis = this.projector.basisFor(this.heading, this.pitch);
     let drawn = 0;
@@ -85,7 +87,7 @@ export class PoiOverlayPainter implements OverlayPainter<PoiOverlayPainter> {
       const f = poi.distance / rangeM;
       const s = clamp(1.2 - 0.6 * f, 0.5, 1.2);
       const o = clamp(1 - 0.6 * f, 0.3, 1);
-      if (this.drawPoiLabel(canvas, size, anchor, poi, placed, s, o)) drawn++;
+      if (this.drawPoiLabel(canvas, size, anchor, poi, placed, s, o, labels)) drawn++;
     }
   }
 
@@ -97,6 +99,7 @@ export class PoiOverlayPainter implements OverlayPainter<PoiOverlayPainter> {
     placed: Rect[],
     s: number,
     o: number,
+    labels: DrawnLabels | undefined,
   ): boolean {
     const a = (k: number) => fadedAlpha(k, o);
     const accent = this.nightMode ? NIGHT_ACCENT : poi.colorHex;
@@ -120,13 +123,16 @@ export class PoiOverlayPainter implements OverlayPainter<PoiOverlayPainter> {
     const sub = layoutText(canvas, subtitleFor(poi), subStyle);
     const w = Math.max(title.width, sub.width) + 14;
     const h = title.height + sub.height + 10;
-    const left = clamp(anchor.x - w / 2, 4, size.width - w - 4);
     const rows = labelTopRange(this.labelArea, 80, size.height - 120, h);
     if (rows.min > rows.max && this.labelArea !== undefined) return false;
-    const top = clamp(anchor.y - h - 15 * s, rows.min, rows.max);
-    const box = { left, top, right: left + w, bottom: top + h };
-    if (overlapsAny(box, placed)) return false;
-    placed.push(grown(box, 2));
+    // Like a peak's label: above its point, or beside or below it where the bars leave no room above.
+    const spots = anchoredBoxes(anchor, { w, h, gapAbove: 15 * s, gapBeside: 10 * s, left: { min: 4, max: size.width - w - 4 }, top: rows, clearance: 4 * s + 2 });
+    const spot = spots.find((c) => !overlapsAny(c.box, placed));
+    if (spot === undefined) return false;
+    const { left, top } = spot.box;
+    placed.push(grown(spot.box, 2));
+    labels?.add(poi.name, spot.box, { kind: 'poi', item: poi });
+    const end = leaderEnd(spot);
 
     canvas.fillStyle = css(withAlpha(accent, a(200)));
     canvas.beginPath();
@@ -138,7 +144,7 @@ export class PoiOverlayPainter implements OverlayPainter<PoiOverlayPainter> {
     canvas.lineWidth = s;
     canvas.beginPath();
     canvas.moveTo(anchor.x, anchor.y);
-    canvas.lineTo(left + w / 2, top + h);
+    canvas.lineTo(end.x, end.y);
     canvas.stroke();
 
     canvas.beginPath();

@@ -6,6 +6,7 @@ import { SkyFrame } from '../../core/sky/sky_frame';
 import type { SkyObject } from '../../models/sky_object';
 import { L10n } from '../../services/l10n';
 import { BLACK, css, withAlpha } from './paint/color';
+import { claimText, textBoxAt, type DrawnLabels } from './paint/drawn_labels';
 import { clamp } from './paint/geometry';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
@@ -125,16 +126,16 @@ export class StarOverlay implements OverlayPainter<StarOverlay> {
     this.target = input.target;
   }
 
-  paint(canvas: PaintCanvas, size: PaintSize): void {
+  paint(canvas: PaintCanvas, size: PaintSize, labels?: DrawnLabels): void {
     if (!Number.isFinite(this.lat) || !Number.isFinite(this.lon) || !Number.isFinite(this.now)) return;
     const sky = skyAt(this.now, this.lat, this.lon);
     const basis = this.projector.basisFor(this.heading, this.pitch);
     if (this.showStars) {
       this.drawFigures(canvas, size, basis, sky);
-      this.drawStars(canvas, size, basis, sky);
-      this.drawDeepSky(canvas, size, basis, sky);
+      this.drawStars(canvas, size, basis, sky, labels);
+      this.drawDeepSky(canvas, size, basis, sky, labels);
     }
-    if (this.target !== null) this.drawTarget(canvas, size, basis, sky.frame);
+    if (this.target !== null) this.drawTarget(canvas, size, basis, sky.frame, labels);
   }
 
   private drawFigures(canvas: PaintCanvas, size: PaintSize, basis: CameraBasis, sky: SkyCache): void {
@@ -163,7 +164,7 @@ export class StarOverlay implements OverlayPainter<StarOverlay> {
     canvas.stroke();
   }
 
-  private drawStars(canvas: PaintCanvas, size: PaintSize, basis: CameraBasis, sky: SkyCache): void {
+  private drawStars(canvas: PaintCanvas, size: PaintSize, basis: CameraBasis, sky: SkyCache, labels: DrawnLabels | undefined): void {
     const table = SkyCatalog.stars;
     const d = sky.stars;
     const labelStyle: TextStyle = { size: 10, color: withAlpha(this.nightMode ? NIGHT_TEXT : 0xffffffff, 190), shadowColor: BLACK, shadowBlur: 3 };
@@ -181,12 +182,13 @@ export class StarOverlay implements OverlayPainter<StarOverlay> {
       const name = mag <= LABEL_MAGNITUDE ? table.names[i] : undefined;
       if (name !== undefined) {
         const text = layoutText(canvas, name, labelStyle);
-        drawText(canvas, size, text, labelStyle, p.x + 5, p.y - text.height - 2);
+        const box = claimText(labels, name, [textBoxAt(p.x + 5, p.y - text.height - 2, text.width, text.height)]);
+        if (box !== null) drawText(canvas, size, text, labelStyle, box.left, box.top);
       }
     }
   }
 
-  private drawDeepSky(canvas: PaintCanvas, size: PaintSize, basis: CameraBasis, sky: SkyCache): void {
+  private drawDeepSky(canvas: PaintCanvas, size: PaintSize, basis: CameraBasis, sky: SkyCache, labels: DrawnLabels | undefined): void {
     const color = this.nightMode ? NIGHT : DAY_FIGURE;
     const style: TextStyle = { size: 9, color: withAlpha(color, 170), shadowColor: BLACK, shadowBlur: 3 };
     for (const d of sky.dsos) {
@@ -198,12 +200,14 @@ export class StarOverlay implements OverlayPainter<StarOverlay> {
       canvas.beginPath();
       canvas.arc(p.x, p.y, 5, 0, 2 * Math.PI);
       canvas.stroke();
-      const text = layoutText(canvas, d.obj.id.slice(4), style);
-      drawText(canvas, size, text, style, p.x + 7, p.y + 2);
+      const id = d.obj.id.slice(4);
+      const text = layoutText(canvas, id, style);
+      const box = claimText(labels, id, [textBoxAt(p.x + 7, p.y + 2, text.width, text.height)]);
+      if (box !== null) drawText(canvas, size, text, style, box.left, box.top);
     }
   }
 
-  private drawTarget(canvas: PaintCanvas, size: PaintSize, basis: CameraBasis, frame: SkyFrame): void {
+  private drawTarget(canvas: PaintCanvas, size: PaintSize, basis: CameraBasis, frame: SkyFrame, labels: DrawnLabels | undefined): void {
     const target = this.target!;
     const h = frame.positionOf(target);
     const ce = Math.cos(h.elevation * DEG);
@@ -224,8 +228,12 @@ export class StarOverlay implements OverlayPainter<StarOverlay> {
         canvas.lineTo(p.x + dx * 30, p.y + dy * 30);
       }
       canvas.stroke();
-      const text = layoutText(canvas, target.name + below, style);
-      drawText(canvas, size, text, style, p.x - text.width / 2, p.y + 34);
+      const name = target.name + below;
+      const text = layoutText(canvas, name, style);
+      const { width: w, height: h } = text;
+      // Below the ring, else above it.
+      const box = claimText(labels, name, [textBoxAt(p.x - w / 2, p.y + 34, w, h), textBoxAt(p.x - w / 2, p.y - 34 - h, w, h)]);
+      if (box !== null) drawText(canvas, size, text, style, box.left, box.top);
       return;
     }
     const g = guidance(basis, e, n, u);

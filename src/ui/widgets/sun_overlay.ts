@@ -5,6 +5,7 @@ import type { SkyPos } from '../../models/sky_pos';
 import type { SunPosition } from '../../models/sky_sun_position';
 import { paintBlurredDisc } from './paint/blur';
 import { BLACK, css, withAlpha } from './paint/color';
+import { claimText, textBoxAt, type DrawnLabels } from './paint/drawn_labels';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint/paint_canvas';
 import { drawText, layoutText, type TextStyle } from './paint/text';
 
@@ -80,7 +81,7 @@ export class SunOverlay implements OverlayPainter<SunOverlay> {
     this.nightMode = input.nightMode;
   }
 
-  paint(canvas: PaintCanvas, size: PaintSize): void {
+  paint(canvas: PaintCanvas, size: PaintSize, labels?: DrawnLabels): void {
     const sunColor = this.nightMode ? NIGHT_SUN : DAY_SUN;
     const pathColor = this.nightMode ? NIGHT_PATH : DAY_PATH;
     const basis = this.projector.basisFor(this.heading, this.pitch);
@@ -107,8 +108,10 @@ export class SunOverlay implements OverlayPainter<SunOverlay> {
           canvas.beginPath();
           canvas.arc(p.x, p.y, 2.5, 0, 2 * Math.PI);
           canvas.fill();
-          const text = layoutText(canvas, `${d.getHours()}h`, tickStyle);
-          drawText(canvas, size, text, tickStyle, p.x - text.width / 2, p.y + 5);
+          const hour = `${d.getHours()}h`;
+          const text = layoutText(canvas, hour, tickStyle);
+          const box = claimText(labels, hour, [textBoxAt(p.x - text.width / 2, p.y + 5, text.width, text.height)]);
+          if (box !== null) drawText(canvas, size, text, tickStyle, box.left, box.top);
         });
       }
     }
@@ -121,8 +124,17 @@ export class SunOverlay implements OverlayPainter<SunOverlay> {
     canvas.arc(p.x, p.y, SUN_RADIUS, 0, 2 * Math.PI);
     canvas.fill();
     const style: TextStyle = { size: 12, weight: 700, color: sunColor, shadowColor: BLACK, shadowBlur: 4 };
-    const label = layoutText(canvas, `☀ ${formatFixed(this.sun.elevation, 1)}°`, style);
-    drawText(canvas, size, label, style, p.x - label.width / 2, p.y + SUN_RADIUS + 6);
+    const name = `☀ ${formatFixed(this.sun.elevation, 1)}°`;
+    const label = layoutText(canvas, name, style);
+    const { width: w, height: h } = label;
+    const r = SUN_RADIUS + 6;
+    const box = claimText(labels, name, [
+      textBoxAt(p.x - w / 2, p.y + r, w, h),
+      textBoxAt(p.x - w / 2, p.y - r - h, w, h),
+      textBoxAt(p.x + r, p.y - h / 2, w, h),
+      textBoxAt(p.x - r - w, p.y - h / 2, w, h),
+    ]);
+    if (box !== null) drawText(canvas, size, label, style, box.left, box.top);
   }
 
   shouldRepaint(old: SunOverlay): boolean {

@@ -88,9 +88,10 @@ export function HomeBottomPanel(p: HomeBottomPanelProps) {
   return (
     <div
       data-testid="bottom-panel"
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 6px)', paddingTop: '20px', background: `linear-gradient(to top, ${base}, transparent)` }}
+      // The faded top edge shows the picture, and labels stand there: a finger on it reaches them.
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 6px)', paddingTop: '20px', background: `linear-gradient(to top, ${base}, transparent)`, pointerEvents: 'none' }}
     >
-      <div data-testid={p.landscape ? 'bottom-panel-row' : undefined} style={p.landscape ? scrollRow : undefined}>
+      <div data-testid={p.landscape ? 'bottom-panel-row' : undefined} style={{ ...(p.landscape ? scrollRow : {}), pointerEvents: 'auto' }}>
       {edge}
       <div style={group}>
         {[...p.layers.entries()].map(([key, on]) => (

@@ -87,6 +87,7 @@ function setUp(layers: (view: ViewCamera) => LiveFrame['layers']) {
     (view) => ({ layers: layers(view), band: null }),
     undefined,
     undefined,
+    undefined,
     (cb) => void frames.push(cb),
   );
   const runFrames = () => {

@@ -1,5 +1,6 @@
 import type { ViewCamera } from '../../../core/view_camera';
 import { OverlayCanvas, type FrameScheduler } from '../overlay_canvas';
+import type { DrawnLabels } from '../paint/drawn_labels';
 import type { OverlayPainter } from '../paint/paint_canvas';
 import { StackPainter, type PartListener } from '../paint/stack_painter';
 import { runsOf, type StackLayer } from './overlay_stack';
@@ -48,6 +49,8 @@ export class LiveViewLoop {
     private readonly build: (view: ViewCamera) => LiveFrame,
     private readonly onPart?: PartListener,
     private readonly onShownChanged?: () => void,
+    /** Where each layer records its texts and finds those of the layers below it. */
+    private readonly labels?: DrawnLabels,
     private readonly scheduleFrame: FrameScheduler = (cb) => void requestAnimationFrame(cb),
   ) {
     this.band = new OverlayCanvas(hosts.band, scheduleFrame);
@@ -69,6 +72,7 @@ export class LiveViewLoop {
     const frame = this.build(view);
     this.frames++;
     const present = frame.layers.filter((l): l is StackLayer => !!l);
+    this.labels?.setLayers(present.map((l) => l.name));
     this.syncMarkers(present);
     const runs = runsOf(present);
     const keys = new Set(runs.map((r) => r.key));
@@ -90,7 +94,7 @@ export class LiveViewLoop {
         this.runs.set(run.key, rc);
       } else if (rc.element !== before) this.hosts.stack.insertBefore(rc.element, before);
       before = rc.element.nextSibling;
-      rc.canvas.paintWith(new StackPainter(run.members, this.onPart));
+      rc.canvas.paintWith(new StackPainter(run.members, this.onPart, this.labels));
     }
     this.band.paintWith(frame.band as never);
   }

@@ -4,6 +4,13 @@ import { Peak } from '../../../models/peak';
 import { Place } from '../../../models/place';
 import { PlaceType } from '../../../models/place_type';
 import { Poi } from '../../../models/poi';
+import { DrawnLabels } from '../paint/drawn_labels';
+import { overlaps } from '../paint/geometry';
+import { RecordingCanvas } from '../paint/recording_canvas';
+import { StackPainter } from '../paint/stack_painter';
+import { AROverlayPainter } from '../peak_label_overlay';
+import { PlaceOverlayPainter } from '../place_overlay';
+import { PoiOverlayPainter } from '../poi_overlay';
 import { OverlayHitTest, type HitTestInput } from './overlay_hit_test';
 
 const SIZE = { width: 400, height: 800 };
@@ -205,5 +212,65 @@ describe('OverlayHitTest.find: hidden peaks', () => {
   it('keeps the earlier of two equally near peaks', () => {
     const twin = new Peak({ id: 51, name: 'Dvojča', lat: 0, lon: 0, elevation: 0, distance: 20000, bearing: 0, elevationAngle: 0 });
     expect(find({ x: 200, y: 400 }, { visiblePeaks: [visible], hiddenPeaks: [hidden, twin] })?.item).toBe(hidden);
+  });
+});
+
+// The layout repeated with fixed boxes put labels elsewhere than the painters drew them.
+describe('OverlayHitTest.find with the labels of the last paint', () => {
+  const labelArea = { top: 120, bottom: 660, covered: [] };
+
+  /** Paints the peak, place and point-of-interest layers as the live view stacks them. */
+  function painted(visiblePeaks: Peak[], places: Place[], pois: Poi[]): DrawnLabels {
+    const labels = new DrawnLabels();
+    const common = { heading: 0, pitch: 0, projector, visibilityKm: 50, maxLabels: 15, nightMode: false, labelArea };
+    const members = [
+      { name: 'peaks', painter: new AROverlayPainter({ ...common, peaks: visiblePeaks }) },
+      { name: 'places', painter: new PlaceOverlayPainter({ ...common, places }) },
+      { name: 'pois', painter: new PoiOverlayPainter({ ...common, pois }) },
+    ];
+    labels.setLayers(members.map((m) => m.name));
+    new StackPainter(members, undefined, labels).paint(new RecordingCanvas(), SIZE);
+    return labels;
+  }
+  const boxOf = (labels: DrawnLabels, layer: string) => labels.layer(layer)![0].box;
+  const middle = (b: { left: number; top: number; right: number; bottom: number }) => ({ x: (b.left + b.right) / 2, y: (b.top + b.bottom) / 2 });
+
+  it('finds a peak whose label stands beside its summit under the bars, where the fixed layout finds nothing', () => {
+    const peak = peakAt({ x: 100, y: 140 }, { distance: 6700 });
+    const drawn = painted([peak], [], []);
+    const tap = middle(boxOf(drawn, 'peaks'));
+    expect(tap.x - 100).toBeGreaterThan(70);
+    expect(find(tap, { visiblePeaks: [peak], drawn })?.item).toBe(peak);
+    expect(find(tap, { visiblePeaks: [peak] })).toBeNull();
+  });
+
+  it('finds a place by the lower half of its label, centred on its direction', () => {
+    const place = placeAt({ x: 200, y: 0 }, 2000);
+    const drawn = painted([], [place], []);
+    const b = boxOf(drawn, 'places');
+    const tap = { x: (b.left + b.right) / 2, y: b.bottom - 2 };
+    expect(find(tap, { places: [place], drawn })).toEqual({ kind: 'place', item: place });
+    // The fixed box ends at the anchor, 12 px and more above this tap.
+    expect(tap.y - placeAnchor(place).y).toBeGreaterThan(10);
+    expect(find(tap, { places: [place] })).toBeNull();
+  });
+
+  it('keeps the order of kinds: a tap within reach of a peak and a place label finds the peak', () => {
+    const peak = peakAt({ x: 200, y: 400 }, { distance: 2000 });
+    const place = placeAt({ x: 200, y: 0 }, 2000);
+    const drawn = painted([peak], [place], []);
+    const p = boxOf(drawn, 'peaks');
+    const q = boxOf(drawn, 'places');
+    expect(overlaps(p, q)).toBe(false);
+    // 8 px from each: inside the tolerance of both boxes.
+    const near = { x: (p.left + p.right) / 2, y: p.bottom + 8 };
+    expect(near.y).toBeGreaterThanOrEqual(q.top - 10);
+    expect(find(near, { visiblePeaks: [peak], places: [place], drawn })?.kind).toBe('peak');
+    expect(find(middle(q), { visiblePeaks: [peak], places: [place], drawn })?.kind).toBe('place');
+  });
+
+  it('uses the fixed layout before the first paint', () => {
+    const peak = peakAt({ x: 200, y: 400 });
+    expect(find({ x: 85, y: 303 }, { visiblePeaks: [peak], drawn: new DrawnLabels() })?.item).toBe(peak);
   });
 });

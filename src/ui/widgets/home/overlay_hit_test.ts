@@ -2,9 +2,10 @@ import type { ARProjector, ScreenPoint, ViewSize } from '../../../core/ar_projec
 import type { Peak } from '../../../models/peak';
 import type { Place } from '../../../models/place';
 import type { Poi } from '../../../models/poi';
+import type { DrawnLabels, LabelTarget } from '../paint/drawn_labels';
 import { clamp, grown, overlapsAny, type Rect } from '../paint/geometry';
 
-export type OverlayHit = { kind: 'peak'; item: Peak } | { kind: 'place'; item: Place } | { kind: 'poi'; item: Poi };
+export type OverlayHit = LabelTarget;
 
 /** Layer switches the hit test reads ("peaks", "villages", "poi"); a missing key is off. */
 export type HitLayers = ReadonlyMap<string, boolean>;
@@ -38,6 +39,8 @@ export interface HitTestInput {
   targetId?: number;
   /** Peaks hidden by terrain while they are shown; empty otherwise. */
   hiddenPeaks: readonly Peak[];
+  /** The labels the overlays drew in their last paint; the boxes found then are those. */
+  drawn?: DrawnLabels;
 }
 
 /** How far outside a label box a tap still counts, px. */
@@ -54,9 +57,10 @@ function contains(box: Rect, p: ScreenPoint): boolean {
 }
 
 /**
- * What lies under a tap on the live view. The painted labels are not kept, so this repeats
- * the greedy placement of the peak, place and point-of-interest overlays in their order and
- * with their scales, but with a fixed box per kind in place of measured texts.
+ * What lies under a tap on the live view: the label drawn there, by the boxes the overlays
+ * placed in their last paint, peaks first, then places, then points of interest. Before the
+ * first paint it repeats the greedy placement of those overlays in their order and with
+ * their scales, with a fixed box per kind in place of measured texts.
  */
 export class OverlayHitTest {
   /** A label box of `labelW`·s × `labelH`·s, `offsetY`·s above the anchor, kept inside the view. */
@@ -72,6 +76,18 @@ export class OverlayHitTest {
   static find(input: HitTestInput): OverlayHit | null {
     const { layers } = input;
     const peaksOn = layers.get('peaks') === true && input.visiblePeaks.length > 0;
+    const boxed = input.drawn?.hasPainted ? OverlayHitTest.drawnLabel(input, input.drawn) : OverlayHitTest.layoutLabel(input, peaksOn);
+    if (boxed) return boxed;
+    if (peaksOn) {
+      const peak = OverlayHitTest.nearestPeak(input);
+      if (peak) return { kind: 'peak', item: peak };
+    }
+    return null;
+  }
+
+  /** The label under the tap by the simplified layout: peaks, places, then points of interest. */
+  private static layoutLabel(input: HitTestInput, peaksOn: boolean): OverlayHit | null {
+    const { layers } = input;
     if (peaksOn) {
       const peak = OverlayHitTest.peakBoxes(input);
       if (peak) return { kind: 'peak', item: peak };
@@ -84,9 +100,21 @@ export class OverlayHitTest {
       const poi = OverlayHitTest.poiBoxes(input);
       if (poi) return { kind: 'poi', item: poi };
     }
-    if (peaksOn) {
-      const peak = OverlayHitTest.nearestPeak(input);
-      if (peak) return { kind: 'peak', item: peak };
+    return null;
+  }
+
+  /** The first drawn label under the tap, by kind in the order peak, place, point of interest, each kind in paint order. */
+  private static drawnLabel(input: HitTestInput, drawn: DrawnLabels): OverlayHit | null {
+    const { layers, tap } = input;
+    const kinds: [OverlayHit['kind'], boolean][] = [
+      ['peak', layers.get('peaks') === true && input.visiblePeaks.length > 0],
+      ['place', layers.get('villages') === true && input.places.length > 0],
+      ['poi', layers.get('poi') === true && input.pois.length > 0],
+    ];
+    const all = drawn.all();
+    for (const [kind, on] of kinds) {
+      if (!on) continue;
+      for (const label of all) if (label.target?.kind === kind && contains(label.box, tap)) return label.target;
     }
     return null;
   }

@@ -1,4 +1,5 @@
 import type { ViewSize } from '../../../core/ar_projector';
+import type { DrawnLabels } from './drawn_labels';
 
 /**
  * The part of CanvasRenderingContext2D the overlay painters draw with. Keeping it narrow
@@ -45,9 +46,12 @@ export interface PaintSize extends ViewSize {
   readonly pixelRatio?: number;
 }
 
-/** One painter per overlay layer: it draws a frame and decides whether a newer painter must draw again. */
+/**
+ * One painter per overlay layer: it draws a frame and decides whether a newer painter must
+ * draw again. `labels`, given by a stack of layers, holds the texts the layers below drew.
+ */
 export interface OverlayPainter<Self = unknown> {
-  paint(canvas: PaintCanvas, size: PaintSize): void;
+  paint(canvas: PaintCanvas, size: PaintSize, labels?: DrawnLabels): void;
   /** True when this painter would draw something other than `old` did. */
   shouldRepaint(old: Self): boolean;
 }

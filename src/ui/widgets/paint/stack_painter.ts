@@ -1,4 +1,5 @@
 import type { PaintRect } from './bounds_canvas';
+import type { DrawnLabels } from './drawn_labels';
 import type { OverlayPainter, PaintCanvas, PaintSize } from './paint_canvas';
 
 /** One painter of a shared canvas, named after the overlay it draws. */
@@ -28,6 +29,8 @@ export class StackPainter implements OverlayPainter<StackPainter> {
   constructor(
     readonly members: readonly StackMember[],
     private readonly onPart?: PartListener,
+    /** Where the members record their texts, so each keeps clear of those below it. */
+    private readonly labels?: DrawnLabels,
   ) {}
 
   paint(canvas: PaintCanvas, size: PaintSize): void {
@@ -37,9 +40,11 @@ export class StackPainter implements OverlayPainter<StackPainter> {
       if (boxes) parts.beginPart!();
       // Each painter starts from the canvas's default state, as on a canvas of its own.
       canvas.save();
+      this.labels?.beginLayer(m.name);
       try {
-        m.painter.paint(canvas, size);
+        m.painter.paint(canvas, size, this.labels);
       } finally {
+        this.labels?.endLayer();
         canvas.restore();
       }
       if (boxes) this.onPart!(m.name, parts.endPart!());
