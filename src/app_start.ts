@@ -5,6 +5,7 @@ import { AircraftService } from './services/aircraft_service';
 import { AppDatabase } from './services/app_database';
 import { CameraService } from './services/camera_service';
 import { CrashReporter } from './services/crash_reporter';
+import { rescueText, restorePendingRecords, setAsideDamagedDatabase } from './services/database_rescue';
 import { DemService } from './services/dem_service';
 import { FavoritesService } from './services/favorites_service';
 import { L10n } from './services/l10n';
@@ -51,6 +52,8 @@ export interface StartOptions {
    * so that the live view's first labels are measured in the font they keep.
    */
   canvasFonts: Promise<unknown>;
+  /** SQLite's WebAssembly as the page compiled it at once, for the engines on this thread. */
+  sqliteEngine?: Promise<WebAssembly.Module | null>;
   /** The page's session history and where it reports moves: the phone's Back closes the open routes. */
   history: { history: HistoryLike; target: PopStateTarget };
 }
@@ -76,8 +79,6 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
   TelemetryService.init();
   CrashReporter.install({ files: p.files, http: p.http, clock: p.clock, deviceInfo: p.deviceInfo, serverBaseUrl: dataServer, errorTarget: o.errorTarget });
 
-  const favorites = new FavoritesService(p.prefs);
-  await favorites.load();
   const nightMode = new NightModeService(p);
   await nightMode.load();
   const database = new AppDatabase({
@@ -89,10 +90,16 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
     },
   });
   const visitedPeaks = new VisitedPeaksService({ database: () => database.database, clock: p.clock });
+  const favorites = new FavoritesService(p.prefs, { database: () => database.database, nowMs: () => p.clock.nowMs() });
+  const tracks = new TrackService({ clock: p.clock, files: p.files, share: p.share, database: () => database.database });
   L10n.setup(p, { dataServer, allowHttp });
   await L10n.i.initialize();
-  await database.database;
+  const db = await database.database;
   console.log('[MAIN] Databáza inicializovaná');
+  // Records saved from a damaged database that was set aside join the fresh one before anything reads them.
+  const restored = await restorePendingRecords(p.files, db);
+  await favorites.load();
+  await tracks.load();
   void lockPortrait();
 
   const native = new NativeBridge(p.nativeHost, p.clock, (line) => console.log(line));
@@ -108,7 +115,7 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
   const host = (key: string) => p.prefs.getString(key) ?? undefined;
   registry.lazy(WeatherService, () => new WeatherService({ http: p.http, clock: p.clock, host: host('weather_host') }));
   registry.register(VisitedPeaksService, visitedPeaks);
-  registry.lazy(TrackService, () => new TrackService({ clock: p.clock, files: p.files, share: p.share }));
+  registry.register(TrackService, tracks);
   registry.lazy(UpdateService, () => new UpdateService({ http: p.http, prefs: p.prefs, clock: p.clock, dataServer: dataServer(), reloader: o.reloader }));
   registry.lazy(RegionService, () => new RegionService({ platform: p, database: () => database.database, dataServer, allowInsecureHttp: allowHttp }));
   registry.lazy(DemService, () => new DemService(p, { dataServer, allowInsecureHttp: allowHttp }));
@@ -120,7 +127,7 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
     files: p.files,
     loadAsset: shippedTilesLoader({ http: p.http, dataServer, allowInsecureHttp: allowHttp }),
     // The tile store's sqlite glue is loaded with the first shipped tile store it opens.
-    openReadOnly: (bytes) => import('./services/map_tile_store_sqlite').then((m) => m.openSqliteReadOnly(bytes)),
+    openReadOnly: (bytes) => import('./services/map_tile_store_sqlite').then((m) => m.openSqliteReadOnly(bytes, o.sqliteEngine)),
   });
   registry.register(TileCacheService, tileCache);
   registry.lazy(CachingTileProvider, () => new CachingTileProvider({ http: p.http, cache: tileCache, allowInsecureHttp: allowHttp }));
@@ -143,10 +150,16 @@ export async function startApp(o: StartOptions): Promise<AppEnv> {
     database,
     native,
     applyOrientation: (landscapeAllowed) => void (landscapeAllowed ? unlockOrientation() : lockPortrait()),
+    setAsideDamagedDatabase: async () => {
+      await database.close();
+      return setAsideDamagedDatabase({ driver: o.sqlite, files: p.files, prefs: p.prefs, nowMs: p.clock.nowMs() });
+    },
+    restart: o.restart,
   };
   bindNavigatorToHistory(env.navigator, o.history.history, o.history.target);
   await o.canvasFonts;
   o.render(o.h(KordavelApp, { env }));
+  if (restored) env.navigator.showSnack(rescueText(restored), { durationMs: 8000 });
   return env;
 }
 

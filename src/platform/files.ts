@@ -24,6 +24,8 @@ export class FileNotFoundError extends Error {
  */
 export interface FileStore {
   readBytes(dir: Directory, path: string): Promise<Uint8Array>;
+  /** The first `length` bytes of a file (fewer when it is shorter), without reading the rest. */
+  readHead(dir: Directory, path: string, length: number): Promise<Uint8Array>;
   readText(dir: Directory, path: string): Promise<string>;
   writeBytes(dir: Directory, path: string, data: Uint8Array): Promise<void>;
   writeText(dir: Directory, path: string, text: string): Promise<void>;

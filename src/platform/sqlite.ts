@@ -86,6 +86,13 @@ export interface SqliteDriver {
   open(path: string): Promise<SqliteConnection>;
   /** Gives a closed file another name; the file is never lost on the way. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Copies a closed file to `to` with its damaged header fields put back (`repairedSqliteHeader`),
+   * so what is left of a damaged database can be read; `from` stays as it was.
+   */
+  copyRepaired(from: string, to: string): Promise<void>;
+  /** Deletes a closed file; no error when it is absent. */
+  remove(path: string): Promise<void>;
 }
 
 /** The raw operations of one open database; `SerialConnection` orders the calls. */

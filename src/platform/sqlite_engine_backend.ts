@@ -1,12 +1,16 @@
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { initSqlite } from './sqlite_wasm_init';
 import type { RunResult, SqlParam, SqlRow, SqliteBackend } from './sqlite';
 import { toSqliteError, type WasmSqliteEngine } from './sqlite_wasm_engine';
 
 let wasmModule: Promise<Sqlite3Static> | null = null;
 
-/** The sqlite-wasm build, loaded once (it reads its .wasm beside the module); a failed load is tried again next time. */
-export function loadSqliteWasm(): Promise<Sqlite3Static> {
-  wasmModule ??= sqlite3InitModule().catch((e: unknown) => {
+/**
+ * The sqlite-wasm build, loaded once: on `compiled` when given (the page's early copy of its
+ * WebAssembly), else reading its .wasm beside the module; a failed load is tried again next time.
+ */
+export function loadSqliteWasm(compiled?: Promise<WebAssembly.Module | null>): Promise<Sqlite3Static> {
+  wasmModule ??= Promise.resolve(compiled).then(initSqlite).catch((e: unknown) => {
     wasmModule = null;
     throw e;
   });

@@ -45,4 +45,12 @@ export type WorkerRequest =
   | { task: string; input: unknown; id?: number; kept?: KeptValues }
   | { keep: string; value: unknown }
   | { drop: readonly string[] };
-export type WorkerReply = ({ ok: true; result: unknown } | { ok: false; error: string }) & { id?: number };
+/** A failure keeps its error's name (`FormatError`, `QuotaExceededError`, …), which tells its kind. */
+export type WorkerReply = ({ ok: true; result: unknown } | { ok: false; error: string; name?: string }) & { id?: number };
+
+/** The error a failed reply stands for, with the name the worker's error had. */
+export function replyError(reply: { error: string; name?: string }): Error {
+  const e = new Error(reply.error);
+  if (reply.name) e.name = reply.name;
+  return e;
+}

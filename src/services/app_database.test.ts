@@ -276,6 +276,8 @@ function workerLikeDriver(inner: SqliteDriver, events: string[], failOn?: string
   return {
     databasesDirectory: inner.databasesDirectory,
     rename: (from, to) => inner.rename(from, to),
+    copyRepaired: (from, to) => inner.copyRepaired(from, to),
+    remove: (path) => inner.remove(path),
     async open(path) {
       const conn = await inner.open(path);
       const wrapped: SqliteConnection = {

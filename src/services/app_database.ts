@@ -29,24 +29,7 @@ export type BuiltInTablesSource = () => Promise<BuiltInTables>;
  * The generated tables, loaded only when a first run needs them so that later starts never
  * parse their megabytes of source.
  */
-export const generatedTables: BuiltInTablesSource = async () => {
-  const [peaksSk, peaksCz, placesSk, placesCz, trails, pois] = await Promise.all([
-    import('../data/osm_peaks_sk'),
-    import('../data/osm_peaks_cz'),
-    import('../data/osm_places_sk'),
-    import('../data/osm_places_cz'),
-    import('../data/osm_trails'),
-    import('../data/osm_pois'),
-  ]);
-  return {
-    buildOsmPeakList: peaksSk.buildOsmPeakList,
-    buildOsmPeakCzList: peaksCz.buildOsmPeakCzList,
-    buildOsmPlaceList: placesSk.buildOsmPlaceList,
-    buildOsmPlaceCzList: placesCz.buildOsmPlaceCzList,
-    buildOsmTrailSkList: trails.buildOsmTrailSkList,
-    buildOsmPoiSkList: pois.buildOsmPoiSkList,
-  };
-};
+export const generatedTables: BuiltInTablesSource = () => import('./built_in_tables');
 
 /** The database file cannot be used as it is; it was left unchanged. */
 export class DatabaseFileError extends Error {
@@ -331,6 +314,9 @@ export class AppDatabase {
 
   private db: SqliteConnection | undefined;
   private opening: Promise<SqliteConnection> | undefined;
+  /** A statement found the file damaged while the app ran; it stays set for the run. */
+  damaged = false;
+  private readonly damageListeners = new Set<() => void>();
   private readonly driver: SqliteDriver;
   private readonly clock: Clock;
   private readonly tables: BuiltInTablesSource;
@@ -363,9 +349,10 @@ export class AppDatabase {
 
   /**
    * Sets the database file aside under a new name, never deleting it, so that the next open
-   * starts a fresh database; for a file this app cannot use (one of a newer schema). Its user
-   * records (visited peaks, downloaded regions) stay in the set-aside file; favourites and
-   * exported tracks live outside the database. The file must not be open. Resolves to the new name.
+   * starts a fresh database; for a file this app cannot use (one of a newer schema, a damaged
+   * one). What stays only in the database (visited peaks, downloaded regions, unexported
+   * tracks) stays in the set-aside file; favourites are kept in the preferences as well, and
+   * exported tracks are files. The file must not be open. Resolves to the new name.
    */
   static async setAsideFile(driver: SqliteDriver, nowMs: number, fileVersion: number | null): Promise<string> {
     const d = new Date(nowMs);
@@ -375,13 +362,58 @@ export class AppDatabase {
     return name;
   }
 
+  /** The database file's path in the driver's directory. */
+  static path(driver: SqliteDriver): string {
+    return `${driver.databasesDirectory}/${AppDatabase.fileName}`;
+  }
+
   /** Whether the connection is open. */
   get isOpen(): boolean {
     return this.db !== undefined;
   }
 
+  /** Calls `listener` once, when a statement first finds the file damaged; returns its removal. */
+  onDamaged(listener: () => void): () => void {
+    this.damageListeners.add(listener);
+    return () => this.damageListeners.delete(listener);
+  }
+
+  /** Closes the connection, so that the file can be set aside; a later use opens it again. */
+  async close(): Promise<void> {
+    const db = this.db ?? (await this.opening?.catch(() => undefined));
+    this.db = undefined;
+    await db?.close();
+  }
+
+  private noteFailure(e: unknown): void {
+    if (!(e instanceof SqliteError) || (e.primaryCode !== SqliteCode.corrupt && e.primaryCode !== SqliteCode.notADatabase) || this.damaged) return;
+    this.damaged = true;
+    this.log(`[DB] Databáza je poškodená: ${e.message}`);
+    for (const listener of [...this.damageListeners]) listener();
+  }
+
+  /** The connection, with every failure looked at: a damaged page met by any statement is told to the listeners. */
+  private watched(db: SqliteConnection): SqliteConnection {
+    const note = <T>(p: Promise<T>): Promise<T> =>
+      p.catch((e: unknown) => {
+        this.noteFailure(e);
+        throw e;
+      });
+    return {
+      path: db.path,
+      exec: (sql) => note(db.exec(sql)),
+      run: (sql, params) => note(db.run(sql, params)),
+      query: (sql, params) => note(db.query(sql, params)),
+      batch: (sql, rows) => note(db.batch(sql, rows)),
+      userVersion: () => note(db.userVersion()),
+      setUserVersion: (v) => note(db.setUserVersion(v)),
+      transaction: (fn) => note(db.transaction(fn)),
+      close: () => db.close(),
+    };
+  }
+
   private async initDatabase(): Promise<SqliteConnection> {
-    const path = `${this.driver.databasesDirectory}/${AppDatabase.fileName}`;
+    const path = AppDatabase.path(this.driver);
     this.log(`[DB] Otváram databázu: ${path}`);
     const db = await this.driver.open(path);
     try {
@@ -407,7 +439,7 @@ export class AppDatabase {
       }
       throw e;
     }
-    return db;
+    return this.watched(db);
   }
 
   private async onCreate(db: SqliteExecutor, version: number): Promise<void> {

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeDemTile } from '../core/dem_codec';
+import { setActiveTranslations } from '../core/translator';
 import { DEM_NO_DATA, type DemTile } from '../core/dem_tile';
 import { computeHorizonProfile, horizonWorkerTasks } from '../core/horizon';
 import { FetchHttpClient } from '../platform/browser/fetch_http_client';
@@ -120,8 +121,8 @@ describe('index', () => {
 
   it.each([
     ['a server error', { status: 500, body: 'x' }, 'Index výškových dát: bez spojenia so serverom'],
-    ['a body that is no JSON', { status: 200, body: '<html>' }, 'Index výškových dát: neplatný JSON'],
-    ['no "tiles" object', { status: 200, body: '{"tiles":[]}' }, 'Index výškových dát: chýba "tiles"'],
+    ['a body that is no JSON', { status: 200, body: '<html>' }, 'Index výškových dát: dáta sú poškodené – neplatný JSON'],
+    ['no "tiles" object', { status: 200, body: '{"tiles":[]}' }, 'Index výškových dát: dáta sú poškodené – chýba "tiles"'],
   ])('keeps both maps on %s and says why', async (_why, answer, message) => {
     serveIndex({ tiles: { N49E019: { url: '/a' } } });
     const s = service();
@@ -137,7 +138,7 @@ describe('index', () => {
     serveIndex({ tiles: {} });
     const s = service({ insecure: false });
     await s.refreshIndex();
-    expect(s.lastError).toBe('Index výškových dát: Nepovolená adresa');
+    expect(s.lastError).toBe(`Index výškových dát: nepovolená adresa servera – ${new URL(base).origin}`);
     expect(requested).toEqual([]);
   });
 
@@ -208,7 +209,9 @@ describe('tile lists and sizes', () => {
 
 describe('installed tiles', () => {
   it('lists normal and high-resolution files, ignoring other names', async () => {
-    for (const f of ['N49E019.dem', 'N49E020_hr.dem', 'N49E019_hr.dem', 'notes.txt', 'junk.dem', 'n49e018.dem', 'N49E018.dem.tmp']) await files.writeText('support', `dem/${f}`, 'x');
+    for (const f of ['N49E019.dem', 'N49E020_hr.dem', 'N49E019_hr.dem', 'notes.txt', 'junk.dem', 'n49e018.dem', 'N49E018.dem.tmp']) {
+      await files.writeBytes('support', `dem/${f}`, smallTile(49, Number(f.slice(4, 7)) || 18));
+    }
     const s = service();
     await s.loadInstalled();
     expect([...s.installedTiles]).toEqual(['N49E019']);
@@ -222,9 +225,36 @@ describe('installed tiles', () => {
     expect(s.installedTiles.size).toBe(0);
   });
 
+  it.each([
+    ['empty', (t: Uint8Array) => t.subarray(0, 0)],
+    ['cut inside the header', (t: Uint8Array) => t.subarray(0, 10)],
+    ['cut inside the payload', (t: Uint8Array) => t.subarray(0, t.length - 3)],
+  ])('treats a tile file that is %s as missing and deletes it, so the next install fetches it again', async (_n, cut) => {
+    await files.writeBytes('support', 'dem/N49E019.dem', cut(smallTile(49, 19)));
+    await files.writeBytes('support', 'dem/N49E020.dem', smallTile(49, 20));
+    await files.writeBytes('support', 'dem/N49E018.dem.part', smallTile(49, 18).subarray(0, 5));
+    const s = service();
+    await s.loadInstalled();
+    expect([...s.installedTiles]).toEqual(['N49E020']);
+    expect(await files.list('support', 'dem')).toEqual(['N49E020.dem']);
+  });
+
+  it('drops a stored tile that no longer decodes from the installed set and from storage', async () => {
+    const tile = smallTile(49, 19);
+    tile[tile.length - 6] ^= 0xff;
+    await files.writeBytes('support', 'dem/N49E019.dem', tile);
+    const s = service();
+    await s.loadInstalled();
+    expect(s.hasCoverage(49.5, 19.5)).toBe(true);
+    await s.preload(49.5, 19.5);
+    expect(s.cachedTiles).toEqual([]);
+    expect(s.hasCoverage(49.5, 19.5)).toBe(false);
+    expect(await files.list('support', 'dem')).toEqual([]);
+  });
+
   it('has coverage only where a normal tile is installed', async () => {
-    await files.writeText('support', 'dem/N49E019.dem', 'x');
-    await files.writeText('support', 'dem/N49E020_hr.dem', 'x');
+    await files.writeBytes('support', 'dem/N49E019.dem', smallTile(49, 19));
+    await files.writeBytes('support', 'dem/N49E020_hr.dem', smallTile(49, 20));
     const s = service();
     await s.loadInstalled();
     expect(s.hasCoverage(49.14, 19.91)).toBe(true);
@@ -321,7 +351,7 @@ describe('install', () => {
 
   it.each([
     ['a missing file', () => routes.set('/dem/N49E018.kvdem', { status: 404, body: '' }), 'Výškové dáta: nenašlo sa'],
-    ['a wrong digest', () => routes.set('/dem/N49E018.kvdem', { status: 200, body: smallTile(49, 18, 1234) }), 'Výškové dáta: SHA-256 nesedí (N49E018)'],
+    ['a wrong digest', () => routes.set('/dem/N49E018.kvdem', { status: 200, body: smallTile(49, 18, 1234) }), 'Výškové dáta: dáta sú poškodené – SHA-256 nesedí (N49E018)'],
   ])('stops at the first failure, %s, keeping the tiles written before', async (_why, breakIt, message) => {
     const s = await withTiles(fourTiles());
     breakIt();
@@ -339,8 +369,29 @@ describe('install', () => {
   ])('never stores %s, even without a digest', async (_why, body) => {
     const s = await withTiles({ N49E018: { file: body, sha: null } });
     expect(await s.installForBbox(box, 'sk')).toBe(false);
-    expect(s.lastError).toBe('Výškové dáta: Poškodená dlaždica (N49E018)');
+    expect(s.lastError).toBe('Výškové dáta: dáta sú poškodené – dlaždica N49E018 sa nedá prečítať');
     expect(await files.list('support', 'dem')).toEqual([]);
+  });
+
+  it('never stores a body shorter than the index says, even without a digest', async () => {
+    const s = await withTiles({ N49E018: { file: smallTile(49, 18), sha: null } });
+    const whole = smallTile(49, 18);
+    routes.set('/dem/N49E018.kvdem', { status: 200, body: whole.subarray(0, whole.length - 5) });
+    expect(await s.installForBbox(box, 'sk')).toBe(false);
+    expect(s.lastError).toBe(`Výškové dáta: dáta sú poškodené – veľkosť ${whole.length - 5} B namiesto ${whole.length} B (N49E018)`);
+    expect(await files.list('support', 'dem')).toEqual([]);
+  });
+
+  it('tells a damaged tile in English by its kind, with no Slovak detail', async () => {
+    const en = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../tools/lang/packs/en.json'), 'utf8')) as Record<string, string>;
+    setActiveTranslations(new Map(Object.entries(en)));
+    try {
+      const s = await withTiles({ N49E018: { file: smallTile(49, 18, 1234), sha: sha(smallTile(49, 18)) } });
+      expect(await s.installForBbox(box, 'sk')).toBe(false);
+      expect(s.lastError).toBe('Elevation data: the data is damaged');
+    } finally {
+      setActiveTranslations(new Map());
+    }
   });
 
   it.each([
@@ -351,7 +402,7 @@ describe('install', () => {
     const s = await withTiles({ N49E018: { file: smallTile(49, 18), url } }, { insecure });
     requested.length = 0;
     expect(await s.installForBbox(box, 'sk')).toBe(false);
-    expect(s.lastError).toBe('Výškové dáta: Nepovolená adresa (N49E018)');
+    expect(s.lastError).toBe('Výškové dáta: nepovolená adresa servera – dlaždica N49E018');
     expect(requested).toEqual([]);
   });
 

@@ -6,7 +6,7 @@ import { EARTH_RADIUS_M } from '../core/geo_math';
 import { HORIZON_TASK, type HorizonInput, type HorizonProfile } from '../core/horizon';
 import { nextTask } from '../platform/next_task';
 import type { Platform } from '../platform/platform';
-import { errorMessage } from './error_kind';
+import { errorKind, errorMessage } from './error_kind';
 import { L10n, UnsafeUrlError } from './l10n';
 
 /** One tile of the terrain index. */
@@ -103,7 +103,11 @@ export class DemService extends ChangeNotifier {
     super();
   }
 
-  /** Reads the tile folder and replaces both installed sets. */
+  /**
+   * Reads the tile folder and replaces both installed sets. A file is installed only when it
+   * is whole: shorter than its header says (cut off by a kill or a full storage), or left
+   * under a temporary name, it is deleted and counts as missing, so the next install fetches it again.
+   */
   async loadInstalled(): Promise<void> {
     let names: string[] = [];
     try {
@@ -113,34 +117,47 @@ export class DemService extends ChangeNotifier {
     }
     const normal = new Set<string>();
     const hr = new Set<string>();
-    for (const file of names) {
-      if (file.endsWith('_hr.dem')) {
-        const n = file.slice(0, -'_hr.dem'.length);
-        if (isTileName(n)) hr.add(n);
-      } else if (file.endsWith('.dem')) {
-        const n = file.slice(0, -'.dem'.length);
-        if (isTileName(n)) normal.add(n);
-      }
-    }
-    this.installedTiles = normal;
-    this.installedHrTiles = hr;
     this.storedBytes.clear();
     for (const file of names) {
-      if (!file.endsWith('.dem')) continue;
+      const stem = file.endsWith('.dem') ? file.slice(0, -'.dem'.length) : null;
+      const hrTile = stem !== null && stem.endsWith('_hr');
+      const name = stem === null ? null : hrTile ? stem.slice(0, -'_hr'.length) : stem;
+      if (name === null || !isTileName(name)) {
+        if (file.endsWith('.part')) await this.deleteFile(file);
+        continue;
+      }
       try {
-        this.storedBytes.set(file.slice(0, -'.dem'.length), await this.platform.files.size('support', `${DIR}/${file}`));
+        const size = await this.platform.files.size('support', `${DIR}/${file}`);
+        const expected = wholeTileBytes(await this.platform.files.readHead('support', `${DIR}/${file}`, DEM_HEADER_BYTES));
+        if (expected !== size) {
+          log(`Dlaždica ${file} je neúplná (${size} B z ${expected ?? '?'} B), stiahne sa znova`);
+          await this.deleteFile(file);
+          continue;
+        }
+        this.storedBytes.set(stem!, size);
       } catch (e) {
         log(`Veľkosť ${file} sa nedá zistiť: ${errorText(e)}`);
       }
+      (hrTile ? hr : normal).add(name);
     }
+    this.installedTiles = normal;
+    this.installedHrTiles = hr;
     this.notifyListeners();
+  }
+
+  private async deleteFile(file: string): Promise<void> {
+    try {
+      await this.platform.files.delete('support', `${DIR}/${file}`);
+    } catch (e) {
+      log(`Mazanie ${file} zlyhalo: ${errorText(e)}`);
+    }
   }
 
   /** Fetches "/dem/index.json"; a failure keeps the maps and sets `lastError`. */
   async refreshIndex(): Promise<void> {
     this.indexState = 'loading';
     try {
-      if (!this.schemeAllowed(new URL(this.base()))) throw new UnsafeUrlError('Nepovolená adresa');
+      if (!this.schemeAllowed(new URL(this.base()))) throw new UnsafeUrlError(new URL(this.base()).origin);
       const url = `${this.base()}/dem/index.json?t=${this.platform.clock.nowMs()}`;
       const res = await this.platform.http.get(url, { timeoutMs: INDEX_TIMEOUT_MS, maxBytes: INDEX_MAX_BYTES });
       if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
@@ -260,13 +277,14 @@ export class DemService extends ChangeNotifier {
     const url = this.tileUrl(name, entry.url);
     const res = await this.platform.http.get(url, { timeoutMs: TILE_TIMEOUT_MS, maxBytes: tileMaxBytes(hr ? DEM_MAX_SIDE : NORMAL_SIDE) });
     if (res.status !== 200) throw new Error(`HTTP ${res.status} (${name})`);
+    if (entry.size !== undefined && res.body.length !== entry.size) throw new FormatError(`veľkosť ${res.body.length} B namiesto ${entry.size} B (${name})`);
     if (entry.sha256 !== undefined) {
       const digest = await this.platform.digest.sha256Hex(res.body);
       if (digest.toLowerCase() !== entry.sha256.toLowerCase()) throw new FormatError(`SHA-256 nesedí (${name})`);
     }
     // A file that does not decode, or decodes to another tile, never reaches storage.
     const tile = await decodeDemTile(res.body, (d, max) => this.platform.compression.inflate(d, max)).catch(() => null);
-    if (!tile || tileName(tile.lat0, tile.lon0) !== name) throw new FormatError(`Poškodená dlaždica (${name})`);
+    if (!tile || tileName(tile.lat0, tile.lon0) !== name) throw new FormatError(`dlaždica ${name} sa nedá prečítať`);
     await this.platform.files.writeBytes('support', `${DIR}/${name}${hr ? '_hr.dem' : '.dem'}`, res.body);
     this.storedBytes.set(hr ? `${name}_hr` : name, res.body.length);
   }
@@ -278,9 +296,9 @@ export class DemService extends ChangeNotifier {
     try {
       url = new URL(ref, `${this.base()}/dem/index.json`);
     } catch {
-      throw new UnsafeUrlError(`Nepovolená adresa (${name})`);
+      throw new UnsafeUrlError(`dlaždica ${name}`);
     }
-    if (!this.schemeAllowed(url) || url.host !== base.host) throw new UnsafeUrlError(`Nepovolená adresa (${name})`);
+    if (!this.schemeAllowed(url) || url.host !== base.host) throw new UnsafeUrlError(`dlaždica ${name}`);
     return url.href;
   }
 
@@ -371,16 +389,26 @@ export class DemService extends ChangeNotifier {
       try {
         const bytes = await this.platform.files.readBytes('support', `${DIR}/${f}`);
         const { tile, spare } = await decodeDemTileWithSpare(bytes, (d, max) => this.platform.compression.inflate(d, max));
-        if (tileName(tile.lat0, tile.lon0) !== name) throw new Error('iná dlaždica v súbore');
+        if (tileName(tile.lat0, tile.lon0) !== name) throw new FormatError('iná dlaždica v súbore');
         // A high-resolution tile's spare would hold another 26 MB until the first horizon:
         // such a tile goes to the worker as a copy made a slice at a time instead.
         if (tile.cols * tile.rows <= SPARE_MAX_SAMPLES) this.spares.set(tile, spare);
         return tile;
       } catch (e) {
         log(`Dlaždica ${f} sa nedá načítať: ${errorText(e)}`);
+        // A damaged file is no installed tile: gone from storage, the next install fetches it again.
+        if (errorKind(e) === 'corrupt') await this.dropDamaged(name, f);
       }
     }
     return null;
+  }
+
+  private async dropDamaged(name: string, file: string): Promise<void> {
+    await this.deleteFile(file);
+    if (file.endsWith('_hr.dem')) this.installedHrTiles.delete(name);
+    else this.installedTiles.delete(name);
+    this.storedBytes.delete(file.slice(0, -'.dem'.length));
+    this.notifyListeners();
   }
 
   /** Bilinear elevation in metres from a cached tile; null when the tile is not cached or a corner has no data. */
@@ -489,6 +517,12 @@ export class DemService extends ChangeNotifier {
   private base(): string {
     return this.options.dataServer().replace(/\/+$/, '');
   }
+}
+
+/** Bytes of the whole tile file whose first bytes are `head`: its header and the payload the header declares; null when it has no header. */
+function wholeTileBytes(head: Uint8Array): number | null {
+  if (head.length < DEM_HEADER_BYTES) return null;
+  return DEM_HEADER_BYTES + new DataView(head.buffer, head.byteOffset, head.byteLength).getUint32(18, true);
 }
 
 /** A copy of the samples in a buffer of its own, made a slice per task so the page never stops for long. */

@@ -3,8 +3,11 @@ import { FormatError } from '../core/format_error';
 import { InflateError } from '../platform/compression';
 import { FileNotFoundError, StorageFullError } from '../platform/files';
 import { HttpError } from '../platform/http';
-import { errorKind, errorText, type ErrorKind } from './error_kind';
+import { errorKind, errorMessage, errorText, type ErrorKind } from './error_kind';
 import { HttpStatusError, UnsafeUrlError } from './l10n';
+import { OtherTabError } from '../platform/browser/sqlite_storage_errors';
+import { SqliteError } from '../platform/sqlite';
+import { setActiveTranslations } from '../core/translator';
 
 const dom = (name: string, message = 'x') => new DOMException(message, name);
 
@@ -31,6 +34,11 @@ describe('errorKind', () => {
     ['an address outside the server', new UnsafeUrlError('Nepovolená adresa'), 'address'],
     ['a name passed on as text', new Error('NotAllowedError: Permission denied'), 'permission'],
     ['our own wait', new Error('camera open timed out after 15 s'), 'timeout'],
+    ['a full disk under SQLite', new SqliteError(13, 'database or disk is full'), 'storageFull'],
+    ['a damaged database', new SqliteError(11, 'database disk image is malformed'), 'corrupt'],
+    ['a file that is no database', new SqliteError(26, 'file is not a database'), 'corrupt'],
+    ['the storage held by another tab', new OtherTabError('held by another tab'), 'otherTab'],
+    ['a damaged pack passed on by a worker', Object.assign(new Error('gzip je neúplný'), { name: 'FormatError' }), 'corrupt'],
     ['anything else', new Error('boom'), 'unknown'],
     ['no error at all', 'boom', 'unknown'],
   ])('%s', (_name, e, kind) => {
@@ -64,5 +72,29 @@ describe('errorText', () => {
   ])('never shows the raw detail of %s', (e, raw) => {
     expect(errorText(e)).not.toContain(raw);
     expect(errorText(e).length).toBeGreaterThan(0);
+  });
+});
+
+describe('errorMessage', () => {
+  it.each([
+    [new FormatError('SHA-256 nesedí'), 'dáta sú poškodené – SHA-256 nesedí', 'the data is damaged'],
+    [new UnsafeUrlError('dlaždica N49E019'), 'nepovolená adresa servera – dlaždica N49E019', 'server address not allowed'],
+    [new StorageFullError('No space available'), 'v úložisku nie je miesto', 'the storage is full'],
+    [new UnsafeUrlError('server must use https'), 'nepovolená adresa servera – server must use https', 'server address not allowed – server must use https'],
+  ])('says the kind of %s, with the finding where it is in the person\'s language', (e, sk, en) => {
+    expect(errorMessage(e)).toBe(sk);
+    setActiveTranslations(
+      new Map([
+        ['dáta sú poškodené', 'the data is damaged'],
+        ['nepovolená adresa servera', 'server address not allowed'],
+        ['v úložisku nie je miesto', 'the storage is full'],
+        ['server musí používať https', 'server must use https'],
+      ]),
+    );
+    try {
+      expect(errorMessage(e)).toBe(en);
+    } finally {
+      setActiveTranslations(new Map());
+    }
   });
 });

@@ -1,7 +1,10 @@
-import { translate } from '../core/translator';
+import { activeTranslations, translate } from '../core/translator';
 
 /** What went wrong, as far as the person can act on it. */
-export type ErrorKind = 'permission' | 'notFound' | 'offline' | 'network' | 'timeout' | 'corrupt' | 'storageFull' | 'address' | 'unknown';
+export type ErrorKind = 'permission' | 'notFound' | 'offline' | 'network' | 'timeout' | 'corrupt' | 'storageFull' | 'address' | 'otherTab' | 'unknown';
+
+/** SQLite's primary result codes that say what the person can act on. */
+const BY_SQLITE_CODE: Readonly<Record<number, ErrorKind>> = { 11: 'corrupt', 13: 'storageFull', 26: 'corrupt' };
 
 const BY_NAME: Readonly<Record<string, ErrorKind>> = {
   NotAllowedError: 'permission',
@@ -22,6 +25,7 @@ const BY_NAME: Readonly<Record<string, ErrorKind>> = {
   InflateError: 'corrupt',
   DatabaseFileError: 'corrupt',
   UnsafeUrlError: 'address',
+  OtherTabError: 'otherTab',
 };
 
 const BY_HTTP_KIND: Readonly<Record<string, ErrorKind>> = { timeout: 'timeout', network: 'network', aborted: 'timeout', 'too-large': 'corrupt' };
@@ -45,10 +49,11 @@ export function errorKind(e: unknown, online: boolean = deviceOnline()): ErrorKi
 
 function kindOf(e: unknown): ErrorKind {
   if (!(e instanceof Error) && !(typeof e === 'object' && e !== null && 'name' in e)) return 'unknown';
-  const err = e as { name?: unknown; message?: unknown; kind?: unknown; status?: unknown };
+  const err = e as { name?: unknown; message?: unknown; kind?: unknown; status?: unknown; code?: unknown };
   const name = typeof err.name === 'string' ? err.name : '';
   const message = typeof err.message === 'string' ? err.message : '';
   if (name === 'HttpError' && typeof err.kind === 'string') return BY_HTTP_KIND[err.kind] ?? 'network';
+  if (name === 'SqliteError' && typeof err.code === 'number') return BY_SQLITE_CODE[err.code & 0xff] ?? 'unknown';
   if (typeof err.status === 'number') return err.status === 404 || err.status === 410 ? 'notFound' : 'network';
   if (BY_NAME[name]) return BY_NAME[name];
   // fetch fails with a TypeError whose text differs by browser.
@@ -83,19 +88,24 @@ export function errorText(e: unknown, online: boolean = deviceOnline()): string 
       return translate('v úložisku nie je miesto');
     case 'address':
       return translate('nepovolená adresa servera');
+    case 'otherTab':
+      return translate('aplikácia je otvorená v inej karte');
     case 'unknown':
       return translate('neočakávaná chyba');
   }
 }
 
 /**
- * The text for the person: the program's own checks of downloaded data and addresses
- * (`FormatError`, `UnsafeUrlError`) say what they found in its language; any other failure
- * is told by its kind.
+ * The text for the person: the failure's kind in their language, followed by what the
+ * program's own checks of downloaded data and addresses (`FormatError`, `UnsafeUrlError`)
+ * found where that is in their language too: the checks write it in the built-in Slovak, or
+ * translated where it is thrown. Otherwise the kind stands alone, and the finding goes to the log.
  */
 export function errorMessage(e: unknown, online: boolean = deviceOnline()): string {
-  if (e instanceof Error && (e.name === 'FormatError' || e.name === 'UnsafeUrlError')) return e.message;
-  return errorText(e, online);
+  const text = errorText(e, online);
+  if (!(e instanceof Error) || (e.name !== 'FormatError' && e.name !== 'UnsafeUrlError')) return text;
+  const table = activeTranslations();
+  return table.size === 0 || [...table.values()].includes(e.message) ? `${text} – ${e.message}` : text;
 }
 
 /** The raw detail of a failure, for the log. */

@@ -1,3 +1,4 @@
+import { activeTranslations } from '../core/translator';
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -64,8 +65,8 @@ let platform: L10nPlatform;
 let logs: string[];
 
 /**
- * The failure the person reads: the program's own finding (FormatError, UnsafeUrlError) in
- * its words, any other by its kind, never an exception's name. The log keeps the raw detail,
+ * The failure the person reads: its kind in their language, followed in the built-in Slovak
+ * by the program's own finding (FormatError, UnsafeUrlError), never an exception's name. The log keeps the raw detail,
  * which `raw` describes as "<prefix>: <name>: <message>".
  */
 function expectReported(lastError: string | undefined, raw: RegExp): void {
@@ -74,8 +75,9 @@ function expectReported(lastError: string | undefined, raw: RegExp): void {
   const line = [...logged].reverse().find((l) => raw.test(l));
   expect(line, logged.join('\n')).toBeDefined();
   const [, name, message] = /^[^:]*: (\w+): ([\s\S]*)$/.exec(line!.slice(prefix.length - 2))!;
-  const own = name === 'FormatError' || name === 'UnsafeUrlError';
-  expect(lastError).toBe(prefix + (own ? message : errorText(Object.assign(new Error(message), { name }))));
+  const own = (name === 'FormatError' || name === 'UnsafeUrlError') && activeTranslations().size === 0;
+  const kind = errorText(Object.assign(new Error(message), { name }));
+  expect(lastError).toBe(prefix + (own ? `${kind} – ${message}` : kind));
   expect(lastError).not.toMatch(/\b\w+Error: /);
 }
 

@@ -7,7 +7,7 @@ import { FetchHttpClient } from '../platform/browser/fetch_http_client';
 import { flushMicrotasks } from '../platform/memory/fake_clock';
 import { MemoryFileStore } from '../platform/memory/memory_file_store';
 import type { SqlParam } from '../platform/sqlite';
-import { BUNDLED_TILES_FILE, isTileImage, shippedTilesLoader, TileCacheService, tileStyleKey, type TileStoreDatabase } from './map_tile_cache_service';
+import { BUNDLED_TILES_FILE, isTileImage, isWholeTileImage, shippedTilesLoader, TileCacheService, tileStyleKey, type TileStoreDatabase } from './map_tile_cache_service';
 import { CachingTileImageProvider, CachingTileProvider, TileUnavailableError } from './map_tile_provider';
 import { openSqliteReadOnly } from './map_tile_store_sqlite';
 
@@ -148,6 +148,33 @@ describe('TileCacheService with the shipped store', () => {
     expect(t && isTileImage(t)).toBe(true);
   });
 
+  it.each([
+    ['a download that arrives', () => Promise.resolve(shipped), true],
+    ['a download that fails', () => Promise.reject(new Error('offline')), false],
+  ])('tells its listeners while the shipped store downloads: %s', async (_what, asset, stored) => {
+    let finish: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    const s = new TileCacheService({ files, loadAsset: () => gate.then(asset), openReadOnly: openSqliteReadOnly, log: () => undefined });
+    const seen: boolean[] = [];
+    s.addListener(() => seen.push(s.isDownloading));
+    expect(s.isDownloading).toBe(false);
+    const done = s.initialize();
+    await vi.waitFor(() => expect(s.isDownloading).toBe(true));
+    finish();
+    await done;
+    expect([s.isDownloading, s.hasBundledStore]).toEqual([false, stored]);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('does not download, nor say so, when a good working copy is there', async () => {
+    await files.writeBytes('documents', BUNDLED_TILES_FILE, shipped);
+    const s = service();
+    const seen: boolean[] = [];
+    s.addListener(() => seen.push(s.isDownloading));
+    await s.initialize();
+    expect([loads, seen, s.hasBundledStore]).toEqual([0, [], true]);
+  });
+
   it('runs without the store when the working copy cannot be written', async () => {
     files.failWrites = true;
     const s = service();
@@ -170,6 +197,35 @@ describe('TileCacheService file cache', () => {
     await s.saveTile('topo', 8, 141, 87, JPEG);
     expect(await s.getTile('topo', 8, 141, 87)).toEqual(JPEG);
     expect(queries).toEqual([]);
+  });
+
+  it.each([
+    ['a PNG', PNG],
+    ['a JPEG', JPEG],
+  ])('never serves %s of the file cache with a flipped byte: it is deleted and fetched again', async (_n, image) => {
+    const s = service();
+    await s.saveTile('topo', 12, 2270, 1400, image);
+    const path = 'tile_cache/topo/12/2270/1400.png';
+    const stored = await files.readBytes('documents', path);
+    stored[3] ^= 0x10;
+    await files.writeBytes('documents', path, stored);
+    expect(await s.getTile('topo', 12, 2270, 1400)).toBeUndefined();
+    expect(await files.exists('documents', path)).toBe(false);
+  });
+
+  it('checks a tile cached before files carried their check by the image itself', async () => {
+    const s = service();
+    await s.initialize();
+    const real = (await s.getTile('topo', 8, 141, 87))!;
+    expect(isWholeTileImage(real)).toBe(true);
+    await files.writeBytes('documents', 'tile_cache/topo/12/5/5.png', real);
+    expect(await s.getTile('topo', 12, 5, 5)).toEqual(real);
+    for (const at of [40, Math.floor(real.length / 2), real.length - 14]) {
+      const flipped = real.slice();
+      flipped[at] ^= 0x01;
+      expect(isWholeTileImage(flipped)).toBe(false);
+    }
+    expect(isWholeTileImage(real.subarray(0, real.length - 12))).toBe(false);
   });
 
   it('refuses to store a body that is no image', async () => {

@@ -1,3 +1,5 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import { crc32 } from '../core/crc32';
 import type { FileStore } from '../platform/files';
 import type { HttpClient } from '../platform/http';
 import type { SqliteExecutor } from '../platform/sqlite';
@@ -12,7 +14,8 @@ const STORE_MIN_ZOOM = 8;
 /** The deepest zoom of the shipped store. */
 export const STORE_MAX_ZOOM = 10;
 const MAX_ZOOM = 24;
-const ASSET_TIMEOUT_MS = 120_000;
+// The store is megabytes: on a slow mobile link its download takes minutes.
+const ASSET_TIMEOUT_MS = 600_000;
 const ASSET_MAX_BYTES = 256 << 20;
 const SQLITE_MAGIC = 'SQLite format 3\0';
 
@@ -24,6 +27,52 @@ export function isTileImage(bytes: Uint8Array): boolean {
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return true;
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/**
+ * True when a stored PNG or JPEG is whole: every PNG chunk's CRC-32 matches and the image
+ * ends with its end chunk; a JPEG starts and ends with its markers.
+ */
+export function isWholeTileImage(bytes: Uint8Array): boolean {
+  if (!isTileImage(bytes)) return false;
+  if (bytes[0] === 0xff) return bytes.length >= 4 && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9;
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 8; at + 12 <= bytes.length; ) {
+    const length = v.getUint32(at);
+    const end = at + 12 + length;
+    if (end > bytes.length) return false;
+    if (crc32(bytes.subarray(at + 4, end - 4)) !== v.getUint32(end - 4)) return false;
+    if (v.getUint32(at + 4) === 0x49454e44) return end === bytes.length;
+    at = end;
+  }
+  return false;
+}
+
+/** Ends a cached tile file: the CRC-32 of the image before it, then these four bytes. */
+const CHECK_MAGIC = [0x4b, 0x56, 0x43, 0x31];
+const CHECK_BYTES = 8;
+
+/** The image with its check appended, as the file cache stores it. */
+export function withTileCheck(image: Uint8Array): Uint8Array {
+  const out = new Uint8Array(image.length + CHECK_BYTES);
+  out.set(image);
+  new DataView(out.buffer).setUint32(image.length, crc32(image), true);
+  out.set(CHECK_MAGIC, image.length + 4);
+  return out;
+}
+
+/**
+ * The image of a cached tile file when it is intact, else null: a file with its check must
+ * match it (a flipped byte anywhere fails); one stored before checks were kept must be a
+ * whole image.
+ */
+export function checkedTileImage(file: Uint8Array): Uint8Array | null {
+  const n = file.length;
+  const checked = n > CHECK_BYTES && CHECK_MAGIC.every((b, i) => file[n - 4 + i] === b);
+  if (!checked) return isWholeTileImage(file) ? file : null;
+  const image = file.subarray(0, n - CHECK_BYTES);
+  const crc = new DataView(file.buffer, file.byteOffset, n).getUint32(n - CHECK_BYTES, true);
+  return crc === crc32(image) && isTileImage(image) ? image : null;
 }
 
 /** The MIME type of a tile body by its first bytes. */
@@ -65,18 +114,27 @@ export interface TileCacheServiceOptions {
 
 /**
  * The map tiles at hand without a network: the file cache of downloaded tiles
- * (documents/tile_cache/<style>/<z>/<x>/<y>.png, kept forever) and the shipped MBTiles
+ * (documents/tile_cache/<style>/<z>/<x>/<y>.png, kept forever, each image followed by its
+ * CRC-32 so a damaged one is never shown) and the shipped MBTiles
  * store of zoom 8 to 10, copied into documents and opened read-only. The copy is checked in
- * full at each start and replaced from the shipped asset when damaged.
+ * full at each start and replaced from the shipped asset when damaged. Notifies when a
+ * download of the shipped store starts and ends.
  */
-export class TileCacheService {
+export class TileCacheService extends ChangeNotifier {
   private store: TileStoreDatabase | undefined;
   private initialized = false;
   private initializing: Promise<void> | null = null;
+  private downloading = false;
   private readonly log: (line: string) => void;
 
   constructor(private readonly options: TileCacheServiceOptions) {
+    super();
     this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  /** Whether the shipped store is being downloaded now (the first start, or a damaged copy). */
+  get isDownloading(): boolean {
+    return this.downloading;
   }
 
   get isInitialized(): boolean {
@@ -110,7 +168,7 @@ export class TileCacheService {
         }
       }
       // An error page or a cut download must never become the working copy.
-      const bytes = await this.options.loadAsset();
+      const bytes = await this.download();
       const store = await this.verifiedStore(bytes);
       // The store replaces the file as a whole: a damaged copy stays until the good one is complete.
       await files.writeBytes('documents', BUNDLED_TILES_FILE, bytes);
@@ -118,6 +176,17 @@ export class TileCacheService {
     } catch (e) {
       this.store = undefined;
       this.log(`[TILES] Offline dlaždice nie sú k dispozícii: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  private async download(): Promise<Uint8Array> {
+    this.downloading = true;
+    this.notifyListeners();
+    try {
+      return await this.options.loadAsset();
+    } finally {
+      this.downloading = false;
+      this.notifyListeners();
     }
   }
 
@@ -158,17 +227,26 @@ export class TileCacheService {
     const path = `${CACHE_DIR}/${style}/${z}/${x}/${y}.png`;
     const files = this.options.files;
     if (await files.exists('documents', path)) {
+      let file: Uint8Array | null = null;
       try {
-        return { bytes: await files.readBytes('documents', path), shipped: false };
+        file = await files.readBytes('documents', path);
       } catch {
         // Gone between the test and the read: look further.
+      }
+      const image = file && checkedTileImage(file);
+      if (image) return { bytes: image, shipped: false };
+      if (file) {
+        // A damaged copy is never shown: it goes, and the tile is looked for further (and fetched again).
+        this.log(`[TILES] ${z}/${x}/${y}: uložená dlaždica je poškodená, odstraňuje sa`);
+        await files.delete('documents', path).catch(() => undefined);
       }
     }
     if (this.store && z >= STORE_MIN_ZOOM && z <= STORE_MAX_ZOOM) {
       try {
         const rows = await this.store.query('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?', [z, x, 2 ** z - 1 - y]);
         const data = rows[0]?.tile_data;
-        if (data instanceof Uint8Array) return { bytes: data, shipped: true };
+        if (data instanceof Uint8Array && isWholeTileImage(data)) return { bytes: data, shipped: true };
+        if (data instanceof Uint8Array) this.log(`[TILES] ${z}/${x}/${y}: dlaždica v pribalenom súbore je poškodená`);
       } catch (e) {
         this.log(`[TILES] ${z}/${x}/${y}: ${e instanceof Error ? e.message : String(e)}`);
       }
@@ -181,7 +259,7 @@ export class TileCacheService {
     checkTile(style, z, x, y);
     if (!isTileImage(bytes)) throw new Error(`Tile ${z}/${x}/${y} is no image`);
     if (!this.initialized) await this.initialize();
-    await this.options.files.writeBytes('documents', `${CACHE_DIR}/${style}/${z}/${x}/${y}.png`, bytes);
+    await this.options.files.writeBytes('documents', `${CACHE_DIR}/${style}/${z}/${x}/${y}.png`, withTileCheck(bytes));
   }
 }
 

@@ -5,10 +5,11 @@ import { toSqliteError, WasmSqliteEngine } from '../platform/sqlite_wasm_engine'
 /**
  * Opens the bytes of an SQLite file read-only, in memory: the shipped tile store is read
  * from the documents directory and never written. A file that is not a database fails here,
- * on its first read, not later at the first tile.
+ * on its first read, not later at the first tile. `compiled` is SQLite's WebAssembly as the
+ * page compiled it, so that it is not fetched again.
  */
-export async function openSqliteReadOnly(bytes: Uint8Array): Promise<SqliteExecutor & { close(): Promise<void> }> {
-  const sqlite3 = await loadSqliteWasm();
+export async function openSqliteReadOnly(bytes: Uint8Array, compiled?: Promise<WebAssembly.Module | null>): Promise<SqliteExecutor & { close(): Promise<void> }> {
+  const sqlite3 = await loadSqliteWasm(compiled);
   const { capi, wasm, oo1 } = sqlite3;
   const db = new oo1.DB(':memory:', 'c');
   const p = wasm.allocFromTypedArray(bytes) as number;

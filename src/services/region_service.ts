@@ -230,6 +230,8 @@ export class RegionService extends ChangeNotifier {
       if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
       const bytes = res.body;
       const fileSize = bytes.length;
+      // A pack cut short in transit or in a cache is refused before it is decoded.
+      if (info.size > 0 && fileSize !== info.size) throw new FormatError(`veľkosť ${fileSize} B namiesto ${info.size} B`);
       if (info.sha256) {
         const digest = await this.options.platform.digest.sha256Hex(bytes);
         if (digest.toLowerCase() !== info.sha256) throw new FormatError('SHA-256 nesedí');

@@ -164,6 +164,6 @@ describe('ReportService with a misbehaving server', () => {
   it('refuses a plain-http server on another machine', async () => {
     const r = make({ dataServer: 'http://example.org' });
     expect(await r.loadChallenge()).toBe(false);
-    expect(r.lastError).toBe('Overenie sa nepodarilo načítať: server musí používať https');
+    expect(r.lastError).toBe('Overenie sa nepodarilo načítať: nepovolená adresa servera – server musí používať https');
   });
 });

@@ -2,9 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/memory/fake_clock';
 import { MemoryFileStore } from '../platform/memory/memory_file_store';
+import { MemorySqliteDriver } from '../platform/memory/memory_sqlite_driver';
+import { SqliteError, type SqliteConnection } from '../platform/sqlite';
 import type { SharedFile, ShareOutcome, ShareSheet } from '../platform/share';
 import { TrackService } from './track_service';
 
@@ -142,5 +144,74 @@ describe('TrackService', () => {
     expect(await files.exists('documents', failed!.path)).toBe(true);
     share.outcome = 'cancelled';
     expect((await track.exportGpx())?.shared).toBe('cancelled');
+  });
+});
+
+describe('TrackService with the database', () => {
+  let driver: MemorySqliteDriver;
+  let db: SqliteConnection;
+  let fileNo = 0;
+  beforeAll(async () => {
+    driver = await MemorySqliteDriver.create();
+  });
+  beforeEach(async () => {
+    db = await driver.open(`/databases/tracks${fileNo++}.db`);
+    return () => db.close().catch(() => undefined);
+  });
+  const stored = () => new TrackService({ clock, files, share, database: async () => db });
+
+  it('keeps a recording cut off by a reload: each point is stored as it comes, and the next start offers it paused', async () => {
+    const first = stored();
+    await first.load();
+    first.start('Rohace');
+    for (let i = 0; i < 11; i++) {
+      clock.advance(5_000);
+      first.addPoint(north(i * 20), 20, i === 3 ? null : 1000 + i);
+    }
+    await first.flush();
+    // The page is gone here: nothing is stopped or exported.
+    const next = stored();
+    await next.load();
+    expect(next.state).toBe('paused');
+    expect(next.current?.name).toBe('Rohace');
+    expect(next.points.map((p) => [p.lat, p.altitudeM])).toEqual(first.points.map((p) => [p.lat, p.altitudeM]));
+    expect(next.points[3].altitudeM).toBeNull();
+    next.resume();
+    clock.advance(5_000);
+    next.addPoint(north(400), 20, 1200);
+    expect(next.stop()?.points).toHaveLength(12);
+    await next.flush();
+    const third = stored();
+    await third.load();
+    expect(third.state).toBe('idle');
+    expect(third.lastTrack?.points).toHaveLength(12);
+  });
+
+  it('offers a stopped track that was not exported after a reload', async () => {
+    const first = stored();
+    await first.load();
+    first.start();
+    first.addPoint(49, 20, 1000);
+    first.addPoint(north(50), 20, 1010);
+    first.stop();
+    await first.flush();
+    const next = stored();
+    await next.load();
+    expect(next.state).toBe('idle');
+    expect(next.lastTrack?.name).toBe(first.lastTrack?.name);
+    expect(next.lastTrack?.points).toHaveLength(2);
+  });
+
+  it('says so when a point cannot be stored, and keeps recording', async () => {
+    const t = stored();
+    await t.load();
+    t.start();
+    await t.flush();
+    vi.spyOn(db, 'run').mockRejectedValueOnce(new SqliteError(13, 'database or disk is full'));
+    t.addPoint(49, 20, 1000);
+    await t.flush();
+    expect(t.lastError).toBe('Trasu sa nepodarilo uložiť: v úložisku nie je miesto');
+    expect(t.isRecording).toBe(true);
+    expect(t.points).toHaveLength(1);
   });
 });

@@ -7,6 +7,8 @@ import { TrackPoint } from '../models/track_point';
 import type { Clock } from '../platform/clock';
 import type { FileStore } from '../platform/files';
 import type { ShareOutcome, ShareSheet } from '../platform/share';
+import type { SqlRow, SqliteExecutor } from '../platform/sqlite';
+import { errorDetail, errorText } from './error_kind';
 
 /** A new point must be this far from the last one, metres. */
 export const MIN_POINT_SPACING_M = 5;
@@ -15,12 +17,37 @@ export const TRACKS_FOLDER = 'tracks';
 
 export type TrackState = 'idle' | 'recording' | 'paused';
 
+/**
+ * The tracks in the application database: a recording's row is written when it starts and
+ * each point as it comes, so a reload or a crash keeps what was walked. A track without
+ * "stopped_at" is a recording that was cut off.
+ */
+export const CREATE_TRACK_TABLES: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS tracks (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    stopped_at INTEGER
+  )`,
+  `CREATE TABLE IF NOT EXISTS track_points (
+    track_id INTEGER NOT NULL,
+    seq INTEGER NOT NULL,
+    lat REAL NOT NULL,
+    lon REAL NOT NULL,
+    alt REAL,
+    time INTEGER NOT NULL,
+    PRIMARY KEY (track_id, seq)
+  )`,
+];
+
 export interface TrackServiceOptions {
   clock: Clock;
   files: FileStore;
   share: ShareSheet;
   /** The GPX "creator", e.g. "Kordavel 1.6". */
   creator?: string;
+  /** The application database, where tracks are kept as they grow; without it they live in memory only. */
+  database?: () => Promise<SqliteExecutor>;
 }
 
 export interface TrackExport {
@@ -32,7 +59,9 @@ export interface TrackExport {
 
 /**
  * The track recorder: start, pause, resume, stop, and GPX export of the finished track
- * into the documents directory, then to the share sheet.
+ * into the documents directory, then to the share sheet. With a database every step is
+ * stored as it happens, and `load` brings back a recording that a reload cut off (paused)
+ * and the last stopped track.
  */
 export class TrackService extends ChangeNotifier {
   state: TrackState = 'idle';
@@ -48,6 +77,12 @@ export class TrackService extends ChangeNotifier {
   private pointsList: TrackPoint[] = [];
   private name = '';
   private startedAtMs = 0;
+  private readonly database: (() => Promise<SqliteExecutor>) | undefined;
+  /** Row id of the running recording's track, once written. */
+  private trackId: Promise<number | null> = Promise.resolve(null);
+  /** Writes go one after another, in the order of the steps. */
+  private writes: Promise<unknown> = Promise.resolve();
+  private loaded = false;
 
   constructor(options: TrackServiceOptions) {
     super();
@@ -55,6 +90,55 @@ export class TrackService extends ChangeNotifier {
     this.files = options.files;
     this.share = options.share;
     this.creator = options.creator ?? 'Kordavel 1.6';
+    this.database = options.database;
+  }
+
+  /**
+   * Reads the stored tracks, once: a recording that was never stopped comes back paused,
+   * with its points, and the newest stopped track becomes `lastTrack`. A failure is printed
+   * and leaves the recorder empty.
+   */
+  async load(): Promise<void> {
+    if (this.loaded || !this.database) return;
+    this.loaded = true;
+    try {
+      const db = await this.database();
+      for (const sql of CREATE_TRACK_TABLES) await db.exec(sql);
+      const open = (await db.query('SELECT id, name, started_at FROM tracks WHERE stopped_at IS NULL ORDER BY id DESC LIMIT 1'))[0];
+      const done = (await db.query('SELECT id, name, started_at FROM tracks WHERE stopped_at IS NOT NULL ORDER BY id DESC LIMIT 1'))[0];
+      if (done && this.lastTrack === null) this.lastTrack = await readTrack(db, done);
+      if (open && this.state === 'idle') {
+        const track = await readTrack(db, open);
+        this.name = track.name;
+        this.startedAtMs = track.startedAtMs;
+        this.pointsList = [...track.points];
+        this.trackId = Promise.resolve(Number(open.id));
+        this.state = 'paused';
+        console.log(`[TRACK] Nahrávanie obnovené: ${track.name}, ${track.points.length} bodov`);
+      }
+    } catch (e) {
+      console.log(`[TRACK] Trasy sa nepodarilo načítať: ${errorDetail(e)}`);
+    }
+    this.notifyListeners();
+  }
+
+  /** Resolves once every step so far is stored (or has failed). */
+  flush(): Promise<void> {
+    return this.writes.then(() => undefined);
+  }
+
+  private write(fn: (db: SqliteExecutor) => Promise<void>): void {
+    const database = this.database;
+    if (!database) return;
+    this.writes = this.writes.then(async () => {
+      try {
+        await fn(await database());
+      } catch (e) {
+        this.lastError = `${translate('Trasu sa nepodarilo uložiť')}: ${errorText(e)}`;
+        console.log(`[TRACK] Zápis zlyhal: ${errorDetail(e)}`);
+        this.notifyListeners();
+      }
+    });
   }
 
   /** A recording runs, paused or not. */
@@ -83,6 +167,21 @@ export class TrackService extends ChangeNotifier {
     this.name = name?.trim() || `Kordavel ${localStamp(this.startedAtMs, '-', ' ', ':').slice(0, 16)}`;
     this.pointsList = [];
     this.state = 'recording';
+    const trackName = this.name;
+    const startedAt = this.startedAtMs;
+    if (this.database) {
+      let resolveId: (id: number | null) => void = () => undefined;
+      this.trackId = new Promise((resolve) => (resolveId = resolve));
+      this.write(async (db) => {
+        try {
+          const r = await db.run('INSERT INTO tracks (name, started_at) VALUES (?, ?)', [trackName, startedAt]);
+          resolveId(r.lastInsertRowId);
+        } catch (e) {
+          resolveId(null);
+          throw e;
+        }
+      });
+    }
     this.notifyListeners();
   }
 
@@ -103,6 +202,12 @@ export class TrackService extends ChangeNotifier {
     if (this.state === 'idle') return null;
     this.lastTrack = new Track(this.name, this.startedAtMs, this.pointsList);
     this.pointsList = [];
+    const id = this.trackId;
+    const stoppedAt = this.clock.nowMs();
+    this.write(async (db) => {
+      const trackId = await id;
+      if (trackId !== null) await db.run('UPDATE tracks SET stopped_at = ? WHERE id = ?', [stoppedAt, trackId]);
+    });
     this.state = 'idle';
     this.notifyListeners();
     return this.lastTrack;
@@ -117,7 +222,16 @@ export class TrackService extends ChangeNotifier {
     if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return;
     const last = this.pointsList[this.pointsList.length - 1];
     if (last && GeoMath.distance(last.lat, last.lon, lat, lon) < MIN_POINT_SPACING_M) return;
-    this.pointsList.push(new TrackPoint(lat, lon, altM !== null && Number.isFinite(altM) ? altM : null, this.clock.nowMs()));
+    const point = new TrackPoint(lat, lon, altM !== null && Number.isFinite(altM) ? altM : null, this.clock.nowMs());
+    this.pointsList.push(point);
+    const seq = this.pointsList.length - 1;
+    const id = this.trackId;
+    this.write(async (db) => {
+      const trackId = await id;
+      if (trackId !== null) {
+        await db.run('INSERT OR REPLACE INTO track_points (track_id, seq, lat, lon, alt, time) VALUES (?, ?, ?, ?, ?, ?)', [trackId, seq, point.lat, point.lon, point.altitudeM, point.timeMs]);
+      }
+    });
     this.notifyListeners();
   }
 
@@ -133,8 +247,8 @@ export class TrackService extends ChangeNotifier {
     try {
       await this.files.writeBytes('documents', path, bytes);
     } catch (e) {
-      this.lastError = `${translate('Trasu sa nepodarilo uložiť')}: ${e instanceof Error ? e.message : String(e)}`;
-      console.log(`[TRACK] ${this.lastError}`);
+      this.lastError = `${translate('Trasu sa nepodarilo uložiť')}: ${errorText(e)}`;
+      console.log(`[TRACK] ${translate('Trasu sa nepodarilo uložiť')}: ${errorDetail(e)}`);
       this.notifyListeners();
       return null;
     }
@@ -148,6 +262,15 @@ export class TrackService extends ChangeNotifier {
     this.notifyListeners();
     return { path, shared };
   }
+}
+
+async function readTrack(db: SqliteExecutor, row: SqlRow): Promise<Track> {
+  const points = await db.query('SELECT lat, lon, alt, time FROM track_points WHERE track_id = ? ORDER BY seq', [row.id]);
+  return new Track(
+    String(row.name),
+    Number(row.started_at),
+    points.map((p) => new TrackPoint(Number(p.lat), Number(p.lon), typeof p.alt === 'number' ? p.alt : null, Number(p.time))),
+  );
 }
 
 /** Local date and time as "YYYY" d "MM" d "DD" s "HH" t "mm" t "ss". */

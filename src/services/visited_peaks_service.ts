@@ -10,7 +10,7 @@ import type { SqlRow, SqliteExecutor } from '../platform/sqlite';
 export const VISIT_RADIUS_M = 150;
 
 // One row per peak: the UNIQUE key refuses a second record even if two checks raced.
-const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS visited_peaks (
+export const CREATE_VISITED_TABLE = `CREATE TABLE IF NOT EXISTS visited_peaks (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   peak_id INTEGER NOT NULL UNIQUE,
   name TEXT NOT NULL,
@@ -84,7 +84,7 @@ export class VisitedPeaksService extends ChangeNotifier {
   private async readAll(): Promise<void> {
     try {
       const db = await this.database();
-      await db.exec(CREATE_TABLE);
+      await db.exec(CREATE_VISITED_TABLE);
       const rows = await db.query('SELECT id, peak_id, name, elevation, lat, lon, visited_at FROM visited_peaks ORDER BY visited_at DESC, id DESC');
       this.records = rows.map(recordFromRow);
       this.ids.clear();

@@ -13,4 +13,8 @@ export interface AppEnv {
   native: NativeBridge;
   /** Lets the screen turn to landscape as well as portrait, or locks it to portrait. */
   applyOrientation(landscapeAllowed: boolean): void;
+  /** Closes the damaged database, saves what it can of the user's records and sets the file aside; resolves to what was saved, in words. */
+  setAsideDamagedDatabase(): Promise<string>;
+  /** Starts the app over. */
+  restart(): void;
 }

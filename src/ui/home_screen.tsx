@@ -31,6 +31,7 @@ import type { AppEnv } from './app_env';
 import { HomeScreenState, type HomeDeps } from './home/home_screen_state';
 import { PositionMemo } from './home/position_memo';
 import { LazyNightSky, LazySun, loadedSkyParts } from './home/lazy_sky';
+import { loadedTrailHud } from './home/lazy_trail_hud';
 import { useListenable } from './kit/hooks';
 import { AircraftPainter } from './widgets/aircraft_overlay';
 import { CameraSilhouettePainter } from './widgets/camera_silhouette_overlay';
@@ -58,7 +59,6 @@ import type { Peak } from '../models/peak';
 import { AROverlayPainter } from './widgets/peak_label_overlay';
 import { PlaceOverlayPainter } from './widgets/place_overlay';
 import { PoiOverlayPainter } from './widgets/poi_overlay';
-import { TrailHudPainter } from './widgets/trail_hud_overlay';
 import { argb } from './kit/theme';
 import { homePages } from './home/home_pages';
 import { CalibrationPanel } from './widgets/home/calibration_panel';
@@ -70,11 +70,15 @@ import { MoonCalibrationPanel } from './widgets/home/moon_calibration_panel';
 import { browserScreenshotDeps, ScreenshotHelper } from './widgets/home/screenshot_capture';
 import { TapCalibrationOverlay } from './widgets/tap_calibration_overlay';
 import { TrailInfoPanel } from './widgets/trail_info_panel';
+import { noteLabelsDrawn } from './first_label';
 
 /** The home screen shown now: its probe hears what was painted. */
 const live: { probe: LiveViewProbe | null } = { probe: null };
 
-AROverlayPainter.onPainted = (labels) => live.probe?.noteLabels(labels);
+AROverlayPainter.onPainted = (labels) => {
+  noteLabelsDrawn(labels.length);
+  live.probe?.noteLabels(labels);
+};
 PlaceOverlayPainter.onPainted = (boxes) => live.probe?.notePlaceBoxes(boxes);
 DrawnTexts.sink = (layer, texts, area) => live.probe?.noteTexts(layer, texts, area);
 // Each layer's drop of its text caches for arrived web fonts, with the faces' families, for the browser tests.
@@ -278,6 +282,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const sun = d.sunController as LazySun;
   const sky = d.nightSky as LazyNightSky;
   const skyParts = loadedSkyParts();
+  const trailHud = loadedTrailHud();
   const peaksOn = state.layerOn('peaks');
   const targetId = state.navTarget?.id;
   const landscape = window.innerWidth > window.innerHeight;
@@ -398,10 +403,11 @@ export function HomeScreen({ env }: { env: AppEnv }) {
         state.layerOn('aircraft') && stackLayer('aircraft', 'pose', new AircraftPainter({ aircraft: projected, heading, pitch, projector, nightMode: nightOn, labelArea })),
         state.trailHud &&
           state.nearestTrail &&
+          trailHud &&
           stackLayer(
             'trail-hud',
             'pose',
-            new TrailHudPainter({ trail: state.nearestTrail, lat: fix?.latitude ?? 0, lon: fix?.longitude ?? 0, heading, pitch, projector, nightMode: nightOn }),
+            new trailHud.TrailHudPainter({ trail: state.nearestTrail, lat: fix?.latitude ?? 0, lon: fix?.longitude ?? 0, heading, pitch, projector, nightMode: nightOn }),
           ),
       ],
       band: new CompassStripPainter(sensor.heading ?? 0, nightOn, stripMarks(state.visiblePeaks, peaksOn, targetId)),

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { L10n } from '../services/l10n';
 import type { AppEnv } from './app_env';
+import { DamagedDatabaseDialog } from './damaged_database_dialog';
 import { HomeScreen } from './home_screen';
 import { ErrorBoundary } from './kit/error_boundary';
 import { NavigatorContext, RegistryContext, useListenable } from './kit/hooks';
@@ -25,6 +26,12 @@ export function KordavelApp({ env }: { env: AppEnv }) {
   useEffect(() => {
     document.documentElement.lang = l10n.code;
   }, [l10n.code]);
+  useEffect(() => {
+    const offer = () =>
+      void env.navigator.showDialog(() => <DamagedDatabaseDialog setAside={() => env.setAsideDamagedDatabase()} restart={() => env.restart()} />, false);
+    if (env.database.damaged) offer();
+    return env.database.onDamaged(offer);
+  }, [env]);
   return (
     <RegistryContext.Provider value={env.registry}>
       <NavigatorContext.Provider value={env.navigator}>

@@ -22,8 +22,8 @@ export interface MapScreenProps {
   /** The peaks to mark (the nearby ones). */
   peaks: readonly Peak[];
   tiles: CachingTileProvider;
-  /** Prepared when the map opens, so the shipped tiles are ready for the first view. */
-  tileCache?: Pick<TileCacheService, 'initialize'>;
+  /** Prepared when the map opens, so the shipped tiles are ready for the first view; a line tells while it downloads them. */
+  tileCache?: Pick<TileCacheService, 'initialize' | 'isDownloading' | 'addListener' | 'removeListener'>;
   /** The two map styles with their tile servers; the defaults when absent. */
   styles?: readonly MapStyle[];
   /** With it, the stored peaks of the view are marked too when zoomed in. */
@@ -55,8 +55,14 @@ export function MapScreen({ initialTarget, fix, observerAlt, peaks, tiles, tileC
   const [serverFailure, setServerFailure] = useState<{ reason: unknown } | null>(null);
   const target = useMemo(() => (chosen ? mapPointTarget(chosen, fix, observerAlt) : null), [chosen, fix, observerAlt]);
 
+  const [storeDownloading, setStoreDownloading] = useState(tileCache?.isDownloading ?? false);
   useEffect(() => {
-    void tileCache?.initialize().catch(() => undefined);
+    if (!tileCache) return;
+    const update = () => setStoreDownloading(tileCache.isDownloading);
+    tileCache.addListener(update);
+    void tileCache.initialize().catch(() => undefined);
+    update();
+    return () => tileCache.removeListener(update);
   }, [tileCache]);
 
   useEffect(() => {
@@ -172,6 +178,12 @@ export function MapScreen({ initialTarget, fix, observerAlt, peaks, tiles, tileC
         {serverFailure && (
           <div data-testid="map-notice" role="status" style={{ position: 'absolute', left: '8px', right: '8px', top: '8px', zIndex: 1000, padding: '8px 12px', borderRadius: '8px', background: 'rgba(26,26,46,0.92)', color: '#FF9800', fontSize: '13px' }}>
             {mapServerNotice(L10n.t(style.name), serverFailure.reason)}
+          </div>
+        )}
+        {storeDownloading && (
+          // Above the map's credit line, which must stay readable.
+          <div data-testid="map-store-download" role="status" style={{ position: 'absolute', left: '8px', right: '8px', bottom: '28px', zIndex: 1000, padding: '8px 12px', borderRadius: '8px', background: 'rgba(26,26,46,0.92)', color: '#fff', fontSize: '13px', pointerEvents: 'none' }}>
+            {L10n.t('Sťahujem offline mapu…')}
           </div>
         )}
       </main>

@@ -1,3 +1,4 @@
+import { errorDetail, errorText } from '../services/error_kind';
 import { L10n } from '../services/l10n';
 import { START_STEPS, type StartProgress } from '../services/start_progress';
 import { useState } from 'preact/hooks';
@@ -8,8 +9,11 @@ export interface StartScreenProps {
   onRetry: () => void;
   /** A further explanation under the error; '' for none. */
   detail?: string;
-  /** Offered in place of the retry where a retry alone could never succeed. */
-  onSetAside?: () => Promise<void>;
+  /**
+   * Offered in place of the retry where a retry alone could never succeed; may resolve to a
+   * text of what was saved from the file, shown before the app starts afresh.
+   */
+  onSetAside?: () => Promise<string | undefined | void>;
 }
 
 /**
@@ -20,12 +24,17 @@ export function StartScreen({ progress, onRetry, detail = '', onSetAside }: Star
   useListenable(progress);
   const [settingAside, setSettingAside] = useState(false);
   const [asideError, setAsideError] = useState('');
+  const [saved, setSaved] = useState<string | null>(null);
   const setAside = () => {
     setSettingAside(true);
-    onSetAside!().then(onRetry, (err: unknown) => {
-      setSettingAside(false);
-      setAsideError(L10n.f('Súbor sa nepodarilo odložiť: {0}', [err instanceof Error ? err.message : String(err)]));
-    });
+    onSetAside!().then(
+      (text) => (typeof text === 'string' ? setSaved(text) : onRetry()),
+      (err: unknown) => {
+        setSettingAside(false);
+        setAsideError(L10n.f('Súbor sa nepodarilo odložiť: {0}', [errorText(err)]));
+        console.log(`[DB] Súbor sa nepodarilo odložiť: ${errorDetail(err)}`);
+      },
+    );
   };
   const { error, importing, step } = progress;
   const title = step >= 0 ? L10n.t(START_STEPS[step].title) : '';
@@ -53,7 +62,14 @@ export function StartScreen({ progress, onRetry, detail = '', onSetAside }: Star
         <div data-testid="startup-error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px' }}>
           <div>{error}</div>
           {detail !== '' && <div style={{ opacity: 0.8, fontSize: '14px' }}>{detail}</div>}
-          {onSetAside ? (
+          {saved !== null ? (
+            <>
+              <div data-testid="rescued-records">{saved}</div>
+              <button type="button" class="kv-filled-btn" onClick={onRetry}>
+                {L10n.t('Pokračovať')}
+              </button>
+            </>
+          ) : onSetAside ? (
             <>
               <button type="button" class="kv-filled-btn" disabled={settingAside} onClick={setAside}>
                 {L10n.t('Odložiť súbor a začať s novou databázou')}

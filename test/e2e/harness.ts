@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { expect } from 'vitest';
 import { distDir, repoRoot, serverDataDir } from '../../tools/paths';
 import { startServer, type RunningServer } from '../../tools/server/server';
+import { startShapedLink, type LinkShape, type ShapedLink } from './shaped_link';
 
 export const artifactsDir = resolve(repoRoot, 'test', 'e2e', 'artifacts');
 
@@ -277,6 +278,10 @@ export async function touchPinch(cdp: CDPSession, centre: TouchPoint, fromPx: nu
 
 export interface AppSession {
   server: RunningServer;
+  /** The address the browser opens: the server's, or the shaped link's in front of it. */
+  origin: string;
+  /** The slow link the browser reaches the server through, when one was asked for. */
+  link: ShapedLink | null;
   /** Where the server stores what it receives (crash uploads, issue reports). */
   storeDir: string;
   browser: Browser;
@@ -313,6 +318,8 @@ export interface LaunchOptions {
   port?: number;
   /** False to let the camera permission decide instead of accepting every camera prompt. */
   acceptCameraPrompts?: boolean;
+  /** Reach the server through a shaped link of this kind, shared by the page and its workers. */
+  link?: LinkShape;
 }
 
 /** Starts the server and Chromium with a phone-sized viewport. */
@@ -320,6 +327,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('The app is not built: run `vite build` first');
   const storeDir = mkdtempSync(join(tmpdir(), 'kordavel-store-'));
   const server = await startServer({ port: options.port ?? 0, appDir: distDir, dataDir: serverDataDir, storeDir });
+  const link = options.link ? await startShapedLink(Number(new URL(server.url).port), options.link) : null;
+  const origin = link?.url ?? server.url;
   const ownProfile = !options.userDataDir;
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'kordavel-profile-'));
   const clip = options.cameraClip === null ? null : (options.cameraClip ?? defaultCameraClip());
@@ -344,14 +353,14 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     ],
   });
   const browser = context.browser() as Browser;
-  await context.grantPermissions(options.grantPermissions ?? ['geolocation', 'camera', 'accelerometer', 'gyroscope', 'magnetometer'], { origin: server.url });
+  await context.grantPermissions(options.grantPermissions ?? ['geolocation', 'camera', 'accelerometer', 'gyroscope', 'magnetometer'], { origin });
   // Third-party services (weather, aircraft, encyclopedia) point at the maker's server, which
   // answers them with 404, unless a test sets its own stand-in: no test reaches a public host.
   await context.addInitScript((own: string) => {
     for (const key of ['kv.weather_host', 'kv.aircraft_host', 'kv.wiki_host']) {
       if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ t: 'string', v: own }));
     }
-  }, server.url);
+  }, origin);
   const page = context.pages()[0] ?? (await context.newPage());
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];
@@ -360,7 +369,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   const cdp = await context.newCDPSession(page);
   // The camera grant above leaves out the lens zoom, which has a permission of its own.
   if (!options.grantPermissions || options.grantPermissions.includes('camera')) {
-    await cdp.send('Browser.setPermission', { permission: { name: 'camera', panTiltZoom: true }, setting: 'granted', origin: server.url } as never);
+    await cdp.send('Browser.setPermission', { permission: { name: 'camera', panTiltZoom: true }, setting: 'granted', origin } as never);
   }
   mkdirSync(artifactsDir, { recursive: true });
   const overridden = new Set<string>();
@@ -375,6 +384,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   };
   return {
     server,
+    origin,
+    link,
     storeDir,
     browser,
     context,
@@ -383,7 +394,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     console: consoleLines,
     pageErrors,
     async open(path = '/') {
-      await page.goto(server.url + path, { waitUntil: 'load' });
+      await page.goto(origin + path, { waitUntil: 'load' });
     },
     async setPosition(lat, lon, altitude = 0, accuracy = 5) {
       await cdp.send('Emulation.setGeolocationOverride', { latitude: lat, longitude: lon, accuracy, altitude, altitudeAccuracy: 5 } as never);
@@ -403,6 +414,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     },
     async close() {
       await context.close().catch(() => undefined);
+      await link?.close();
       await server.close();
       rmSync(storeDir, { recursive: true, force: true });
       if (ownProfile) rmSync(userDataDir, { recursive: true, force: true });

@@ -27,10 +27,25 @@ describe('without a network', () => {
   });
 
   test('the app starts again offline, with its labels and the shipped map tiles, once it has run', async () => {
-    // The service worker stores the app when it installs; it serves the pages opened after that.
+    // After the first label the service worker stores the app (it serves the pages opened
+    // after that) and the shipped map store is downloaded into the app's files.
     await app.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    await expect
+      .poll(
+        () =>
+          app.page.evaluate(async () => {
+            try {
+              const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+              return (await (await docs.getFileHandle('bundled_tiles.mbtiles')).getFile()).size;
+            } catch {
+              return 0;
+            }
+          }),
+        { timeout: 90000 },
+      )
+      .toBeGreaterThan(0);
     await app.page.reload({ waitUntil: 'load' });
     await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60000 });
     await app.context.setOffline(true);

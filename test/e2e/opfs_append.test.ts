@@ -93,4 +93,40 @@ describe('OPFS appends', () => {
     expect(result.replaced).toBe('fresh|after');
     expect(result.again).toBe('again');
   });
+
+  it('a write that fails at its commit leaves no file under the name, and an older file as it was', async () => {
+    const result = await page.evaluate(async () => {
+      const { withWorker: store } = globalThis as unknown as Stores;
+      const enc = (t: string) => new TextEncoder().encode(t);
+      const proto = FileSystemWritableFileStream.prototype;
+      const close = proto.close;
+      /** Runs `fn` while every commit fails as a full storage refuses it. */
+      const full = async (fn: () => Promise<unknown>) => {
+        proto.close = () => Promise.reject(new DOMException('No space available', 'QuotaExceededError'));
+        try {
+          return await fn().then(
+            () => 'stored',
+            (e: unknown) => (e as Error).name,
+          );
+        } finally {
+          proto.close = close;
+        }
+      };
+      const fresh = await full(() => store.writeBytes('support', 'dem/N48E019.dem', enc('tile')));
+      const afterFresh = await store.list('support', 'dem');
+      await store.writeBytes('support', 'dem/N49E019.dem', enc('old tile'));
+      const replace = await full(() => store.writeBytes('support', 'dem/N49E019.dem', enc('new tile')));
+      const kept = await store.readText('support', 'dem/N49E019.dem');
+      await store.writeBytes('support', 'dem/N49E019.dem', enc('new tile'));
+      return { fresh, afterFresh, replace, kept, replaced: await store.readText('support', 'dem/N49E019.dem'), names: await store.list('support', 'dem') };
+    });
+    expect(result).toEqual({
+      fresh: 'StorageFullError',
+      afterFresh: [],
+      replace: 'StorageFullError',
+      kept: 'old tile',
+      replaced: 'new tile',
+      names: ['N49E019.dem'],
+    });
+  });
 });

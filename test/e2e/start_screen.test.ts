@@ -42,22 +42,29 @@ describe('the start screen', () => {
   test('a failed import keeps its error and the step it failed in, and the retry imports everything', async () => {
     app = await launchApp();
     await app.context.addInitScript(recordStartSteps);
-    // A damaged built-in table: its rows are built halfway through the import, inside its transaction.
-    const damaged = '**/assets/osm_trails-*.js';
+    // A damaged built-in table: its rows are built halfway through the import, inside its
+    // transaction. The six tables come in one file; the trails' builder in it throws.
+    const damaged = '**/assets/built_in_tables-*.js';
     // No offline cache either, which would keep the damaged copy for the retry.
     await app.context.route('**/sw.js', (r) => r.fulfill({ status: 404, body: '' }));
-    await app.context.route(damaged, (r) =>
-      r.fulfill({
+    await app.context.route(damaged, async (r) => {
+      const original = await (await r.fetch()).text();
+      const body = original.replace(/[\w$]+ as buildOsmTrailSkList\b/, 'damagedTrails as buildOsmTrailSkList');
+      expect(body).not.toBe(original);
+      await r.fulfill({
         status: 200,
         headers: { 'content-type': 'text/javascript', 'cache-control': 'no-store' },
-        body: "export function buildOsmTrailSkList() { throw new Error('the trail table is damaged'); }",
-      }),
-    );
+        body: `${body}\nfunction damagedTrails() { throw new Error('the trail table is damaged'); }\n`,
+      });
+    });
     await app.open();
     const error = app.page.getByTestId('startup-error');
     await error.waitFor({ timeout: 60000 });
     await app.screenshot('start_screen_failed');
-    await expect.poll(() => error.textContent()).toContain('the trail table is damaged');
+    // The person reads what happened in their words; the raw detail is in the log.
+    await expect.poll(() => error.textContent()).toContain('Spustenie zlyhalo: neočakávaná chyba');
+    expect(await error.textContent()).not.toContain('the trail table is damaged');
+    expect(app.console.some((l) => l.startsWith('[MAIN] Spustenie zlyhalo: ') && l.includes('the trail table is damaged'))).toBe(true);
     // The Slovak peaks and places were in, the Czech batches under way.
     expect(Number(await app.page.getByTestId('start-screen').getAttribute('data-step'))).toBeGreaterThanOrEqual(4);
     expect(app.console.some((l) => l.startsWith('[DB] Import dokončený: '))).toBe(false);

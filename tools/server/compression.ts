@@ -1,4 +1,5 @@
 import type { Stats } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -36,6 +37,19 @@ const cache = new Map<string, Promise<Buffer>>();
 const CACHE_ENTRIES = 256;
 
 /**
+ * The brotli body the build made beside a file ("x.js.br", at the best quality, which is too
+ * slow to make on a request), when it is at least as new as the file; else null.
+ */
+async function prebuiltBrotli(file: string, st: Stats): Promise<Buffer | null> {
+  try {
+    const br = await stat(`${file}.br`);
+    return br.isFile() && br.mtimeMs >= st.mtimeMs ? await readFile(`${file}.br`) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The compressed body of a file, made once per version of the file and encoding (the built
  * app's files do not change while the server runs, and brotli at its best is slow).
  */
@@ -43,11 +57,12 @@ export function compressedBody(file: string, st: Stats, encoding: ContentEncodin
   const key = `${encoding}\0${st.size}\0${st.mtimeMs}\0${file}`;
   let body = cache.get(key);
   if (!body) {
-    body = read().then((raw) =>
+    body =
       encoding === 'br'
-        ? brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-        : gz(raw, { level: 9 }),
-    );
+        ? prebuiltBrotli(file, st).then(
+            async (prebuilt) => prebuilt ?? brotli(await read(), { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: st.size } }),
+          )
+        : read().then((raw) => gz(raw, { level: 9 }));
     cache.set(key, body);
     body.catch(() => cache.delete(key));
     while (cache.size > CACHE_ENTRIES) cache.delete(cache.keys().next().value as string);

@@ -1,6 +1,8 @@
 /**
- * Writers of the generated table modules: straight-line TypeScript with one row call or
- * literal per row, so building a table at run time parses, sorts and reads nothing.
+ * Writers of the generated table modules. Peaks, places and points of interest are written
+ * in column form, which compresses to a fraction of one call per row and still needs no
+ * parsing beyond the module's own literals; the trails, a few kilobytes, as one literal per
+ * row. Building a table at run time sorts and looks up nothing.
  */
 import type { PeakRow } from './peaks';
 import type { PlaceRow } from './places';
@@ -33,93 +35,200 @@ export interface ModelImports {
   peak: string;
   place: string;
   placeType: string;
+  /** The readers of the column form. */
+  columns: string;
 }
 
-/** Where the generated modules under src/data find the records. */
-export const DATA_DIR_IMPORTS: ModelImports = { peak: '../models/peak', place: '../models/place', placeType: '../models/place_type' };
+/** Where the generated modules under src/data find the records and the column readers. */
+export const DATA_DIR_IMPORTS: ModelImports = { peak: '../models/peak', place: '../models/place', placeType: '../models/place_type', columns: '../core/packed_columns' };
 
 export const SK_PEAK_FIRST_ID = 10000;
 
+// The column form (read by src/core/packed_columns): a text column is one string literal of
+// the texts joined by "\n"; a coordinate column the differences to the row before in units
+// of its last decimal; a column of few values (ranges, countries, kinds) indexes a list of
+// them; an optional column leaves a hole where a row has no value.
+
+/** One literal of the texts joined by line feeds. */
+function textColumn(texts: readonly string[]): string {
+  for (const t of texts) if (t.includes('\n')) throw new RangeError(`a table text with a line feed: ${JSON.stringify(t)}`);
+  return text(texts.join('\n'));
+}
+
+/** Differences of whole numbers, first to 0. */
+function deltas(values: readonly number[]): string {
+  let last = 0;
+  const out = values.map((v) => {
+    if (!Number.isSafeInteger(v)) throw new RangeError(`cannot write ${v} as a whole number`);
+    const d = v - last;
+    last = v;
+    return num(d);
+  });
+  return `[${out.join(',')}]`;
+}
+
+/** Degrees with `decimals` decimals as differences in units of the last one; each must read back as the same double. */
+function coordinates(values: readonly number[], decimals: number): string {
+  const scale = 10 ** decimals;
+  return deltas(
+    values.map((v) => {
+      const units = Math.round(v * scale);
+      if (units / scale !== v) throw new RangeError(`${v} has more than ${decimals} decimals`);
+      return units;
+    }),
+  );
+}
+
+/** A whole-number column with holes where a row has none. */
+function optionalInts(values: readonly (number | undefined)[]): string {
+  return `[${values.map((v) => (v === undefined ? '' : num(v))).join(',')}${values.length > 0 && values.at(-1) === undefined ? ',' : ''}]`;
+}
+
+/** A column of few distinct values: the values in the order of first use, and per row its index (from 1; 0 for none). */
+function dictionary(values: readonly (string | undefined)[]): { keys: string; index: string } {
+  const keys: string[] = [];
+  const at = new Map<string, number>();
+  const index = values.map((v) => {
+    if (v === undefined) return 0;
+    let i = at.get(v);
+    if (i === undefined) {
+      keys.push(v);
+      i = keys.length;
+      at.set(v, i);
+    }
+    return i;
+  });
+  return { keys: `[${keys.map(text).join(', ')}]`, index: `[${index.join(',')}]` };
+}
+
 export function emitSkPeaks(rows: readonly PeakRow[], imports: ModelImports = DATA_DIR_IMPORTS): string {
-  const lines = [
+  const ranges = dictionary(rows.map((r) => r.range));
+  const countries = dictionary(rows.map((r) => r.country));
+  return [
     ...HEADER,
+    `import { coordinateColumn, deltaColumn, textColumn } from ${text(imports.columns)};`,
     `import { Peak } from ${text(imports.peak)};`,
     '',
-    'interface RowOptions {',
-    '  country?: string;',
-    '  prom?: number | null;',
-    '  range?: string | null;',
-    '}',
+    `const COUNT = ${rows.length};`,
+    `const NAMES = ${textColumn(rows.map((r) => r.name))};`,
+    `const LAT = ${coordinates(rows.map((r) => r.lat), 4)};`,
+    `const LON = ${coordinates(rows.map((r) => r.lon), 4)};`,
+    `const ELEVATION = ${deltas(rows.map((r) => r.elevation))};`,
+    `const PROMINENCE: readonly (number | undefined)[] = ${optionalInts(rows.map((r) => r.prominence))};`,
+    `const RANGES: readonly string[] = ${ranges.keys};`,
+    `const RANGE = ${ranges.index};`,
+    `const COUNTRIES: readonly string[] = ${countries.keys};`,
+    `const COUNTRY = ${countries.index};`,
     '',
     '/**',
     ` * The ${rows.length} built-in peaks of Slovakia and its border strips, highest first. Every call`,
-    ` * builds new records; \`p\` numbers them in call order from ${SK_PEAK_FIRST_ID}.`,
+    ` * builds new records, numbered in list order from ${SK_PEAK_FIRST_ID}.`,
     ' */',
     'export function buildOsmPeakList(): Peak[] {',
-    `  let nextId = ${SK_PEAK_FIRST_ID};`,
-    "  const p = (name: string, lat: number, lon: number, elevation: number, { country = 'SK', prom = null, range = null }: RowOptions = {}): Peak =>",
-    '    new Peak({ id: nextId++, name, lat, lon, elevation, prominence: prom, rangeName: range, country });',
-    '  return [',
-  ];
-  for (const r of rows) {
-    const options: string[] = [];
-    if (r.country !== 'SK') options.push(`country: ${text(r.country)}`);
-    if (r.prominence !== undefined) options.push(`prom: ${num(r.prominence)}`);
-    if (r.range !== undefined) options.push(`range: ${text(r.range)}`);
-    const tail = options.length > 0 ? `, { ${options.join(', ')} }` : '';
-    lines.push(`    p(${text(r.name)}, ${num(r.lat)}, ${num(r.lon)}, ${num(r.elevation)}${tail}),`);
-  }
-  lines.push('  ];', '}', '');
-  return lines.join('\n');
+    '  const names = textColumn(NAMES, COUNT);',
+    '  const lat = coordinateColumn(LAT, 4);',
+    '  const lon = coordinateColumn(LON, 4);',
+    '  const elevation = deltaColumn(ELEVATION);',
+    '  const peaks = new Array<Peak>(COUNT);',
+    '  for (let i = 0; i < COUNT; i++) {',
+    '    const rangeName = RANGE[i] === 0 ? null : RANGES[RANGE[i] - 1];',
+    `    peaks[i] = new Peak({ id: ${SK_PEAK_FIRST_ID} + i, name: names[i], lat: lat[i], lon: lon[i], elevation: elevation[i], prominence: PROMINENCE[i] ?? null, rangeName, country: COUNTRIES[COUNTRY[i] - 1] });`,
+    '  }',
+    '  return peaks;',
+    '}',
+    '',
+  ].join('\n');
 }
 
 export function emitCzPeaks(rows: readonly PeakRow[], imports: ModelImports = DATA_DIR_IMPORTS): string {
-  const lines = [
+  for (const row of rows) if (row.country !== 'CZ') throw new Error(`Czech peak ${JSON.stringify(row.name)} with country ${row.country}`);
+  const ranges = dictionary(rows.map((r) => r.range));
+  return [
     ...HEADER,
+    `import { coordinateColumn, deltaColumn, textColumn } from ${text(imports.columns)};`,
     `import { Peak } from ${text(imports.peak)};`,
+    '',
+    `const COUNT = ${rows.length};`,
+    `const NAMES = ${textColumn(rows.map((r) => r.name))};`,
+    `const LAT = ${coordinates(rows.map((r) => r.lat), 4)};`,
+    `const LON = ${coordinates(rows.map((r) => r.lon), 4)};`,
+    `const ELEVATION = ${deltas(rows.map((r) => r.elevation))};`,
+    `const RANGES: readonly string[] = ${ranges.keys};`,
+    `const RANGE = ${ranges.index};`,
     '',
     `/** The ${rows.length} built-in peaks of the rectangle around Czechia, highest first; ids 1 upwards. */`,
     'export function buildOsmPeakCzList(): Peak[] {',
-    '  const r = (id: number, name: string, lat: number, lon: number, elevation: number, rangeName?: string): Peak =>',
-    "    new Peak({ id, name, lat, lon, elevation, country: 'CZ', rangeName });",
-    '  return [',
-  ];
-  rows.forEach((row, i) => {
-    if (row.country !== 'CZ') throw new Error(`Czech peak ${JSON.stringify(row.name)} with country ${row.country}`);
-    const range = row.range !== undefined ? `, ${text(row.range)}` : '';
-    lines.push(`    r(${i + 1}, ${text(row.name)}, ${num(row.lat)}, ${num(row.lon)}, ${num(row.elevation)}${range}),`);
-  });
-  lines.push('  ];', '}', '');
-  return lines.join('\n');
+    '  const names = textColumn(NAMES, COUNT);',
+    '  const lat = coordinateColumn(LAT, 4);',
+    '  const lon = coordinateColumn(LON, 4);',
+    '  const elevation = deltaColumn(ELEVATION);',
+    '  const peaks = new Array<Peak>(COUNT);',
+    '  for (let i = 0; i < COUNT; i++) {',
+    '    const rangeName = RANGE[i] === 0 ? undefined : RANGES[RANGE[i] - 1];',
+    "    peaks[i] = new Peak({ id: i + 1, name: names[i], lat: lat[i], lon: lon[i], elevation: elevation[i], country: 'CZ', rangeName });",
+    '  }',
+    '  return peaks;',
+    '}',
+    '',
+  ].join('\n');
 }
 
+const PLACE_KINDS = ['city', 'town', 'village'] as const;
+
 export function emitPlaces(functionName: string, doc: string, rows: readonly PlaceRow[], imports: ModelImports = DATA_DIR_IMPORTS): string {
-  const kinds = ['city', 'town', 'village'].filter((k) => rows.some((r) => r.kind === k));
-  const lines = [
+  const kind = rows.map((r) => {
+    const k = PLACE_KINDS.indexOf(r.kind as (typeof PLACE_KINDS)[number]);
+    if (k < 0) throw new Error(`place ${JSON.stringify(r.name)} of kind ${r.kind}`);
+    return k;
+  });
+  return [
     ...HEADER,
+    `import { coordinateColumn, textColumn } from ${text(imports.columns)};`,
     `import { Place } from ${text(imports.place)};`,
     `import { PlaceType } from ${text(imports.placeType)};`,
     '',
+    `const COUNT = ${rows.length};`,
+    `const NAMES = ${textColumn(rows.map((r) => r.name))};`,
+    `const LAT = ${coordinates(rows.map((r) => r.lat), 4)};`,
+    `const LON = ${coordinates(rows.map((r) => r.lon), 4)};`,
+    `/** 0 city, 1 town, 2 village. */`,
+    `const KIND = [${kind.join(',')}];`,
+    `const POPULATION: readonly (number | undefined)[] = ${optionalInts(rows.map((r) => r.population))};`,
+    `const ELEVATION: readonly (number | undefined)[] = ${optionalInts(rows.map((r) => r.elevation))};`,
+    '',
     `/** ${doc} */`,
     `export function ${functionName}(): Place[] {`,
-    '  const r = (id: number, name: string, lat: number, lon: number, type: PlaceType, population?: number, elevation?: number): Place =>',
-    '    new Place({ id, name, lat, lon, type, population, elevation });',
-    ...kinds.map((k) => `  const ${k} = PlaceType.${k};`),
-    '  return [',
-  ];
-  rows.forEach((row, i) => {
-    let extra = '';
-    if (row.population !== undefined) extra += `, ${num(row.population)}`;
-    if (row.elevation !== undefined) extra += `, ${num(row.elevation)}`;
-    lines.push(`    r(${i + 1}, ${text(row.name)}, ${num(row.lat)}, ${num(row.lon)}, ${row.kind}${extra}),`);
-  });
-  lines.push('  ];', '}', '');
-  return lines.join('\n');
+    '  const kinds = [PlaceType.city, PlaceType.town, PlaceType.village];',
+    '  const names = textColumn(NAMES, COUNT);',
+    '  const lat = coordinateColumn(LAT, 4);',
+    '  const lon = coordinateColumn(LON, 4);',
+    '  const places = new Array<Place>(COUNT);',
+    '  for (let i = 0; i < COUNT; i++) {',
+    '    places[i] = new Place({ id: i + 1, name: names[i], lat: lat[i], lon: lon[i], type: kinds[KIND[i]], population: POPULATION[i], elevation: ELEVATION[i] });',
+    '  }',
+    '  return places;',
+    '}',
+    '',
+  ].join('\n');
 }
 
-export function emitPois(rows: readonly PoiRow[]): string {
-  const lines = [
+export function emitPois(rows: readonly PoiRow[], imports: ModelImports = DATA_DIR_IMPORTS): string {
+  const types = dictionary(rows.map((r) => r.type));
+  const subtypes = dictionary(rows.map((r) => r.subtype));
+  return [
     ...HEADER,
+    `import { coordinateColumn, textColumn } from ${text(imports.columns)};`,
+    '',
+    `const COUNT = ${rows.length};`,
+    `const NAMES = ${textColumn(rows.map((r) => r.name))};`,
+    `const LAT = ${coordinates(rows.map((r) => r.lat), 5)};`,
+    `const LON = ${coordinates(rows.map((r) => r.lon), 5)};`,
+    `const TYPES: readonly string[] = ${types.keys};`,
+    `const TYPE = ${types.index};`,
+    `const SUBTYPES: readonly string[] = ${subtypes.keys};`,
+    `const SUBTYPE = ${subtypes.index};`,
+    `const ELEVATION: readonly (number | undefined)[] = ${optionalInts(rows.map((r) => r.elevation))};`,
+    `const DESCRIPTION: readonly (string | null)[] = [${rows.map((r) => (r.description === undefined ? 'null' : text(r.description))).join(',')}];`,
     '',
     '/**',
     ` * The ${rows.length} built-in points of interest of the Slovak and Czech boxes, by type block and`,
@@ -127,16 +236,22 @@ export function emitPois(rows: readonly PoiRow[]): string {
     ' * "description" to their values, in this key order; a fact a point lacks has no key.',
     ' */',
     'export function buildOsmPoiSkList(): Record<string, string | number>[] {',
-    '  return [',
-  ];
-  for (const r of rows) {
-    let pairs = `name: ${text(r.name)}, lat: ${num(r.lat)}, lon: ${num(r.lon)}, type: ${text(r.type)}, subtype: ${text(r.subtype)}`;
-    if (r.elevation !== undefined) pairs += `, elevation: ${num(r.elevation)}`;
-    if (r.description !== undefined) pairs += `, description: ${text(r.description)}`;
-    lines.push(`    { ${pairs} },`);
-  }
-  lines.push('  ];', '}', '');
-  return lines.join('\n');
+    '  const names = textColumn(NAMES, COUNT);',
+    '  const lat = coordinateColumn(LAT, 5);',
+    '  const lon = coordinateColumn(LON, 5);',
+    '  const pois = new Array<Record<string, string | number>>(COUNT);',
+    '  for (let i = 0; i < COUNT; i++) {',
+    '    const row: Record<string, string | number> = { name: names[i], lat: lat[i], lon: lon[i], type: TYPES[TYPE[i] - 1], subtype: SUBTYPES[SUBTYPE[i] - 1] };',
+    '    const elevation = ELEVATION[i];',
+    '    if (elevation !== undefined) row.elevation = elevation;',
+    '    const description = DESCRIPTION[i];',
+    '    if (description !== null) row.description = description;',
+    '    pois[i] = row;',
+    '  }',
+    '  return pois;',
+    '}',
+    '',
+  ].join('\n');
 }
 
 export function emitTrails(rows: readonly TrailRow[]): string {

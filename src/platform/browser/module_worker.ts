@@ -1,5 +1,5 @@
 import { nextTask } from '../next_task';
-import type { KeptValues, OneShotWorker, ResidentWorker, WorkerReply, WorkerRequest } from '../worker';
+import { replyError, type KeptValues, type OneShotWorker, type ResidentWorker, type WorkerReply, type WorkerRequest } from '../worker';
 
 /** Starts a fresh module worker for each call and ends it when the task answers. */
 export class ModuleWorker implements OneShotWorker {
@@ -12,7 +12,7 @@ export class ModuleWorker implements OneShotWorker {
       w.onmessage = (ev: MessageEvent<WorkerReply>) => {
         done();
         if (ev.data.ok) resolve(ev.data.result as O);
-        else reject(new Error(ev.data.error));
+        else reject(replyError(ev.data));
       };
       w.onerror = (ev) => {
         done();
@@ -99,7 +99,7 @@ export class ResidentModuleWorker implements ResidentWorker {
       if (!call) return;
       this.pending.delete(ev.data.id!);
       if (ev.data.ok) call.resolve(ev.data.result);
-      else call.reject(new Error(ev.data.error));
+      else call.reject(replyError(ev.data));
     };
     // A worker that failed to load or crashed keeps nothing: the next call starts afresh.
     w.onerror = (ev) => this.end(new Error(ev.message || 'Worker failed'));
@@ -157,7 +157,8 @@ export function serveWorkerTasks(tasks: Record<string, (input: never) => unknown
       const result = await fn(input as never);
       scope.postMessage({ ok: true, result, id: msg.id } satisfies WorkerReply, resultBuffers(result));
     } catch (e) {
-      scope.postMessage({ ok: false, error: (e as Error)?.message ?? String(e), id: msg.id } satisfies WorkerReply);
+      const name = (e as Error)?.name;
+      scope.postMessage({ ok: false, error: (e as Error)?.message ?? String(e), name: typeof name === 'string' ? name : undefined, id: msg.id } satisfies WorkerReply);
     }
   };
 }

@@ -9,6 +9,22 @@ function mapError(e: unknown, path: string): unknown {
   return e;
 }
 
+/** The ending of a file being written, before it gets its name. */
+export const PART_SUFFIX = '.part';
+
+type MovableHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
+
+/** Gives a written file its name, replacing a file of that name where the browser will not move over one. */
+async function moveOver(folder: FileSystemDirectoryHandle, file: FileSystemFileHandle, name: string): Promise<void> {
+  try {
+    await (file as MovableHandle).move(name);
+  } catch (e) {
+    if (!(e instanceof DOMException) || e.name === 'QuotaExceededError') throw e;
+    await folder.removeEntry(name).catch(() => undefined);
+    await (file as MovableHandle).move(name);
+  }
+}
+
 function createAppendWorker(): Worker {
   return new Worker(new URL('./opfs_append_worker.ts', import.meta.url), { type: 'module' });
 }
@@ -102,19 +118,42 @@ export class OpfsFileStore implements FileStore {
       throw mapError(e, path);
     }
   }
+  async readHead(dir: Directory, path: string, length: number): Promise<Uint8Array> {
+    try {
+      const f = await (await this.file(dir, path, false)).getFile();
+      return new Uint8Array(await f.slice(0, Math.max(0, length)).arrayBuffer());
+    } catch (e) {
+      throw mapError(e, path);
+    }
+  }
   async readText(dir: Directory, path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(dir, path));
   }
+  /**
+   * Writes the bytes under a temporary name, checks that all of them are stored, then gives
+   * the file its name: a kill or a full storage on the way never leaves an empty or short
+   * file under the real name.
+   */
   async writeBytes(dir: Directory, path: string, data: Uint8Array): Promise<void> {
+    const parts = splitPath(path);
+    if (parts.length === 0) throw new Error(`Invalid path: ${path}`);
+    const name = parts.pop() as string;
+    const partName = `${name}${PART_SUFFIX}`;
+    let folder: FileSystemDirectoryHandle | null = null;
     let w: FileSystemWritableFileStream | null = null;
     try {
-      const h = await this.file(dir, path, true);
-      w = await h.createWritable({ keepExistingData: false });
+      folder = await this.folder(dir, parts, true);
+      const part = await folder.getFileHandle(partName, { create: true });
+      w = await part.createWritable({ keepExistingData: false });
       await w.write(data as Uint8Array<ArrayBuffer>);
       await w.close();
       w = null;
+      const stored = (await part.getFile()).size;
+      if (stored !== data.length) throw new Error(`${path}: ${stored} of ${data.length} bytes stored`);
+      await moveOver(folder, part, name);
     } catch (e) {
       if (w) await w.abort().catch(() => undefined);
+      await folder?.removeEntry(partName).catch(() => undefined);
       throw mapError(e, path);
     }
   }

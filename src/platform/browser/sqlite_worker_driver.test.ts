@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadSqliteWasm } from '../sqlite_engine_backend';
 import { SqliteCode, SqliteError } from '../sqlite';
 import { WasmSqliteEngine } from '../sqlite_wasm_engine';
+import { storageOpenFailure } from './sqlite_storage_errors';
 import { SqliteWorkerDriver } from './sqlite_worker_driver';
 import { SqliteWorkerHost } from './sqlite_worker_host';
 import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite_worker_protocol';
@@ -96,5 +97,42 @@ describe('SqliteWorkerDriver', () => {
     const db = await driver.open('/kordavel.db');
     expect(workers).toHaveLength(1);
     expect(await db.query('SELECT 3 AS three')).toEqual([{ three: 3 }]);
+  });
+});
+
+describe('the database worker keeps what kind of failure it met', () => {
+  it('passes the name of a storage failure over the message boundary, so a full storage is not taken for another tab', async () => {
+    const host = new SqliteWorkerHost(async () => {
+      throw storageOpenFailure(new DOMException('No space available', 'UnknownError'));
+    });
+    const reply = await host.handle({ id: 1, op: 'open', path: '/kordavel.db' });
+    expect(reply).toMatchObject({ ok: false, code: null, name: 'StorageFullError' });
+  });
+
+  it('turns an I/O error into a full storage when the storage has no room left', async () => {
+    let full = false;
+    const host = new SqliteWorkerHost(
+      async () => {
+        const engine = new WasmSqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+        engine.exec = () => {
+          throw new SqliteError(778, 'disk I/O error (COMMIT)');
+        };
+        return engine;
+      },
+      {},
+      async () => full,
+    );
+    await host.handle({ id: 1, op: 'open', path: '/kordavel.db' });
+    expect(await host.handle({ id: 2, op: 'exec', conn: 1, sql: 'COMMIT' })).toMatchObject({ ok: false, code: 778 });
+    full = true;
+    expect(await host.handle({ id: 3, op: 'exec', conn: 1, sql: 'COMMIT' })).toMatchObject({ ok: false, code: SqliteCode.full });
+  });
+
+  it.each([
+    ['a second tab', new DOMException('Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file.', 'NoModificationAllowedError'), 'OtherTabError'],
+    ['a full storage', new DOMException('The operation failed because of quota.', 'QuotaExceededError'), 'StorageFullError'],
+    ['anything else', new Error('boom'), 'Error'],
+  ])('names the failure to open the storage for %s', (_n, e, name) => {
+    expect(storageOpenFailure(e).name).toBe(name);
   });
 });

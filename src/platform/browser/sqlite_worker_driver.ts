@@ -1,5 +1,5 @@
 import { SerialConnection, SqliteError, type RunResult, type SqlParam, type SqlRow, type SqliteBackend, type SqliteConnection, type SqliteDriver } from '../sqlite';
-import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite_worker_protocol';
+import { ENGINE_FROM_PAGE, type SqliteEngineMessage, type SqliteWorkerReply, type SqliteWorkerRequest } from './sqlite_worker_protocol';
 
 // Distributes Omit over the union, so each request keeps its own fields.
 type Request = SqliteWorkerRequest extends infer R ? (R extends SqliteWorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -7,6 +7,27 @@ type Request = SqliteWorkerRequest extends infer R ? (R extends SqliteWorkerRequ
 /** The app's database worker script, bundled by Vite from this literal URL. */
 export function createSqliteWorker(): Worker {
   return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+}
+
+/**
+ * A database worker that takes SQLite's compiled WebAssembly from the page instead of
+ * fetching it after its own script has loaded; `engine` settles to null when the page could
+ * not compile it, and the worker then fetches it itself.
+ */
+export function createSqliteWorkerWithEngine(engine: Promise<WebAssembly.Module | null>): Worker {
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: ENGINE_FROM_PAGE });
+  void engine.then(
+    (module) => worker.postMessage({ op: 'engine', module } satisfies SqliteEngineMessage),
+    () => worker.postMessage({ op: 'engine', module: null } satisfies SqliteEngineMessage),
+  );
+  return worker;
+}
+
+/** An error of the worker as the page sees it: its text and its name, which tells its kind. */
+function namedError(name: string | undefined, message: string): Error {
+  const e = new Error(message);
+  if (name) e.name = name;
+  return e;
 }
 
 /** One worker and the calls waiting for its answers. Once it has failed, every call fails. */
@@ -22,7 +43,7 @@ class WorkerChannel {
       if (!p) return;
       this.pending.delete(reply.id);
       if (reply.ok) p.resolve(reply.result);
-      else p.reject(reply.code === null ? new Error(reply.message) : new SqliteError(reply.code, reply.message));
+      else p.reject(reply.code === null ? namedError(reply.name, reply.message) : new SqliteError(reply.code, reply.message));
     };
     worker.onerror = (ev: ErrorEvent) => {
       ev.preventDefault();
@@ -102,6 +123,14 @@ export class SqliteWorkerDriver implements SqliteDriver {
 
   async rename(from: string, to: string): Promise<void> {
     await this.liveChannel().call({ op: 'rename', from, to });
+  }
+
+  async copyRepaired(from: string, to: string): Promise<void> {
+    await this.liveChannel().call({ op: 'copyRepaired', from, to });
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.liveChannel().call({ op: 'remove', path });
   }
 
   private liveChannel(): WorkerChannel {

@@ -2,6 +2,13 @@ import { SqliteCode, SqliteError } from '../sqlite';
 import { toSqliteError, type WasmSqliteEngine } from '../sqlite_wasm_engine';
 import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite_worker_protocol';
 
+/** The file operations of the worker's storage, each on closed files. */
+export interface SqliteWorkerFiles {
+  rename?: (from: string, to: string) => Promise<void>;
+  copyRepaired?: (from: string, to: string) => Promise<void>;
+  remove?: (path: string) => Promise<void>;
+}
+
 /** The database worker's side of the protocol: connections by number, one reply per request. */
 export class SqliteWorkerHost {
   private readonly engines = new Map<number, WasmSqliteEngine>();
@@ -9,16 +16,27 @@ export class SqliteWorkerHost {
 
   constructor(
     private readonly openEngine: (path: string) => Promise<WasmSqliteEngine>,
-    private readonly renameFile: (from: string, to: string) => Promise<void> = () => Promise.reject(new Error('Renaming is not supported here')),
+    private readonly files: SqliteWorkerFiles = {},
+    /** Whether the storage has (almost) no room left, asked when a write failed as an I/O error. */
+    private readonly storageNearlyFull: () => Promise<boolean> = async () => false,
   ) {}
 
   async handle(req: SqliteWorkerRequest): Promise<SqliteWorkerReply> {
     try {
       return { id: req.id, ok: true, result: await this.run(req) };
     } catch (e) {
-      const err = toSqliteError(e);
-      return { id: req.id, ok: false, code: err instanceof SqliteError ? err.code : null, message: err.message };
+      let err = toSqliteError(e);
+      if (err instanceof SqliteError && err.primaryCode === SqliteCode.ioError && (await this.storageNearlyFull())) {
+        err = new SqliteError(SqliteCode.full, `database or disk is full (${err.message})`);
+      }
+      return { id: req.id, ok: false, code: err instanceof SqliteError ? err.code : null, name: err.name, message: err.message };
     }
+  }
+
+  private file<K extends keyof SqliteWorkerFiles>(op: K): NonNullable<SqliteWorkerFiles[K]> {
+    const fn = this.files[op];
+    if (!fn) throw new Error(`${op} is not supported here`);
+    return fn;
   }
 
   private engine(conn: number): WasmSqliteEngine {
@@ -50,7 +68,11 @@ export class SqliteWorkerHost {
         return undefined;
       }
       case 'rename':
-        return this.renameFile(req.from, req.to);
+        return this.file('rename')(req.from, req.to);
+      case 'copyRepaired':
+        return this.file('copyRepaired')(req.from, req.to);
+      case 'remove':
+        return this.file('remove')(req.path);
     }
   }
 }

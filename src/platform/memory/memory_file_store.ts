@@ -25,6 +25,9 @@ export class MemoryFileStore implements FileStore {
     if (!v) throw new FileNotFoundError(path);
     return v.slice();
   }
+  async readHead(dir: Directory, path: string, length: number): Promise<Uint8Array> {
+    return (await this.readBytes(dir, path)).slice(0, Math.max(0, length));
+  }
   async readText(dir: Directory, path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(dir, path));
   }

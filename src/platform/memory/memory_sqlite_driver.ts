@@ -1,5 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SerialConnection, type SqliteConnection, type SqliteDriver } from '../sqlite';
+import { repairedSqliteHeader } from '../sqlite_header';
 import { EngineBackend, loadSqliteWasm } from '../sqlite_engine_backend';
 import { toSqliteError, WasmSqliteEngine } from '../sqlite_wasm_engine';
 
@@ -45,6 +46,18 @@ export class MemorySqliteDriver implements SqliteDriver {
     if (this.files.has(to)) throw new Error(`${to} exists`);
     this.files.set(to, bytes);
     this.files.delete(from);
+  }
+
+  async copyRepaired(from: string, to: string): Promise<void> {
+    const bytes = this.files.get(from);
+    if (!bytes) throw new Error(`${from} does not exist`);
+    if (this.open_.has(from) || this.open_.has(to)) throw new Error(`${this.open_.has(from) ? from : to} is open`);
+    this.files.set(to, repairedSqliteHeader(bytes));
+  }
+
+  async remove(path: string): Promise<void> {
+    if (this.open_.has(path)) throw new Error(`${path} is open`);
+    this.files.delete(path);
   }
 
   async open(path: string): Promise<SqliteConnection> {

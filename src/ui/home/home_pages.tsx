@@ -1,30 +1,20 @@
 import { L10n } from '../../services/l10n';
 import { SessionRecorder } from '../../services/session_recorder';
 import type { AppEnv } from '../app_env';
-import { PanoramaScreen } from '../panorama_screen';
-import { AboutScreen } from '../about_screen';
-import { LanguageScreen } from '../language_screen';
-import { RegionsScreen } from '../regions_screen';
-import { ReportIssueScreen } from '../report_issue_screen';
-import { StatsScreen } from '../stats_screen';
-import { SettingsSheet } from '../widgets/settings_sheet';
 import { settingsValuesOf } from '../widgets/settings_model';
-import { UpdateSheet } from '../widgets/update_sheet';
 import { UpdateService } from '../../services/update_service';
 import { FavoritesService } from '../../services/favorites_service';
 import { LocationService } from '../../services/location_service';
 import { TileCacheService } from '../../services/map_tile_cache_service';
 import { CachingTileProvider } from '../../services/map_tile_provider';
 import { WikiService } from '../../services/wiki_service';
-import { showFavoritesScreen } from '../favorites_screen';
-import { showPeakListScreen } from '../peak_list_screen';
-import { showPeakDetailSheet } from '../widgets/peak_detail_sheet';
-import { showPlaceDetailSheet } from '../widgets/place_detail_sheet';
-import { showPoiDetailSheet } from '../widgets/poi_detail_sheet';
 import type { HomeScreenState } from './home_screen_state';
 import { DemService } from '../../services/dem_service';
 import { PeakDatabase } from '../../services/peak_database';
 import type { HomePages } from './home_ports';
+
+/** The code of the pages below, loaded when the first of them opens. */
+const pages = () => import('./secondary_pages');
 
 /** The pages and dialogs of the home screen, pushed on the app's navigator. */
 /** `observerAlt` reads the home screen's observer altitude at the moment a page opens. */
@@ -32,12 +22,17 @@ export function homePages(env: AppEnv, observerAlt: () => number): HomePages {
   const nav = env.navigator;
   const fix = () => env.registry.get(LocationService).position ?? null;
   return {
-    showStats: () => void nav.pushPage((close) => <StatsScreen onClose={() => close()} />),
+    showStats: () => void pages().then(({ StatsScreen }) => nav.pushPage((close) => <StatsScreen onClose={() => close()} />)),
     showPanorama: (input) =>
-      void nav.pushPage((close) => (
-        <PanoramaScreen peaks={input.peaks} horizon={input.horizonByDegree} heading={input.heading} lat={input.lat} lon={input.lon} subtitle={input.subtitle} onClose={() => close()} />
-      )),
-    showFavorites: () => showFavoritesScreen(nav, { favorites: env.registry.get(FavoritesService), database: env.database, fix: fix(), observerAlt: observerAlt() }),
+      void pages().then(({ PanoramaScreen }) =>
+        nav.pushPage((close) => (
+          <PanoramaScreen peaks={input.peaks} horizon={input.horizonByDegree} heading={input.heading} lat={input.lat} lon={input.lon} subtitle={input.subtitle} onClose={() => close()} />
+        )),
+      ),
+    showFavorites: () => {
+      const input = { favorites: env.registry.get(FavoritesService), database: env.database, fix: fix(), observerAlt: observerAlt() };
+      return pages().then((m) => m.showFavoritesScreen(nav, input));
+    },
     showMap: (initialTarget) => {
       const input = {
         initialTarget,
@@ -51,32 +46,42 @@ export function homePages(env: AppEnv, observerAlt: () => number): HomePages {
       // The map's code (Leaflet) is loaded when the map is first opened.
       return import('../map_screen').then((m) => m.showMapScreen(nav, input));
     },
-    showPeakList: (peaks) => showPeakListScreen(nav, { peaks, database: env.database, fix: fix(), observerAlt: observerAlt() }),
+    showPeakList: (peaks) => {
+      const input = { peaks, database: env.database, fix: fix(), observerAlt: observerAlt() };
+      return pages().then((m) => m.showPeakListScreen(nav, input));
+    },
     openSheet: (hit) => {
       switch (hit.kind) {
-        case 'peak':
-          return showPeakDetailSheet(nav, { peak: hit.item, observerAlt: observerAlt(), favorites: env.registry.get(FavoritesService), wiki: env.registry.get(WikiService), lang: L10n.i.code });
+        case 'peak': {
+          const input = { peak: hit.item, observerAlt: observerAlt(), favorites: env.registry.get(FavoritesService), wiki: env.registry.get(WikiService), lang: L10n.i.code };
+          return pages().then((m) => m.showPeakDetailSheet(nav, input));
+        }
         case 'place':
-          return showPlaceDetailSheet(nav, { place: hit.item });
+          return pages().then((m) => m.showPlaceDetailSheet(nav, { place: hit.item }));
         case 'poi':
-          return showPoiDetailSheet(nav, { poi: hit.item });
+          return pages().then((m) => m.showPoiDetailSheet(nav, { poi: hit.item }));
       }
     },
     showPhotoIdentify: () =>
       void import('../photo_identify_screen').then(({ PhotoIdentifyScreen }) =>
         nav.pushPage((close) => <PhotoIdentifyScreen dem={env.registry.get(DemService)} peakCache={new PeakDatabase(env.database)} share={env.platform.share} onClose={() => close()} />),
       ),
-    showUpdateSheet: () => void UpdateSheet.show(nav, env.registry.get(UpdateService)),
-    showReport: (subject, description) => void nav.pushPage((close) => <ReportIssueScreen initialSubject={subject} initialDescription={description} onClose={() => close()} />),
-    showSettings: (state) =>
-      void SettingsSheet.show(nav, {
-        values: settingsValuesOf(state as HomeScreenState),
-        callbacks: (state as HomeScreenState).settings,
-        onOpenRegions: () => void nav.pushPage((close) => <RegionsScreen onClose={() => close()} />),
-        onOpenLanguage: () => void nav.pushPage((close) => <LanguageScreen onClose={() => close()} />),
-        onOpenAbout: () => void nav.pushPage((close) => <AboutScreen onClose={() => close()} />),
-        onOpenReport: () => void nav.pushPage((close) => <ReportIssueScreen onClose={() => close()} />),
-      }),
+    showUpdateSheet: () => void pages().then(({ UpdateSheet }) => UpdateSheet.show(nav, env.registry.get(UpdateService))),
+    showReport: (subject, description) =>
+      void pages().then(({ ReportIssueScreen }) => nav.pushPage((close) => <ReportIssueScreen initialSubject={subject} initialDescription={description} onClose={() => close()} />)),
+    showSettings: (state) => {
+      const values = settingsValuesOf(state as HomeScreenState);
+      void pages().then(({ SettingsSheet, RegionsScreen, LanguageScreen, AboutScreen, ReportIssueScreen }) =>
+        SettingsSheet.show(nav, {
+          values,
+          callbacks: (state as HomeScreenState).settings,
+          onOpenRegions: () => void nav.pushPage((close) => <RegionsScreen onClose={() => close()} />),
+          onOpenLanguage: () => void nav.pushPage((close) => <LanguageScreen onClose={() => close()} />),
+          onOpenAbout: () => void nav.pushPage((close) => <AboutScreen onClose={() => close()} />),
+          onOpenReport: () => void nav.pushPage((close) => <ReportIssueScreen onClose={() => close()} />),
+        }),
+      );
+    },
     confirmShareRecording: async (path, events, frames) =>
       (await nav.showDialog<boolean>((close) => (
         <div data-testid="recording-saved">

@@ -8,6 +8,7 @@ import { Poi } from '../../models/poi';
 import type { Trail } from '../../models/trail';
 import { L10n } from '../../services/l10n';
 import type { HomeDatabase, HomeDem, HomeLocation, HomeNightSky, HomePeakCache, HomePlaceCache, HomeRecorder, HomeRegions, HomeSensor, HomeSun, HomeTelemetry, HomeTrack, HomeViewshed, HomeVisited, HomeWeather, HomeAircraft } from './home_ports';
+import { loadTrailHud } from './lazy_trail_hud';
 import type { PositionMemo } from './position_memo';
 
 /** Divisor of the curvature-and-refraction drop d²/K, metres (2 · 6 371 000 / 0.87). */
@@ -232,7 +233,8 @@ export class PositionRoad {
     const rows = await db.getTrailsNearby();
     let nearest: Trail | null = null;
     const pos = this.d.location.position;
-    if (this.host.trailHud && pos) nearest = (await db.getNearestTrailWithGeometry(pos.latitude, pos.longitude)) ?? null;
+    // The display's painter is loaded with its first trail, so a trail is never there without it.
+    if (this.host.trailHud && pos) [nearest] = await Promise.all([db.getNearestTrailWithGeometry(pos.latitude, pos.longitude).then((t) => t ?? null), loadTrailHud()]);
     if (!this.host.isShown) return;
     this.trails = rows;
     this.nearestTrail = nearest;

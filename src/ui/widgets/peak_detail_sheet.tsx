@@ -72,6 +72,11 @@ export function PeakDetailSheet({ peak, observerAlt, favorites, wiki, lang, clos
           </button>
         )}
       </div>
+      {favoriteAllowed && favorites.lastError && (
+        <div role="alert" data-testid="favorite-error" style={{ color: '#FF9800', fontSize: '13px', padding: '0 16px 8px' }}>
+          {favorites.lastError}
+        </div>
+      )}
       <DetailRows rows={peakDetailRows(peak, observerAlt)} />
       {wiki && <EncyclopediaCard wiki={wiki} name={peak.name} country={peak.country} lang={lang} />}
       <NavigateButton enabled={canNavigateTo(peak)} onClick={() => close(peak)} />

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CANVAS_FONT_SAMPLE, CANVAS_FONT_WEIGHTS, isCanvasFontFamily, loadCanvasFonts } from './canvas_fonts';
+import { CANVAS_FONT_WEIGHTS, canvasFontSample, isCanvasFontFamily, loadCanvasFonts } from './canvas_fonts';
 import { FONT_FAMILY } from './text';
 
 /** A font set whose loads and readiness the test settles. */
@@ -37,7 +37,7 @@ describe('loadCanvasFonts', () => {
     const { fonts, loads, ready } = fakeFonts();
     const outcome = loadCanvasFonts(fonts, 1500);
     expect(loads.map((l) => l.font)).toEqual(CANVAS_FONT_WEIGHTS.map((w) => `${w} 16px ${FONT_FAMILY}`));
-    expect(loads.every((l) => l.text === CANVAS_FONT_SAMPLE)).toBe(true);
+    expect(loads.map((l) => l.text)).toEqual(CANVAS_FONT_WEIGHTS.map(canvasFontSample));
     for (const l of loads) l.resolve();
     // The loads' own loadingdone comes with `ready`; a layer painting before it would measure twice.
     const seen = track(outcome);
@@ -119,26 +119,36 @@ function subsetsOf(text: string, subsets: Map<string, [number, number][]>): Set<
   return hit;
 }
 
-describe('CANVAS_FONT_SAMPLE', () => {
-  // Texts the overlays draw: peak, place and trail names of the region, and the details lines.
-  const labels = [
+describe('canvasFontSample', () => {
+  // Texts the first screen draws: the overlays' peak and place names of the region, the
+  // details lines, the compass strip and the horizon's distances, and in the regular weight
+  // the page's welcome dialog.
+  const welcome = 'Namier na známy vrch, otvor Nastavenia → Kalibrovať a ťukni na jeho názov.';
+  const firstScreen = [
     'Kriváň',
     'Gerlachovský štít 2654 m · 12,5 km · Vysoké Tatry',
     'Sněžka · Śnieżka · Schneekoppe',
     'Łomnica, Žďár nad Sázavou, Ďumbier, Ľubochňa, Kráľova hoľa',
     'Kékestető, Győr, Nyíregyháza',
-    'Polana Jakuszycka ↔ Rozdroże pod Działem Izerskim',
-    '1 234 m · −3°C · ☁ v oblakoch',
-    '☀ 12,5°',
+    'S SV V JV J JZ Z SZ 10 km 20 km −3°',
     'Mesiac ↑ 18:02 ↓ 07:15',
     '+2°  45 km/h',
   ];
+  // Texts of layers that are off when the app starts: the trail head-up display and the weather.
+  const laterLayers = ['Polana Jakuszycka ↔ Rozdroże pod Działem Izerskim', '1 234 m · −3°C · ☁ v oblakoch', '☀ 12,5°'];
 
-  it.each(CANVAS_FONT_WEIGHTS)('touches every Roboto %s subset the overlays’ texts need', (weight) => {
+  it.each(CANVAS_FONT_WEIGHTS)('touches every Roboto %s subset the first screen needs, and no other', (weight) => {
     const subsets = robotoSubsets(weight);
     expect(subsets.size).toBeGreaterThan(3);
-    const needed = subsetsOf(labels.join(''), subsets);
-    const loaded = subsetsOf(CANVAS_FONT_SAMPLE, subsets);
-    expect([...needed].filter((s) => !loaded.has(s))).toEqual([]);
+    const needed = subsetsOf(firstScreen.join('') + (weight === 400 ? welcome : ''), subsets);
+    const loaded = subsetsOf(canvasFontSample(weight), subsets);
+    expect([...loaded].sort()).toEqual([...needed].sort());
+  });
+
+  it('leaves out the subsets that only the later layers’ bold labels need', () => {
+    const subsets = robotoSubsets(700);
+    const loaded = subsetsOf(canvasFontSample(700), subsets);
+    const later = subsetsOf(laterLayers.join(''), subsets);
+    expect([...later].filter((s) => !loaded.has(s)).sort()).toEqual(['math', 'symbols']);
   });
 });

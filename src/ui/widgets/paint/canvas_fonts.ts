@@ -4,13 +4,26 @@ import { FONT_FAMILY } from './text';
 export const CANVAS_FONT_WEIGHTS = [400, 500, 700] as const;
 
 /**
- * Characters of the overlays' texts, one or more from each unicode-range subset of the web
- * font they fall into: digits, units and separators ("1 234 m · 5,6 km", "−3°C"), the moon's
- * rise and set arrows, the letters of Slovak, Czech, Polish, German and Hungarian names, the
- * "↔" of trail names and the sun and cloud signs. The browser fetches only the subsets a
- * text needs, so a face left out here would arrive with the first label that uses it.
+ * Characters of the first screen's overlay texts, one or more from each unicode-range subset
+ * of the web font they fall into: digits, units and separators ("1 234 m · 5,6 km", "−3°"),
+ * arrows, and the letters of Slovak, Czech, Polish, German and Hungarian names. The browser
+ * fetches only the subsets a text needs. Signs of layers that are off at the start (the
+ * "↔" of trail names, the weather's sun and cloud) are left out: their subsets arrive with
+ * the first label that uses them, and the layers then measure again.
  */
-export const CANVAS_FONT_SAMPLE = 'Aa09 +−–·°% km/h ’„” ↑↓ áäčďéíĺľňóôŕšťúýž ěřů öüß ąćęłńśźż őű ↔ ☀☁';
+export const CANVAS_FONT_SAMPLE = 'Aa09 +−–·°% km/h ’„” ↑↓ áäčďéíĺľňóôŕšťúýž ěřů öüß ąćęłńśźż őű';
+
+/**
+ * Characters the first screen's page text draws in the regular weight beyond the overlays'
+ * own: the arrow of the welcome dialog ("Nastavenia → Kalibrovať"). A face the page asks
+ * for after the first label would make every layer measure again.
+ */
+export const FIRST_SCREEN_REGULAR_EXTRA = '→';
+
+/** The sample a weight is loaded with before the first label. */
+export function canvasFontSample(weight: number): string {
+  return weight === 400 ? CANVAS_FONT_SAMPLE + FIRST_SCREEN_REGULAR_EXTRA : CANVAS_FONT_SAMPLE;
+}
 
 /** How long start-up waits for the faces before the overlays draw with what there is. */
 export const CANVAS_FONT_TIMEOUT_MS = 1500;
@@ -47,7 +60,7 @@ export function loadCanvasFonts(fonts: Pick<FontFaceSet, 'load' | 'ready'>, time
     timer = setTimeout(() => resolve('timeout'), timeoutMs);
   });
   const loads = (async (): Promise<CanvasFontsOutcome> => {
-    await Promise.all(CANVAS_FONT_WEIGHTS.map((weight) => fonts.load(`${weight} 16px ${FONT_FAMILY}`, CANVAS_FONT_SAMPLE)));
+    await Promise.all(CANVAS_FONT_WEIGHTS.map((weight) => fonts.load(`${weight} 16px ${FONT_FAMILY}`, canvasFontSample(weight))));
     await fonts.ready;
     return 'loaded';
   })().catch((): CanvasFontsOutcome => 'failed');
