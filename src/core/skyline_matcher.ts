@@ -1,4 +1,4 @@
-import type { ARProjector, ViewSize } from './ar_projector';
+import { ARProjector, type ViewSize } from './ar_projector';
 import { SkylineMatch } from '../models/skyline_match';
 
 /** The record fields the peak fallback reads: degrees clockwise from north, degrees above the horizontal. */
@@ -120,7 +120,7 @@ function wrap360(a: number): number {
   return ((a % 360) + 360) % 360;
 }
 
-function horizonSampler(horizon: readonly number[], heading: number): (relAz: number) => number {
+function horizonSampler(horizon: ArrayLike<number>, heading: number): (relAz: number) => number {
   const n = horizon.length;
   return (relAz) => {
     const a = (wrap360(heading + relAz) * n) / 360;
@@ -241,7 +241,7 @@ export class SkylineMatcher {
    */
   static match(
     confidences: readonly number[] | null | undefined,
-    horizon: readonly number[] | null | undefined,
+    horizon: ArrayLike<number> | null | undefined,
     projector: ARProjector,
     size: ViewSize,
     points: readonly SkylinePointFraction[],
@@ -516,3 +516,55 @@ export class SkylineMatcher {
     return new SkylineMatch(best.dAz, dEl, best.roll - roll0, best.scale, conf, resWeight > 0 ? resSum / resWeight : TRUNCATE_DEG, inliers);
   }
 }
+
+/** The camera model's lens values, as a frame's view camera holds them. */
+export interface LensValues {
+  readonly hFov: number;
+  readonly vFov: number | undefined;
+  readonly pitchOffset: number;
+  readonly roll: number;
+  readonly scale: number;
+  readonly k1: number;
+  readonly k2: number;
+}
+
+/** One skyline match as the worker takes it: plain values, the terrain horizon kept in the worker. */
+export interface SkylineMatchRequest {
+  readonly confidences: readonly number[];
+  readonly lens: LensValues;
+  readonly size: ViewSize;
+  readonly points: readonly SkylinePointFraction[];
+  readonly peaks: readonly SkylinePeak[];
+  readonly heading: number;
+  readonly pitch: number;
+  readonly roll: number;
+  readonly scaleRange?: { readonly min: number; readonly max: number };
+  /** Filled in by the worker from what it keeps: the horizon per degree, or null without terrain. */
+  readonly horizon?: readonly (Float64Array | null)[];
+}
+
+/** The fields of a `SkylineMatch`, as they cross from the worker. */
+export type SkylineMatchFields = Pick<SkylineMatch, 'dAz' | 'dEl' | 'dRoll' | 'scale' | 'conf' | 'res' | 'n'>;
+
+export const SKYLINE_MATCH_TASK = 'skylineMatch';
+
+/** A projector with the lens values of a request. */
+export function projectorOf(lens: LensValues): ARProjector {
+  const p = new ARProjector(lens.hFov);
+  p.vFovOverride = lens.vFov;
+  p.pitchOffset = lens.pitchOffset;
+  p.roll = lens.roll;
+  p.scale = lens.scale;
+  p.k1 = lens.k1;
+  p.k2 = lens.k2;
+  return p;
+}
+
+function matchTask(req: SkylineMatchRequest): SkylineMatchFields | null {
+  const m = SkylineMatcher.match(req.confidences, req.horizon?.[0] ?? null, projectorOf(req.lens), req.size, req.points, req.peaks, req.heading, req.pitch, req.roll, {
+    scaleRange: req.scaleRange,
+  });
+  return m && { dAz: m.dAz, dEl: m.dEl, dRoll: m.dRoll, scale: m.scale, conf: m.conf, res: m.res, n: m.n };
+}
+
+export const skylineWorkerTasks = { [SKYLINE_MATCH_TASK]: matchTask };

@@ -30,6 +30,8 @@ export interface Platform {
   worker: OneShotWorker;
   /** The long-lived worker of the terrain horizon, which keeps the decoded tiles. */
   residentWorker: ResidentWorker;
+  /** A worker of its own for the camera skyline's matching, ended whenever the skyline stops. */
+  skylineWorker: ResidentWorker;
   nativeHost: NativeHost;
   motion: MotionSensors;
   /** The screen's turn against the device; absent where the screen never turns (tests). */

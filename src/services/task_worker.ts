@@ -1,6 +1,7 @@
-// The one-shot background worker: runs one heavy task on a copy of its input.
+// The background worker: runs heavy tasks (horizon, region packs, skyline matches) on a copy of their input, one-shot or resident.
 import { horizonWorkerTasks } from '../core/horizon';
 import { regionPackWorkerTasks } from '../core/region_pack';
+import { skylineWorkerTasks } from '../core/skyline_matcher';
 import { serveWorkerTasks } from '../platform/browser/module_worker';
 
-serveWorkerTasks({ ...horizonWorkerTasks, ...regionPackWorkerTasks });
+serveWorkerTasks({ ...horizonWorkerTasks, ...regionPackWorkerTasks, ...skylineWorkerTasks });

@@ -17,21 +17,21 @@ import { RegionService } from '../services/region_service';
 import { SensorService } from '../services/sensor_service';
 import { SessionRecorder } from '../services/session_recorder';
 import { SkylineDetector } from '../services/skyline_detector';
+import { SkylineMatchWorker } from '../services/skyline_match_worker';
 import { TelemetryService } from '../services/telemetry_service';
 import { TrackService } from '../services/track_service';
 import { UpdateService } from '../services/update_service';
 import { VisitedPeaksService } from '../services/visited_peaks_service';
 import { VoiceService } from '../services/voice_service';
 import { WeatherService } from '../services/weather_service';
-import { SkylineMatcher } from '../core/skyline_matcher';
 import { MoonRiseSet } from '../models/sky_moon_rise_set';
 import { MoonOverlay } from './widgets/moon_overlay';
 import { SunOverlay } from './widgets/sun_overlay';
 import type { AppEnv } from './app_env';
 import { HomeScreenState, type HomeDeps } from './home/home_screen_state';
+import { PositionMemo } from './home/position_memo';
 import { LazyNightSky, LazySun, loadedSkyParts } from './home/lazy_sky';
 import { loadedTrailHud } from './home/lazy_trail_hud';
-import { PositionMemo } from './home/position_memo';
 import { useListenable } from './kit/hooks';
 import { AircraftPainter } from './widgets/aircraft_overlay';
 import { CameraSilhouettePainter } from './widgets/camera_silhouette_overlay';
@@ -44,8 +44,9 @@ import { HomeTopBar } from './widgets/home/home_top_bar';
 import { MotionPermissionRow } from './widgets/home/motion_permission_row';
 import { PermissionGuidance } from './widgets/home/permission_guidance';
 import { showOnboardingDialog } from './widgets/home/onboarding_dialog';
-import { OverlayLayer } from './widgets/home/overlay_layer';
-import { OverlayStack, stackLayer, type DrawnLayers } from './widgets/home/overlay_stack';
+import { LiveViewLoop, type LiveFrame } from './widgets/home/live_view_loop';
+import { LiveViewProbe } from './widgets/home/live_view_probe';
+import { stackLayer } from './widgets/home/overlay_stack';
 import { SkylineAlignChip } from './widgets/home/skyline_align_chip';
 import { UpdateBanner } from './widgets/home/update_banner';
 import { HorizonPainter } from './widgets/horizon_overlay';
@@ -53,6 +54,8 @@ import { SilhouettePainter } from './widgets/mountain_silhouette_overlay';
 import { OverlayCanvas } from './widgets/overlay_canvas';
 import { DrawnLabels } from './widgets/paint/drawn_labels';
 import { DrawnTexts } from './widgets/paint/drawn_texts';
+import { ViewCamera } from '../core/view_camera';
+import type { Peak } from '../models/peak';
 import { AROverlayPainter } from './widgets/peak_label_overlay';
 import { PlaceOverlayPainter } from './widgets/place_overlay';
 import { PoiOverlayPainter } from './widgets/poi_overlay';
@@ -69,25 +72,16 @@ import { TapCalibrationOverlay } from './widgets/tap_calibration_overlay';
 import { TrailInfoPanel } from './widgets/trail_info_panel';
 import { noteLabelsDrawn } from './first_label';
 
-// The box each overlay drew in its last paint (overlays share canvases), also for browser tests.
-const drawnLayers: DrawnLayers = {};
-(globalThis as { __kordavelLayers?: DrawnLayers }).__kordavelLayers = drawnLayers;
+/** The home screen shown now: its probe hears what was painted. */
+const live: { probe: LiveViewProbe | null } = { probe: null };
 
-// The labels the peak overlay placed last, also for browser tests that must find labels on the canvas.
 AROverlayPainter.onPainted = (labels) => {
   noteLabelsDrawn(labels.length);
-  (globalThis as { __kordavelLabels?: unknown }).__kordavelLabels = labels.map((l) => ({ ...l, box: { ...l.box }, anchor: { ...l.anchor } }));
+  live.probe?.noteLabels(labels);
 };
-PlaceOverlayPainter.onPainted = (boxes) => {
-  (globalThis as { __kordavelPlaceBoxes?: unknown }).__kordavelPlaceBoxes = boxes.map((b) => ({ ...b }));
-};
-// The texts other layers drew last, by layer, for the same tests.
-DrawnTexts.sink = (layer, texts, area) => {
-  const g = globalThis as { __kordavelTexts?: Record<string, unknown>; __kordavelTextArea?: Record<string, unknown> };
-  g.__kordavelTexts = { ...g.__kordavelTexts, [layer]: texts.map((t) => ({ text: t.text, box: { ...t.box } })) };
-  g.__kordavelTextArea = { ...g.__kordavelTextArea, [layer]: area && { top: area.top, bottom: area.bottom } };
-};
-// Each layer's drop of its text caches for arrived web fonts, with the faces' families, for the same tests.
+PlaceOverlayPainter.onPainted = (boxes) => live.probe?.notePlaceBoxes(boxes);
+DrawnTexts.sink = (layer, texts, area) => live.probe?.noteTexts(layer, texts, area);
+// Each layer's drop of its text caches for arrived web fonts, with the faces' families, for the browser tests.
 OverlayCanvas.onTextCacheDropped = (families) => {
   const g = globalThis as { __kordavelTextCacheDrops?: { atMs: number; families: readonly string[] }[] };
   (g.__kordavelTextCacheDrops ??= []).push({ atMs: performance.now(), families });
@@ -114,10 +108,7 @@ function useFrameListenable(n: ChangeNotifier): void {
   }, [n]);
 }
 
-/**
- * The part of the home screen that follows the pose: rebuilt on the sensor's (throttled)
- * notifications, while the bars and panels around it rebuild only on their own data.
- */
+/** What follows the pose in the page rather than on a canvas (the direction pill, the tap calibration): rebuilt on the sensor's (throttled) notifications while shown. */
 function OnSensorFrames({ sensor, children }: { sensor: ChangeNotifier; children: () => ComponentChildren }) {
   useFrameListenable(sensor);
   return <>{children()}</>;
@@ -129,10 +120,28 @@ function createState(env: AppEnv): HomeScreenState {
   stateRef.current = state;
   const d = state.deps;
   const det = d.skylineDetector;
-  state.matchSkyline = (pose, roll) =>
-    SkylineMatcher.match(det.confidences, state.horizonList, state.projector, d.screenSize(), det.points, state.visiblePeaks, d.sensor.headingForPose(pose), pose.pitch, roll, {
-      scaleRange: state.skylineScaleRange,
-    });
+  // The matcher runs in a worker of its own, which ends (and gives back its memory) whenever the skyline stops.
+  const matcher = new SkylineMatchWorker(env.platform.skylineWorker);
+  det.addListener(() => {
+    if (!det.running) matcher.stop();
+  });
+  state.matchSkyline = (pose, roll) => {
+    const p = state.projector;
+    return matcher.match(
+      {
+        confidences: [...det.confidences],
+        lens: { hFov: p.hFov, vFov: p.vFovOverride, pitchOffset: p.pitchOffset, roll: p.roll, scale: p.scale, k1: p.k1, k2: p.k2 },
+        size: d.screenSize(),
+        points: det.points.map((q) => ({ x: q.x, y: q.y })),
+        peaks: state.visiblePeaks.map((q) => ({ bearing: q.bearing, elevationAngle: q.elevationAngle })),
+        heading: d.sensor.headingForPose(pose),
+        pitch: pose.pitch,
+        roll,
+        scaleRange: state.skylineScaleRange,
+      },
+      state.horizonList,
+    );
+  };
   return state;
 }
 
@@ -192,9 +201,13 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   const weather = env.registry.get(WeatherService);
   const update = env.registry.get(UpdateService);
   const aircraft = env.registry.get(AircraftService);
-  useListenable(state, night, favorites, aircraft, state.deps.skylineDetector as SkylineDetector, state.deps.nightSky as LazyNightSky, state.deps.sunController as LazySun, location, weather, camera);
+  useListenable(state, night, favorites, state.deps.nightSky as LazyNightSky, state.deps.sunController as LazySun, location, weather, camera);
   const pinch = useMemo(() => new PinchZoom(), []);
+  const probe = useMemo(() => new LiveViewProbe(), []);
   const root = useRef<HTMLDivElement>(null);
+  const stackHost = useRef<HTMLDivElement>(null);
+  const bandHost = useRef<HTMLDivElement>(null);
+  const loop = useRef<LiveViewLoop | null>(null);
   const labelArea = useLabelArea(root);
   // The texts the overlays drew last: each keeps clear of those below it, and taps find them.
   const labels = useMemo(() => new DrawnLabels(), []);
@@ -206,6 +219,21 @@ export function HomeScreen({ env }: { env: AppEnv }) {
       delete g.__kordavelDrawnLabels;
     };
   }, [labels]);
+  // The hidden peaks change with the list, not with the pose: one list per change, sorted once by the painter.
+  const hiddenOf = useMemo(() => {
+    let last: { peaks: readonly Peak[]; on: boolean; hidden: Peak[] } | null = null;
+    return (peaks: readonly Peak[], on: boolean) => {
+      if (last === null || last.peaks !== peaks || last.on !== on) last = { peaks, on, hidden: hiddenPeaksOf(peaks, on) };
+      return last.hidden;
+    };
+  }, []);
+  const stripMarks = useMemo(() => {
+    let last: { peaks: readonly Peak[]; on: boolean; target: number | undefined; marks: ReturnType<typeof peakMarksFor> } | null = null;
+    return (peaks: readonly Peak[], on: boolean, target: number | undefined) => {
+      if (last === null || last.peaks !== peaks || last.on !== on || last.target !== target) last = { peaks, on, target, marks: peakMarksFor(peaks, on, target) };
+      return last.marks;
+    };
+  }, []);
   const applyZoom = (z: number | null) => {
     if (z === null) return;
     state.zoom = z;
@@ -250,19 +278,178 @@ export function HomeScreen({ env }: { env: AppEnv }) {
   }, [state]);
 
   const nightOn = night.enabled;
-  const projector = state.projector;
-  const pos = location.position;
   const det = d.skylineDetector;
   const sun = d.sunController as LazySun;
   const sky = d.nightSky as LazyNightSky;
   const skyParts = loadedSkyParts();
   const trailHud = loadedTrailHud();
-  const weatherOn = state.layerOn('weather') && !!weather.data;
-  const observerAlt = state.observerAlt();
   const peaksOn = state.layerOn('peaks');
-  const hidden = state.showHidden ? state.nearbyPeaks.filter((p) => !p.isVisible) : [];
   const targetId = state.navTarget?.id;
   const landscape = window.innerWidth > window.innerHeight;
+
+  /** One frame of the live view from its camera: every value is read now, the pose only through `view`. */
+  const buildFrame = (view: ViewCamera): LiveFrame => {
+    const { heading, pitch } = view;
+    const projector = view.projector;
+    const nowMs = env.platform.clock.nowMs();
+    const fix = location.position;
+    const weatherOn = state.layerOn('weather') && !!weather.data;
+    const observerAlt = state.observerAlt();
+    const hidden = hiddenOf(state.nearbyPeaks, state.showHidden);
+    const projected = fix && aircraft.aircraft.length > 0 ? aircraft.project(nowMs, fix.latitude, fix.longitude, observerAlt) : [];
+    return {
+      layers: [
+        stackLayer('horizon', 'pose', new HorizonPainter({ pitch, heading, projector, nightMode: nightOn, labelArea })),
+        // The detector's skyline changes at the detector's pace, not with the pose: a canvas of its own.
+        state.betaSilhouette && state.cameraSilhouette && stackLayer('camera-silhouette', 'camera', new CameraSilhouettePainter(det.points, det.quality, nightOn)),
+        state.betaSilhouette &&
+          !state.cameraSilhouette &&
+          peaksOn &&
+          (state.visiblePeaks.length >= 2 || state.horizonList) &&
+          stackLayer(
+            'mountain-silhouette',
+            'pose',
+            new SilhouettePainter({ peaks: state.visiblePeaks, heading, pitch, projector, nightMode: nightOn, horizonByDegree: state.horizonList ?? undefined }),
+          ),
+        peaksOn &&
+          state.visiblePeaks.length > 0 &&
+          stackLayer(
+            'peaks',
+            'pose',
+            new AROverlayPainter({
+              peaks: state.visiblePeaks,
+              heading,
+              pitch,
+              projector,
+              visibilityKm: state.effectiveVisibilityKm,
+              maxLabels: state.maxLabels,
+              nightMode: nightOn,
+              selectedPeakId: targetId,
+              skylinePoints: det.running ? det.points : undefined,
+              skylineConfidences: det.confidences,
+              skylineAligned: state.skylineAligned,
+              temperature: weatherOn ? weather.data?.temperatureC : undefined,
+              observerAlt: weatherOn ? observerAlt : undefined,
+              cloudBaseAltitude: weatherOn ? (weather.data?.cloudBaseAltitude(observerAlt) ?? undefined) : undefined,
+              hiddenPeaks: hidden,
+              labelArea,
+            }),
+          ),
+        state.layerOn('villages') &&
+          state.places.length > 0 &&
+          stackLayer(
+            'places',
+            'pose',
+            new PlaceOverlayPainter({
+              places: state.places,
+              heading,
+              pitch,
+              projector,
+              visibilityKm: state.visibility,
+              maxLabels: state.maxLabels,
+              nightMode: nightOn,
+              labelArea,
+            }),
+          ),
+        state.layerOn('poi') &&
+          state.pois.length > 0 &&
+          stackLayer(
+            'pois',
+            'pose',
+            new PoiOverlayPainter({
+              pois: state.pois,
+              heading,
+              pitch,
+              projector,
+              visibilityKm: state.visibility,
+              maxLabels: state.maxLabels,
+              nightMode: nightOn,
+              labelArea,
+            }),
+          ),
+        state.sun && sun.position && stackLayer('sun', 'pose', new SunOverlay({ sun: sun.position, path: sun.path, heading, pitch, projector, nightMode: nightOn })),
+        sky.enabled &&
+          sky.moon &&
+          sky.calibratedMoon &&
+          stackLayer(
+            'moon',
+            'pose',
+            new MoonOverlay({
+              moon: sky.calibratedMoon,
+              trajectory: sky.calibratedTrajectory,
+              riseSet: sky.riseSet ?? MoonRiseSet.empty(),
+              heading,
+              pitch,
+              projector,
+              nightMode: nightOn,
+              locked: sky.locked,
+              labelArea,
+            }),
+          ),
+        skyParts &&
+          sky.enabled &&
+          sky.planetsOn &&
+          sky.planets.length > 0 &&
+          stackLayer('planets', 'pose', new skyParts.PlanetOverlay({ planets: sky.planets, heading, pitch, projector, nightMode: nightOn })),
+        skyParts &&
+          sky.enabled &&
+          (state.stars || state.skyTarget) &&
+          fix &&
+          stackLayer(
+            'stars',
+            'pose',
+            new skyParts.StarOverlay({ lat: fix.latitude, lon: fix.longitude, now: nowMs, heading, pitch, projector, nightMode: nightOn, showStars: state.stars, target: state.skyTarget }),
+          ),
+        state.layerOn('aircraft') && stackLayer('aircraft', 'pose', new AircraftPainter({ aircraft: projected, heading, pitch, projector, nightMode: nightOn, labelArea })),
+        state.trailHud &&
+          state.nearestTrail &&
+          trailHud &&
+          stackLayer(
+            'trail-hud',
+            'pose',
+            new trailHud.TrailHudPainter({ trail: state.nearestTrail, lat: fix?.latitude ?? 0, lon: fix?.longitude ?? 0, heading, pitch, projector, nightMode: nightOn }),
+          ),
+      ],
+      band: new CompassStripPainter(sensor.heading ?? 0, nightOn, stripMarks(state.visiblePeaks, peaksOn, targetId)),
+    };
+  };
+  const frameBuilder = useRef(buildFrame);
+  frameBuilder.current = buildFrame;
+
+  // The loop lives as long as the screen; it paints outside Preact's tree, in the hosts below.
+  useLayoutEffect(() => {
+    const stack = stackHost.current;
+    const band = bandHost.current;
+    if (!stack || !band) return;
+    const l = new LiveViewLoop(
+      { stack, band },
+      () => {
+        const { heading, pitch } = state.viewPose();
+        return ViewCamera.of(state.projector, heading, pitch, { width: window.innerWidth, height: window.innerHeight });
+      },
+      (view) => frameBuilder.current(view),
+      (name, box) => probe.notePart(name, box),
+      () => probe.noteShown(),
+      labels,
+    );
+    loop.current = l;
+    live.probe = probe;
+    probe.follow(() => l.shown, () => l.frames);
+    probe.install();
+    const request = () => l.request();
+    const sources: ChangeNotifier[] = [sensor, aircraft, state.deps.skylineDetector as SkylineDetector];
+    for (const n of sources) n.addListener(request);
+    l.request();
+    return () => {
+      for (const n of sources) n.removeListener(request);
+      if (live.probe === probe) live.probe = null;
+      l.dispose();
+      loop.current = null;
+    };
+  }, [state]);
+  // Whatever a render changed (state, night mode, the label area) reaches the canvases in the next frame.
+  useEffect(() => loop.current?.request());
+
   const layerLabels = new Map<string, string>([
     ['peaks', L10n.t('Vrchy')],
     ['villages', L10n.t('Obce')],
@@ -277,117 +464,15 @@ export function HomeScreen({ env }: { env: AppEnv }) {
       {/* Its own stacking context: what is lifted above the gesture layer stays below the routes. */}
       <div data-boundary="live-view" style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
         <CameraPreviewView camera={camera} />
-        <OnSensorFrames sensor={sensor}>{() => {
-        const { heading, pitch } = state.viewPose();
-        const projected = pos && aircraft.aircraft.length > 0 ? aircraft.project(env.platform.clock.nowMs(), pos.latitude, pos.longitude, observerAlt) : [];
-        return (<>
-        <OverlayStack
-          drawn={drawnLayers}
-          labels={labels}
-          layers={[
-            stackLayer('horizon', 'pose', new HorizonPainter({ pitch, heading, projector, nightMode: nightOn, labelArea })),
-            // The detector's skyline changes at the detector's pace, not with the pose: a canvas of its own.
-            state.betaSilhouette && state.cameraSilhouette && stackLayer('camera-silhouette', 'camera', new CameraSilhouettePainter(det.points, det.quality, nightOn)),
-            state.betaSilhouette &&
-              !state.cameraSilhouette &&
-              peaksOn &&
-              (state.visiblePeaks.length >= 2 || state.horizonList) &&
-              stackLayer(
-                'mountain-silhouette',
-                'pose',
-                new SilhouettePainter({ peaks: state.visiblePeaks, heading, pitch, projector, nightMode: nightOn, horizonByDegree: state.horizonList ?? undefined }),
-              ),
-            peaksOn &&
-              state.visiblePeaks.length > 0 &&
-              stackLayer(
-                'peaks',
-                'pose',
-                new AROverlayPainter({
-                  peaks: state.visiblePeaks,
-                  heading,
-                  pitch,
-                  projector,
-                  visibilityKm: state.effectiveVisibilityKm,
-                  maxLabels: state.maxLabels,
-                  nightMode: nightOn,
-                  selectedPeakId: targetId,
-                  skylinePoints: det.running ? det.points : undefined,
-                  skylineConfidences: det.confidences,
-                  skylineAligned: state.skylineAligned,
-                  temperature: weatherOn ? weather.data?.temperatureC : undefined,
-                  observerAlt: weatherOn ? observerAlt : undefined,
-                  cloudBaseAltitude: weatherOn ? (weather.data?.cloudBaseAltitude(observerAlt) ?? undefined) : undefined,
-                  hiddenPeaks: hidden,
-                  labelArea,
-                }),
-              ),
-            state.layerOn('villages') &&
-              state.places.length > 0 &&
-              stackLayer(
-                'places',
-                'pose',
-                new PlaceOverlayPainter({ places: state.places, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea }),
-              ),
-            state.layerOn('poi') &&
-              state.pois.length > 0 &&
-              stackLayer(
-                'pois',
-                'pose',
-                new PoiOverlayPainter({ pois: state.pois, heading, pitch, projector, visibilityKm: state.visibility, maxLabels: state.maxLabels, nightMode: nightOn, labelArea }),
-              ),
-            state.sun && sun.position && stackLayer('sun', 'pose', new SunOverlay({ sun: sun.position, path: sun.path, heading, pitch, projector, nightMode: nightOn })),
-            sky.enabled &&
-              sky.moon &&
-              sky.calibratedMoon &&
-              stackLayer(
-                'moon',
-                'pose',
-                new MoonOverlay({
-                  moon: sky.calibratedMoon,
-                  trajectory: sky.calibratedTrajectory,
-                  riseSet: sky.riseSet ?? MoonRiseSet.empty(),
-                  heading,
-                  pitch,
-                  projector,
-                  nightMode: nightOn,
-                  locked: sky.locked,
-                  labelArea,
-                }),
-              ),
-            skyParts &&
-              sky.enabled &&
-              sky.planetsOn &&
-              sky.planets.length > 0 &&
-              stackLayer('planets', 'pose', new skyParts.PlanetOverlay({ planets: sky.planets, heading, pitch, projector, nightMode: nightOn })),
-            skyParts &&
-              sky.enabled &&
-              (state.stars || state.skyTarget) &&
-              pos &&
-              stackLayer(
-                'stars',
-                'pose',
-                new skyParts.StarOverlay({ lat: pos.latitude, lon: pos.longitude, now: env.platform.clock.nowMs(), heading, pitch, projector, nightMode: nightOn, showStars: state.stars, target: state.skyTarget }),
-              ),
-            state.layerOn('aircraft') && stackLayer('aircraft', 'pose', new AircraftPainter({ aircraft: projected, heading, pitch, projector, nightMode: nightOn, labelArea })),
-            state.trailHud &&
-              state.nearestTrail &&
-              trailHud &&
-              stackLayer(
-                'trail-hud',
-                'pose',
-                new trailHud.TrailHudPainter({ trail: state.nearestTrail, lat: pos?.latitude ?? 0, lon: pos?.longitude ?? 0, heading, pitch, projector, nightMode: nightOn }),
-              ),
-          ]}
-        />
+        <div ref={stackHost} data-testid="overlay-stack" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
         <GestureLayer
-          heading={heading}
-          pitch={pitch}
+          pose={() => state.viewPose()}
           onTap={(tap, h, pi) =>
             void handleOverlayTap(
               {
                 tap,
                 size: { width: window.innerWidth, height: window.innerHeight },
-                projector,
+                projector: state.projector,
                 heading: h,
                 pitch: pi,
                 peakRangeM: state.effectiveVisibilityKm * 1000,
@@ -410,7 +495,7 @@ export function HomeScreen({ env }: { env: AppEnv }) {
               size: { width: window.innerWidth, height: window.innerHeight },
               heading: h,
               pitch: pi,
-              projector,
+              projector: state.projector,
               visiblePeaks: state.visiblePeaks,
               fix: location.position,
               observerAlt: state.observerAlt(),
@@ -430,8 +515,6 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           onPinchUpdate={(n, sc) => applyZoom(pinch.update(state.zoom, n, sc, camera.maxZoom))}
           onPinchEnd={() => applyZoom(pinch.end(state.zoom))}
         />
-        </>);
-        }}</OnSensorFrames>
         <HomeTopBar
           night={nightOn}
           sensor={sensor}
@@ -445,13 +528,18 @@ export function HomeScreen({ env }: { env: AppEnv }) {
           showAircraft={state.layerOn('aircraft')}
           onCompassTap={() => CompassCalibrationDialog.show(env.navigator, sensor)}
         />
-        <OnSensorFrames sensor={sensor}>{() => (
-        <OverlayLayer
-          name="compass-strip"
-          box={{ top: `max(calc(env(safe-area-inset-top, 0px) + ${COMPASS_STRIP_TOP}px), var(--kv-top-bar-bottom, 0px))`, bottom: 'auto', height: `${COMPASS_STRIP_HEIGHT}px` }}
-          painter={new CompassStripPainter(sensor.heading ?? 0, nightOn, peakMarksFor(state.visiblePeaks, peaksOn, targetId))}
+        <div
+          ref={bandHost}
+          data-overlay="compass-strip"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            pointerEvents: 'none',
+            top: `max(calc(env(safe-area-inset-top, 0px) + ${COMPASS_STRIP_TOP}px), var(--kv-top-bar-bottom, 0px))`,
+            bottom: 'auto',
+            height: `${COMPASS_STRIP_HEIGHT}px`,
+          }}
         />
-        )}</OnSensorFrames>
       </div>
       <PermissionGuidance camera={camera} location={location}>
         <MotionPermissionRow permission={env.registry.get(MotionPermissionService)} night={nightOn} />
@@ -520,12 +608,23 @@ export function HomeScreen({ env }: { env: AppEnv }) {
       {state.layerOn('trails') && state.trails.length > 0 && !state.showCalibration && (
         <TrailInfoPanel trails={state.trails} onClose={() => state.onTrailPanelClose()} />
       )}
-      <OnSensorFrames sensor={sensor}>{() => (<>
-      {state.navTarget && <DirectionIndicator target={state.navTarget} heading={sensor.heading ?? 0} color={argb(state.navColor)} onTap={() => state.clearNavTarget()} />}
-      {state.showTapCalibration && (
-        <TapCalibrationOverlay peaks={state.visiblePeaks} heading={sensor.headingWithoutOffset ?? 0} onCalibrated={(o) => state.onTapCalibrated(o)} onCancel={() => state.onTapCalibrationCancel()} />
+      {(state.navTarget || state.showTapCalibration) && (
+        <OnSensorFrames sensor={sensor}>
+          {() => (
+            <>
+              {state.navTarget && <DirectionIndicator target={state.navTarget} heading={sensor.heading ?? 0} color={argb(state.navColor)} onTap={() => state.clearNavTarget()} />}
+              {state.showTapCalibration && (
+                <TapCalibrationOverlay
+                  peaks={state.visiblePeaks}
+                  heading={sensor.headingWithoutOffset ?? 0}
+                  onCalibrated={(o) => state.onTapCalibrated(o)}
+                  onCancel={() => state.onTapCalibrationCancel()}
+                />
+              )}
+            </>
+          )}
+        </OnSensorFrames>
       )}
-      </>)}</OnSensorFrames>
     </div>
   );
 }

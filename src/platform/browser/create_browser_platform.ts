@@ -27,6 +27,7 @@ export function createBrowserPlatform(createWorker: () => Worker): Platform {
     compression: new StreamCompression(),
     worker: new ModuleWorker(createWorker),
     residentWorker: new ResidentModuleWorker(createWorker),
+    skylineWorker: new ResidentModuleWorker(createWorker),
     nativeHost: new BrowserHost(),
     motion: new BrowserMotionSensors(),
     screen: new BrowserScreenOrientation(),

@@ -1,4 +1,5 @@
 import type { CameraController, CameraDescription, CameraOpenOptions, CameraPlatform, LensDirection, LumaFrame } from '../camera';
+import { planeKindOf, scaledLuma } from './video_frame_luma';
 
 /** Track capabilities and constraints beyond the DOM typings: zoom and focus of phone cameras. */
 interface PhoneCapabilities {
@@ -102,6 +103,11 @@ class MediaStreamCameraController implements CameraController {
   private disposed = false;
   private frameTimer: ReturnType<typeof setInterval> | null = null;
   private canvas: HTMLCanvasElement | OffscreenCanvas | null = null;
+  /** The copy of the last camera frame read, kept for the next: its size changes only with the picture's. */
+  private frameCopy: Uint8Array | null = null;
+  /** False once reading a frame directly failed: the canvas read serves from then on. */
+  private frameReads = typeof VideoFrame !== 'undefined';
+  private reading = false;
 
   constructor(
     readonly description: CameraDescription,
@@ -183,10 +189,22 @@ class MediaStreamCameraController implements CameraController {
     this.frameTimer = setInterval(() => {
       const vw = video.videoWidth;
       const vh = video.videoHeight;
-      if (vw === 0 || vh === 0 || video.readyState < 2) return;
+      if (vw === 0 || vh === 0 || video.readyState < 2 || this.reading) return;
       const k = Math.min(1, maxSide / Math.max(vw, vh));
       const w = Math.max(1, Math.round(vw * k));
       const h = Math.max(1, Math.round(vh * k));
+      if (this.frameReads) {
+        this.reading = true;
+        void this.readFrame(video, w, h)
+          .then(
+            (bytes) => {
+              if (bytes && this.frameTimer !== null) onFrame({ bytes, width: w, height: h, bytesPerRow: w, timestampMs: Date.now() });
+            },
+            () => void (this.frameReads = false),
+          )
+          .finally(() => (this.reading = false));
+        return;
+      }
       const ctx = this.context(w, h);
       if (!ctx) return;
       ctx.drawImage(video, 0, 0, w, h);
@@ -195,9 +213,33 @@ class MediaStreamCameraController implements CameraController {
     }, intervalMs ?? this.options.frameIntervalMs ?? 110);
   }
 
+  /**
+   * The frame on screen now, scaled down to w × h luminance. The camera's frame is copied
+   * into one buffer kept for the next read and released at once: a canvas draw of the video
+   * instead keeps a decoded picture of every frame drawn in the renderer's native memory, far
+   * past what the collector sees (hundreds of MB over a minute of skyline).
+   */
+  private async readFrame(video: HTMLVideoElement, w: number, h: number): Promise<Uint8Array | null> {
+    const frame = new VideoFrame(video, { timestamp: Math.round(performance.now() * 1000) });
+    try {
+      const kind = planeKindOf(frame.format);
+      if (kind === null) throw new Error(`unreadable frame format ${frame.format}`);
+      const size = frame.allocationSize();
+      if (this.frameCopy === null || this.frameCopy.byteLength !== size) this.frameCopy = new Uint8Array(size);
+      const [first] = await frame.copyTo(this.frameCopy);
+      const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
+      return scaledLuma({ data: this.frameCopy, offset: first.offset, stride: first.stride, width, height }, kind, w, h);
+    } finally {
+      frame.close();
+      // Stopped while reading: the copy goes with the stream.
+      if (this.frameTimer === null) this.frameCopy = null;
+    }
+  }
+
   async stopImageStream(): Promise<void> {
     if (this.frameTimer !== null) clearInterval(this.frameTimer);
     this.frameTimer = null;
+    this.frameCopy = null;
   }
 
   async dispose(): Promise<void> {

@@ -7,6 +7,10 @@ import type { Place } from '../../models/place';
 import type { Trail } from '../../models/trail';
 import type { CameraFovInfo } from '../../services/native_bridge';
 import type { SkyObject } from '../../models/sky_object';
+import type { CameraController } from '../../platform/camera';
+
+/** The open camera the skyline detector reads frames from. */
+export type HomeCameraController = CameraController;
 
 type Observable = Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
 
@@ -36,6 +40,20 @@ export interface HomeSensor extends Observable {
   headingForPose(pose: PoseLike): number;
   /** Monotonic ms of the last turn of the screen; poses before it are in the other orientation's frame. */
   readonly screenAngleChangedMs: number;
+  /** Smoothed deviation of the acceleration from gravity, m/s²: the phone moves above 1. */
+  readonly motionLevel: number;
+  /** Magnetic declination in degrees, east positive. */
+  readonly declination: number;
+  /** The heading of this instant, before the preview's latency is made up for. */
+  readonly headingNow: number | null | undefined;
+  // What a session recording logs of each pose.
+  readonly fusedHeading: number | null | undefined;
+  readonly currentPitch: number;
+  readonly currentRoll: number;
+  readonly magneticHeading: number | null | undefined;
+  readonly biasResidual: number;
+  readonly headingAccuracy: number | null | undefined;
+  readonly hybridMode: boolean;
 }
 
 export interface FixLike {
@@ -66,6 +84,8 @@ export interface HomeCamera extends Observable {
   readonly zoom: number;
   readonly hasNativeFov: boolean;
   readonly selectedCameraInfo: CameraInfoLike | null | undefined;
+  /** Name of the lens in use, for recordings. */
+  readonly currentCameraName: string;
   readonly controller: { readonly frameSize: { width: number; height: number } | null } | null | undefined;
   initialize(): Promise<unknown>;
   refresh(): Promise<unknown> | void;
@@ -197,7 +217,7 @@ export interface HomeNightSky extends Observable {
 
 export interface HomeSkylineDetector extends Observable {
   frameSink: ((bytes: Uint8Array, width: number, height: number, bytesPerRow: number, orientation: number) => void) | null;
-  startDetection(controller: never, landscape: boolean): Promise<void> | void;
+  startDetection(controller: HomeCameraController, landscape: boolean): Promise<void> | void;
   readonly running: boolean;
   readonly quality: number;
   readonly lastFrameMs: number;
@@ -205,7 +225,7 @@ export interface HomeSkylineDetector extends Observable {
   readonly confidences: readonly number[];
   /** Size of the upright frame of the last published skyline and the view it was cropped for; null before the first. */
   readonly lastFrameGeometry: { frame: { width: number; height: number }; view: { width: number; height: number } } | null;
-  stopDetection(controller: unknown): void;
+  stopDetection(controller: HomeCameraController | null | undefined): Promise<void> | void;
   dispose(): void;
 }
 

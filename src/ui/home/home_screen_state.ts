@@ -1,25 +1,24 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { clamp } from '../../core/clamp';
-import { ARProjector } from '../../core/ar_projector';
 import { GeoMath } from '../../core/geo_math';
-import { horizonByDegree, type HorizonProfile } from '../../core/horizon';
+import type { HorizonProfile } from '../../core/horizon';
 import { formatFixed } from '../../core/number_format';
-import { LensScaleSearch } from '../../core/lens_scale_search';
-import { SkylineConsensus } from '../../core/skyline_consensus';
-import { ESTIMATED_LENS_SCALE, REPORTED_LENS_SCALE, type ScaleRange } from '../../core/visible_fov';
+import type { ScaleRange } from '../../core/visible_fov';
 import type { Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
 import { Peak } from '../../models/peak';
 import type { Place } from '../../models/place';
-import { Poi } from '../../models/poi';
+import type { Poi } from '../../models/poi';
 import type { SkylineMatch } from '../../models/skyline_match';
 import type { SkyObject } from '../../models/sky_object';
 import type { Trail } from '../../models/trail';
 import { L10n } from '../../services/l10n';
-import { loadTrailHud } from './lazy_trail_hud';
+import { CameraCalibration, type SkylineMatchFn } from './home_camera_calibration';
+import { PanelActions, type LayerKey } from './home_panel_actions';
 import type {
   HomeAircraft,
   HomeCamera,
+  HomeCameraController,
   HomeCrash,
   HomeDatabase,
   HomeDem,
@@ -42,15 +41,11 @@ import type {
   HomeVoice,
   HomeWeather,
 } from './home_ports';
+import { PositionRoad } from './home_position_road';
 import type { PositionMemo } from './position_memo';
+import { HOME_SETTINGS, readSetting, storeSetting } from './home_settings';
 
-export const LAYER_KEYS = ['peaks', 'villages', 'trails', 'poi', 'weather', 'aircraft'] as const;
-export type LayerKey = (typeof LAYER_KEYS)[number];
-
-/** Divisor of the curvature-and-refraction drop d²/K, metres (2 · 6 371 000 / 0.87). */
-const DROP_K = 14645977.011494253;
-const EYE_HEIGHT_M = 1.6;
-
+export { LAYER_KEYS, type LayerKey } from './home_panel_actions';
 
 export interface HomeDeps {
   clock: Clock;
@@ -90,7 +85,7 @@ export interface HomeDeps {
   nightModeEnabled: () => boolean;
   toggleNightMode: () => void;
   /** The camera controller the skyline detector reads frames from, when the camera runs. */
-  cameraController: () => unknown;
+  cameraController: () => HomeCameraController | null;
   /** Version and build of the running app, for recordings. */
   appVersion: string;
   /** Outlives the screen: a screen built anew at the same fix starts from what this one computed. */
@@ -98,68 +93,26 @@ export interface HomeDeps {
 }
 
 /**
- * State and behaviour of the AR home screen. The view rebuilds on every notification;
- * asynchronous work touches the state only while the screen is shown.
+ * State and behaviour of the AR home screen. It hands its concerns to small owners: the
+ * position road, the camera calibration and the panel actions; the settings are one table.
+ * The view rebuilds on every notification; asynchronous work touches the state only while
+ * the screen is shown.
  */
 export class HomeScreenState extends ChangeNotifier {
-  readonly projector = new ARProjector(70);
-  readonly skylineConsensus = new SkylineConsensus();
-  readonly lensScaleSearch = new LensScaleSearch();
-  readonly layers = new Map<LayerKey, boolean>(LAYER_KEYS.map((k) => [k, k === 'peaks']));
+  readonly road: PositionRoad;
+  readonly calibration: CameraCalibration;
+  readonly panels: PanelActions;
 
-  visiblePeaks: Peak[] = [];
-  nearbyPeaks: Peak[] = [];
-  showHidden = false;
-  places: Place[] = [];
-  pois: Poi[] = [];
-  /** Rows of the trail list. */
-  trails: Record<string, unknown>[] = [];
-  navTarget: Peak | null = null;
-  navColor = 0xff4caf50;
-  betaSilhouette = false;
-  cameraSilhouette = false;
-  showCalibration = false;
-  showTapCalibration = false;
-  viewLocked = false;
-  lockedHeading = 0;
-  lockedPitch = 0;
-  showMoonCalibration = false;
-  stars = true;
-  skyTarget: SkyObject | null = null;
-  trailHud = false;
-  nearestTrail: Trail | null = null;
-  accel = 10;
-  visibility = 50;
-  maxLabels = 15;
-  pitchOffset = 0;
-  autoAlign = false;
-  skylineMatch: SkylineMatch | null = null;
-  lastAutoAlign: number | null = null;
-  lastAligned: number | null = null;
-  fovScale = 1;
-  rollOffset = 0;
-  lensDistortion = false;
-  zoom = 1;
-  pinchStartZoom = 1;
-  weatherVis = true;
+  showHidden: boolean = HOME_SETTINGS.showHidden.def;
+  accel: number = HOME_SETTINGS.accel.def;
+  visibility: number = HOME_SETTINGS.visibility.def;
+  maxLabels: number = HOME_SETTINGS.maxLabels.def;
+  weatherVis: boolean = HOME_SETTINGS.weatherVis.def;
+  // Taken as shown until the store says otherwise, so nothing opens the dialog before the settings are read.
   onboardingShown = true;
-  landscape = false;
-  demAlt = true;
-  demEyeAltitude: number | null = null;
-  horizon: HorizonProfile | null = null;
-  horizonList: number[] | null = null;
-  horizonLat: number | null = null;
-  horizonLon: number | null = null;
-  horizonBusy = false;
-  smoothedAlt: number | null = null;
-  prevVisibleIds = new Set<number>();
-  sun = false;
-  regionCount = -1;
-  regionSignature = '';
-  rotationVectorSeen = false;
-  isLandscape = false;
-  /** The camera picture and the screen the camera model's field of view was last computed for. */
-  fovGeometry: { frame: { width: number; height: number }; view: { width: number; height: number } } | null = null;
+  landscape: boolean = HOME_SETTINGS.landscape.def;
+  demAlt: boolean = HOME_SETTINGS.demAlt.def;
+  sun: boolean = HOME_SETTINGS.sun.def;
   /** Peaks in the database (for the count line). */
   peakCount = 0;
 
@@ -171,25 +124,65 @@ export class HomeScreenState extends ChangeNotifier {
   private readonly regionsChanged = () => this.onRegionsChanged();
   private readonly skylineFrame = () => this.onSkylineFrame();
   private readonly nightSkyChanged = () => this.rebuild();
-  private demTileCount = -1;
-  // Tiles installed or removed while standing still take effect at once, not at the next fix.
-  private readonly demChanged = () => {
-    const n = this.deps.dem.installedTiles.size;
-    if (n === this.demTileCount) return;
-    const first = this.demTileCount < 0;
-    this.demTileCount = n;
-    if (first || !this.deps.location.position) return;
-    this.horizon = null;
-    this.horizonLat = null;
-    void this.updateDem().catch((e: unknown) => {
-      this.horizonBusy = false;
-      console.log(`[DEM] ${(e as Error)?.message ?? e}`);
-    });
-  };
+  private readonly demChanged = () => this.road.onTerrainChanged();
 
   constructor(readonly deps: HomeDeps) {
     super();
+    this.road = new PositionRoad(this);
+    this.calibration = new CameraCalibration(this);
+    this.panels = new PanelActions(this, this.road, this.calibration);
   }
+
+  // What the screen and its tests read of the owners, by the names they always had.
+  get projector() { return this.calibration.projector; }
+  get skylineConsensus() { return this.calibration.skylineConsensus; }
+  get lensScaleSearch() { return this.calibration.lensScaleSearch; }
+  get layers() { return this.panels.layers; }
+  get visiblePeaks(): Peak[] { return this.road.visiblePeaks; }
+  set visiblePeaks(v: Peak[]) { this.road.visiblePeaks = v; }
+  get nearbyPeaks(): Peak[] { return this.road.nearbyPeaks; }
+  get places(): Place[] { return this.road.places; }
+  get pois(): Poi[] { return this.road.pois; }
+  get trails(): Record<string, unknown>[] { return this.road.trails; }
+  get nearestTrail(): Trail | null { return this.road.nearestTrail; }
+  get demEyeAltitude(): number | null { return this.road.demEyeAltitude; }
+  set demEyeAltitude(v: number | null) { this.road.demEyeAltitude = v; }
+  get horizon(): HorizonProfile | null { return this.road.horizon; }
+  get horizonList(): number[] | null { return this.road.horizonList; }
+  get horizonBusy(): boolean { return this.road.horizonBusy; }
+  get prevVisibleIds(): ReadonlySet<number> { return this.road.prevVisibleIds; }
+  get smoothedAlt(): number | null { return this.road.smoothedAlt; }
+  set smoothedAlt(v: number | null) { this.road.smoothedAlt = v; }
+  get pitchOffset(): number { return this.calibration.pitchOffset; }
+  set pitchOffset(v: number) { this.calibration.pitchOffset = v; }
+  get fovScale(): number { return this.calibration.fovScale; }
+  get rollOffset(): number { return this.calibration.rollOffset; }
+  get lensDistortion(): boolean { return this.calibration.lensDistortion; }
+  set lensDistortion(v: boolean) { this.calibration.lensDistortion = v; }
+  get autoAlign(): boolean { return this.calibration.autoAlign; }
+  set autoAlign(v: boolean) { this.calibration.autoAlign = v; }
+  get zoom(): number { return this.calibration.zoom; }
+  set zoom(v: number) { this.calibration.zoom = v; }
+  get skylineMatch(): SkylineMatch | null { return this.calibration.skylineMatch; }
+  get isLandscape(): boolean { return this.calibration.isLandscape; }
+  get fovScaleRange(): ScaleRange { return this.calibration.fovScaleRange; }
+  get skylineScaleRange(): ScaleRange | undefined { return this.calibration.skylineScaleRange; }
+  get skylineAligned(): boolean { return this.calibration.skylineAligned; }
+  get matchSkyline(): SkylineMatchFn { return this.calibration.matchSkyline; }
+  set matchSkyline(f: SkylineMatchFn) { this.calibration.matchSkyline = f; }
+  get showCalibration(): boolean { return this.panels.showCalibration; }
+  get showTapCalibration(): boolean { return this.panels.showTapCalibration; }
+  get showMoonCalibration(): boolean { return this.panels.showMoonCalibration; }
+  set showMoonCalibration(v: boolean) { this.panels.showMoonCalibration = v; }
+  get viewLocked(): boolean { return this.panels.viewLocked; }
+  get stars(): boolean { return this.panels.stars; }
+  get skyTarget(): SkyObject | null { return this.panels.skyTarget; }
+  get trailHud(): boolean { return this.panels.trailHud; }
+  get betaSilhouette(): boolean { return this.panels.betaSilhouette; }
+  get cameraSilhouette(): boolean { return this.panels.cameraSilhouette; }
+  set cameraSilhouette(v: boolean) { this.panels.cameraSilhouette = v; }
+  get navTarget(): Peak | null { return this.panels.navTarget; }
+  get navColor(): number { return this.panels.navColor; }
 
   get isShown(): boolean {
     return this.shown;
@@ -201,7 +194,7 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   layerOn(key: LayerKey): boolean {
-    return this.layers.get(key) === true;
+    return this.panels.layerOn(key);
   }
 
   /** The screen was inserted and drawn once: start the live view. */
@@ -220,9 +213,9 @@ export class HomeScreenState extends ChangeNotifier {
     const locationStarted = d.location.startTracking();
     await d.sensor.startTracking();
     await locationStarted;
-    this.updateProjectorFov();
+    this.calibration.updateProjectorFov();
     this.readSettings();
-    this.betaSilhouette = d.prefs.getBool('beta_silhouette') ?? false;
+    this.panels.betaSilhouette = readSetting(d.prefs, 'betaSilhouette');
     this.rebuild();
     if (!this.shown) return;
     d.sensor.addListener(this.sensorTick);
@@ -232,7 +225,7 @@ export class HomeScreenState extends ChangeNotifier {
       .then((list) => {
         if (list.length > 0 && this.shown) {
           d.camera.applyNativeFov(list);
-          this.updateProjectorFov();
+          this.calibration.updateProjectorFov();
         }
       })
       .catch(() => undefined);
@@ -243,7 +236,7 @@ export class HomeScreenState extends ChangeNotifier {
     d.peakDb.onUpdated = refresh;
     d.placeDb.onUpdated = refresh;
     d.location.addListener(this.locationChanged);
-    this.recallPositionResults();
+    this.road.recall(d.positionMemo);
     // A fix that arrived during start-up runs the whole position road, not only the peaks:
     // a phone standing still may send no further fix, and the declination, terrain and
     // weather must not wait for the first step.
@@ -252,7 +245,7 @@ export class HomeScreenState extends ChangeNotifier {
     if (this.shown) {
       void d.regions.loadInstalled().catch(() => undefined);
       d.regions.addListener(this.regionsChanged);
-      this.demTileCount = d.dem.installedTiles.size;
+      this.road.watchTerrain();
       d.dem.addListener(this.demChanged);
     }
     if (!this.onboardingShown && this.shown) {
@@ -260,7 +253,7 @@ export class HomeScreenState extends ChangeNotifier {
         this.onboardingTimer = null;
         if (!this.shown) return;
         this.onboardingShown = true;
-        void this.savePref('onboarding_shown', true);
+        void storeSetting(d.prefs, 'onboardingShown', true);
         d.showOnboarding();
       }, 800);
     }
@@ -269,38 +262,30 @@ export class HomeScreenState extends ChangeNotifier {
   private readSettings(): void {
     const d = this.deps;
     const p = d.prefs;
-    this.accel = p.getInt('set_accel') ?? this.accel;
-    this.visibility = p.getDouble('set_visibility') ?? this.visibility;
-    this.maxLabels = p.getInt('set_max_labels') ?? this.maxLabels;
-    this.pitchOffset = p.getDouble('set_pitch_offset') ?? this.pitchOffset;
-    this.autoAlign = p.getBool('beta_auto_align') ?? this.autoAlign;
-    this.fovScale = clamp(p.getDouble('set_fov_scale') ?? 1, this.fovScaleRange.min, this.fovScaleRange.max);
-    this.rollOffset = clamp(p.getDouble('set_roll_offset') ?? 0, -4, 4);
-    this.lensDistortion = p.getBool('beta_lens_distortion') ?? this.lensDistortion;
-    this.weatherVis = p.getBool('set_weather_visibility') ?? true;
-    this.stars = p.getBool('set_stars') ?? true;
-    this.showHidden = p.getBool('set_show_hidden') ?? this.showHidden;
-    d.sensor.latencyMs = clamp(p.getDouble('set_preview_latency') ?? 80, 0, 250);
-    this.applyProjectorCalibration();
-    this.sun = p.getBool('set_sun') ?? false;
+    this.accel = readSetting(p, 'accel');
+    this.visibility = readSetting(p, 'visibility');
+    this.maxLabels = readSetting(p, 'maxLabels');
+    this.weatherVis = readSetting(p, 'weatherVis');
+    this.panels.stars = readSetting(p, 'stars');
+    this.showHidden = readSetting(p, 'showHidden');
+    d.sensor.latencyMs = readSetting(p, 'latencyMs');
+    this.calibration.readSettings();
+    this.sun = readSetting(p, 'sun');
     if (this.sun) this.startSun();
-    this.demAlt = p.getBool('set_dem_altitude') ?? true;
-    this.landscape = p.getBool('set_landscape') ?? false;
+    this.demAlt = readSetting(p, 'demAlt');
+    this.landscape = readSetting(p, 'landscape');
     if (this.landscape) d.applyOrientation(true);
     if (this.shown) void d.dem.loadInstalled().catch(() => undefined);
-    if (p.getBool('set_voice') === true && this.shown) {
+    if (readSetting(p, 'voice') && this.shown) {
       d.voice.setEnabled(true);
       this.startVoice();
     }
-    this.onboardingShown = p.getBool('onboarding_shown') ?? false;
-    for (const key of LAYER_KEYS) {
-      const v = p.getBool(`layer_${key}`);
-      if (v !== null) this.layers.set(key, v);
-    }
+    this.onboardingShown = readSetting(p, 'onboardingShown');
+    this.panels.readLayers();
     if (this.layerOn('aircraft') && this.shown) d.aircraft.setEnabled(true);
     d.sensor.setSmoothingFactor((this.accel - 1) * 0.02 + 0.02);
-    d.sensor.setHeadingOffset(p.getDouble('set_heading_offset') ?? 0);
-    this.syncPitchCorrection();
+    d.sensor.setHeadingOffset(readSetting(p, 'headingOffset'));
+    this.calibration.syncPitchCorrection();
   }
 
   /** Window size or orientation changed. */
@@ -309,18 +294,16 @@ export class HomeScreenState extends ChangeNotifier {
     const { width, height } = this.deps.screenSize();
     const landscape = width > height;
     const wasLandscape = this.isLandscape;
-    this.updateProjectorFov();
+    this.calibration.updateProjectorFov();
     if (landscape === wasLandscape) {
       this.rebuild();
       return;
     }
-    // Matches and votes of the other orientation must not correct this one.
-    this.skylineMatch = null;
-    this.skylineConsensus.clear();
+    this.calibration.onOrientationChanged();
     const controller = this.deps.cameraController();
     if (this.cameraSilhouette && controller) {
       this.deps.skylineDetector.stopDetection(controller);
-      void Promise.resolve(this.deps.skylineDetector.startDetection(controller as never, landscape)).catch(() => undefined);
+      void Promise.resolve(this.deps.skylineDetector.startDetection(controller, landscape)).catch(() => undefined);
     }
     this.rebuild();
   }
@@ -338,36 +321,10 @@ export class HomeScreenState extends ChangeNotifier {
     }
   }
 
-  private recallPositionResults(): void {
-    const pos = this.deps.location.position;
-    const kept = pos ? this.deps.positionMemo?.recall(pos.latitude, pos.longitude) : null;
-    if (!kept) return;
-    this.horizon = kept.horizon;
-    this.horizonList = kept.horizonList;
-    this.horizonLat = kept.horizonLat;
-    this.horizonLon = kept.horizonLon;
-    this.demEyeAltitude = kept.demEyeAltitude;
-    this.smoothedAlt = kept.smoothedAlt;
-    this.prevVisibleIds = new Set(kept.visibleIds);
-  }
-
   /** The screen is removed: release what it owns, leave the shared services running. */
   detach(): void {
     const d = this.deps;
-    const pos = d.location.position;
-    if (pos && this.shown) {
-      d.positionMemo?.remember({
-        latitude: pos.latitude,
-        longitude: pos.longitude,
-        horizon: this.horizon,
-        horizonList: this.horizonList,
-        horizonLat: this.horizonLat,
-        horizonLon: this.horizonLon,
-        demEyeAltitude: this.demEyeAltitude,
-        smoothedAlt: this.smoothedAlt,
-        visibleIds: this.prevVisibleIds,
-      });
-    }
+    if (this.shown) this.road.remember(d.positionMemo);
     this.shown = false;
     d.clock.clearTimeout(this.onboardingTimer);
     this.stopVoice();
@@ -376,7 +333,7 @@ export class HomeScreenState extends ChangeNotifier {
     d.sunController.dispose();
     d.skylineDetector.removeListener(this.skylineFrame);
     // The camera's own frame stream must stop too, or its grab timer outlives the screen.
-    d.skylineDetector.stopDetection(d.cameraController());
+    void Promise.resolve(d.skylineDetector.stopDetection(d.cameraController())).catch(() => undefined);
     d.skylineDetector.dispose();
     d.location.removeListener(this.locationChanged);
     d.sensor.removeListener(this.sensorTick);
@@ -385,24 +342,6 @@ export class HomeScreenState extends ChangeNotifier {
     d.peakDb.onUpdated = undefined;
     d.placeDb.onUpdated = undefined;
     this.dispose();
-  }
-
-  /** Stores one setting by the kind of its value; callers never wait for it. */
-  async savePref(key: string, value: unknown): Promise<void> {
-    const p = this.deps.prefs;
-    try {
-      if (typeof value === 'boolean') await p.setBool(key, value);
-      else if (typeof value === 'number' && Number.isInteger(value)) await p.setInt(key, value);
-      else if (typeof value === 'number') await p.setDouble(key, value);
-      else await p.setString(key, String(value));
-    } catch (e) {
-      console.log(`[MAIN] Nastavenie ${key} sa nepodarilo uložiť: ${(e as Error)?.message ?? e}`);
-    }
-  }
-
-  /** Stores a double setting as a double even when its value happens to be whole. */
-  saveDouble(key: string, value: number): void {
-    void this.deps.prefs.setDouble(key, value).catch(() => undefined);
   }
 
   startSun(): void {
@@ -425,220 +364,47 @@ export class HomeScreenState extends ChangeNotifier {
 
   onSensorTick(): void {
     const s = this.deps.sensor;
-    // A phone's camera turns its picture some frames after the screen turned.
-    const frame = this.deps.camera.controller?.frameSize;
-    const fovFrame = this.fovGeometry?.frame;
-    if (frame && fovFrame && (frame.width !== fovFrame.width || frame.height !== fovFrame.height)) this.updateProjectorFov();
-    this.projector.roll = this.viewLocked ? 0 : s.roll + this.rollOffset;
+    this.calibration.followPose();
     const rec = this.deps.recorder;
     if (rec.isRecording) {
-      const sx = s as unknown as Record<string, unknown>;
-      const v = (k: string) => (sx[k] === undefined ? null : sx[k]);
       rec.logPose({
-        hRef: v('fusedHeading'),
-        h: v('headingNow'),
-        p: v('currentPitch'),
-        r: v('currentRoll'),
-        mag: v('magneticHeading'),
-        res: v('biasResidual'),
-        acc: v('headingAccuracy'),
-        src: sx.hybridMode ? 'hybrid' : s.rotationVectorActive ? 'rotation' : 'compass',
-        spd: v('angularSpeed'),
-        mot: v('motionLevel'),
+        hRef: s.fusedHeading ?? null,
+        h: s.headingNow ?? null,
+        p: s.currentPitch,
+        r: s.currentRoll,
+        mag: s.magneticHeading ?? null,
+        res: s.biasResidual,
+        acc: s.headingAccuracy ?? null,
+        src: s.hybridMode ? 'hybrid' : s.rotationVectorActive ? 'rotation' : 'compass',
+        spd: s.angularSpeed,
+        mot: s.motionLevel,
       });
-    }
-    if (s.rotationVectorActive !== this.rotationVectorSeen) {
-      this.rotationVectorSeen = s.rotationVectorActive;
-      this.syncPitchCorrection();
-      this.deps.telemetry.log('SYSTEM', L10n.f('Orientacia: {0}', [s.rotationVectorActive ? 'rotacny vektor' : 'kompas+gyro']));
     }
   }
 
   syncPitchCorrection(): void {
-    this.projector.pitchOffset = this.pitchOffset + (this.deps.sensor.rotationVectorActive ? 0 : 1.5);
+    this.calibration.syncPitchCorrection();
   }
 
   onLocationChanged(): void {
-    const d = this.deps;
-    const pos = d.location.position;
-    if (!pos) return;
-    const seaLevel = d.location.altitude ?? null;
-    d.telemetry.logGpsUpdate(pos.latitude, pos.longitude, seaLevel ?? 0, pos.accuracy ?? 0);
-    this.updatePeaks();
-    void this.updateDem().catch((e: unknown) => {
-      this.horizonBusy = false;
-      console.log(`[DEM] ${(e as Error)?.message ?? e}`);
-    });
-    d.aircraft.updateLocation(pos.latitude, pos.longitude);
-    d.nightSky.setPosition?.(pos.latitude, pos.longitude);
-    if (d.recorder.isRecording) {
-      d.recorder.log('gps', { lat: pos.latitude, lon: pos.longitude, alt: seaLevel, altE: pos.altitude ?? null, acc: pos.accuracy ?? null, dem: this.demEyeAltitude });
-    }
-    void Promise.resolve(d.sensor.updateDeclination(pos.latitude, pos.longitude, seaLevel ?? 0)).catch(() => undefined);
-    if (this.layerOn('weather')) void d.weather.fetchForLocation(pos.latitude, pos.longitude).catch(() => undefined);
-    d.track.addPoint(pos.latitude, pos.longitude, seaLevel);
-    // Every nearby peak, hidden or not: standing on a summit puts it below the eye.
-    if (this.nearbyPeaks.length > 0) {
-      const near = this.nearbyPeaks.filter((p) => (p.distance ?? Number.POSITIVE_INFINITY) < 500);
-      if (near.length > 0) void d.visited.checkNearby(near, pos.latitude, pos.longitude).catch(() => undefined);
-    }
+    this.road.onLocationChanged();
   }
 
   updatePeaks(): void {
-    const d = this.deps;
-    const pos = d.location.position;
-    if (!pos) return;
-    const alt = this.observerAlt();
-    const nearby = d.peakDb.getPeaksNearby(alt, pos.latitude, pos.longitude, this.visibility);
-    // An empty list is a cache still loading while peaks were known (also those a screen before this one found).
-    if (nearby.length === 0 && (this.visiblePeaks.length > 0 || this.prevVisibleIds.size > 0)) return;
-    const visible = d.viewshed.filterVisible(nearby, this.horizon, alt, this.prevVisibleIds.size > 0 ? this.prevVisibleIds : undefined);
-    this.prevVisibleIds = new Set(visible.map((p) => p.id));
-    d.telemetry.logPeakMatch(nearby.length, visible.length);
-    const places = d.placeDb.getPlacesNearby(pos.latitude, pos.longitude, this.visibility);
-    void this.loadPois(pos.latitude, pos.longitude, alt).catch(() => undefined);
-    void this.loadTrails().catch(() => undefined);
-    this.visiblePeaks = visible;
-    this.nearbyPeaks = nearby;
-    this.places = places;
-    this.rebuild();
-    d.nightSky.setTerrain(this.horizonList, visible);
+    this.road.updatePeaks();
   }
 
-  /** Observer altitude in metres; advances the altitude smoothing once per call. */
+  /** Observer altitude in metres; reading it never advances the smoothing (a fix does). */
   observerAlt(): number {
-    if (this.demAlt && this.demEyeAltitude !== null) return this.demEyeAltitude;
-    const a = this.deps.location.altitude;
-    if (a === null || a === undefined || !Number.isFinite(a)) return this.smoothedAlt ?? 300;
-    if (this.smoothedAlt !== null && Math.abs(a - this.smoothedAlt) <= 60) {
-      this.smoothedAlt = this.smoothedAlt + 0.15 * (a - this.smoothedAlt);
-      return this.smoothedAlt;
-    }
-    this.smoothedAlt = a;
-    return a;
+    return this.road.observerAlt();
   }
 
-  async loadPois(lat: number, lon: number, alt: number): Promise<void> {
-    const rows = await this.deps.database.getPoisInBbox(lat, lon, this.visibility);
-    const list: Poi[] = [];
-    for (const row of rows) {
-      const plat = Number(row.lat);
-      const plon = Number(row.lon);
-      const dist = GeoMath.distance(lat, lon, plat, plon);
-      if (dist > this.visibility * 1000) continue;
-      const bearing = GeoMath.bearing(lat, lon, plat, plon);
-      const elev = typeof row.elevation === 'number' ? row.elevation : null;
-      const angle = elev !== null && dist > 0 ? (Math.atan2(elev - alt - (dist * dist) / DROP_K, dist) * 180) / Math.PI : 0;
-      list.push(
-        new Poi({
-          name: String(row.name),
-          lat: plat,
-          lon: plon,
-          type: String(row.type),
-          elevation: elev,
-          description: (row.description as string | null | undefined) ?? null,
-          website: (row.website as string | null | undefined) ?? null,
-          distance: dist,
-          bearing,
-          elevationAngle: angle,
-        }),
-      );
-    }
-    list.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0));
-    if (!this.shown) return;
-    this.pois = list;
-    this.rebuild();
-  }
-
-  async loadTrails(): Promise<void> {
-    const rows = await this.deps.database.getTrailsNearby();
-    let nearest: Trail | null = null;
-    const pos = this.deps.location.position;
-    // The display's painter is loaded with its first trail, so a trail is never there without it.
-    if (this.trailHud && pos) [nearest] = await Promise.all([this.deps.database.getNearestTrailWithGeometry(pos.latitude, pos.longitude).then((t) => t ?? null), loadTrailHud()]);
-    if (!this.shown) return;
-    this.trails = rows;
-    this.nearestTrail = nearest;
-    this.rebuild();
-  }
-
-  async updateDem(): Promise<void> {
-    const d = this.deps;
-    const pos = d.location.position;
-    if (!pos) return;
-    const { latitude: lat, longitude: lon } = pos;
-    if (!d.dem.hasCoverage(lat, lon)) {
-      if (this.demEyeAltitude !== null || this.horizon !== null) {
-        this.demEyeAltitude = null;
-        this.horizon = null;
-        this.horizonList = null;
-        this.rebuild();
-      }
-      return;
-    }
-    await d.dem.preload(lat, lon);
-    const e = d.dem.elevationAt(lat, lon);
-    if (e !== null && e !== undefined && Number.isFinite(e) && (this.demEyeAltitude === null || Math.abs(this.demEyeAltitude - (e + EYE_HEIGHT_M)) > 0.5)) {
-      this.demEyeAltitude = e + EYE_HEIGHT_M;
-      d.peakDb.invalidate();
-    }
-    if (this.horizonBusy) return;
-    const moved = this.horizonLat === null || this.horizonLon === null || GeoMath.distance(lat, lon, this.horizonLat, this.horizonLon) >= 150;
-    if (!moved && this.horizon !== null) return;
-    this.horizonBusy = true;
-    let profile: HorizonProfile | null;
-    try {
-      const altObs = this.observerAlt();
-      const range = clamp(this.visibility * 1000, 10000, 80000);
-      profile = (await d.dem.computeHorizon(lat, lon, altObs, range)) ?? null;
-    } finally {
-      this.horizonBusy = false;
-    }
-    if (!this.shown) return;
-    this.horizonLat = lat;
-    this.horizonLon = lon;
-    this.horizon = profile;
-    this.horizonList = profile ? horizonByDegree(profile) : null;
-    this.rebuild();
-    if (this.sun) {
-      d.sunController.invalidateRiseSet();
-      this.updateSun();
-    }
-    d.nightSky.setTerrain(this.horizonList, this.visiblePeaks);
-    d.telemetry.log('DEM', L10n.f('vyska={0} obzor={1}', [this.demEyeAltitude === null ? 'null' : formatFixed(this.demEyeAltitude, 0), profile ? 'ok' : '-']));
-    d.peakDb.invalidate();
-    this.updatePeaks();
+  updateDem(): Promise<void> {
+    return this.road.updateDem();
   }
 
   onRegionsChanged(): void {
-    const d = this.deps;
-    const installed = d.regions.regions.filter((r) => r.isInstalled ?? (r.installedVersion !== null && r.installedVersion !== undefined));
-    const signature = installed.map((r) => `${r.code}:${r.installedVersion}:${r.downloadedAt ?? 'null'}`).join(',');
-    if (installed.length === this.regionCount && signature === this.regionSignature) return;
-    const first = this.regionCount < 0;
-    this.regionCount = installed.length;
-    this.regionSignature = signature;
-    // The first list read is what the database already held: nothing to compute again.
-    if (first) return;
-    d.peakDb.clear();
-    d.placeDb.clear();
-    this.prevVisibleIds = new Set();
-    this.horizon = null;
-    this.horizonLat = null;
-    void d.peakDb.loadCount().then(() => {
-      if (!this.shown) return;
-      this.peakCount = d.peakDb.peakCount;
-      if (!d.location.position) this.rebuild();
-      else {
-        this.visiblePeaks = [];
-        this.updatePeaks();
-        // The horizon was dropped with the old rows: a phone standing still sends no fix to compute it again.
-        void this.updateDem().catch((e: unknown) => {
-          this.horizonBusy = false;
-          console.log(`[DEM] ${(e as Error)?.message ?? e}`);
-        });
-      }
-    });
+    this.road.onRegionsChanged((count) => (this.peakCount = count));
   }
 
   /** Range of the peak labels in km, shortened by a reported poor visibility. */
@@ -650,294 +416,87 @@ export class HomeScreenState extends ChangeNotifier {
 
   // ---- camera model ----
 
-  /**
-   * The camera model's field of view from the picture the camera delivers (its real size
-   * and orientation) and the part of it the covered screen shows.
-   */
   updateProjectorFov(): void {
-    const cam = this.deps.camera;
-    const view = this.deps.screenSize();
-    const frame = cam.controller?.frameSize;
-    const fov = cam.visibleFov(view);
-    if (!fov || !frame) return;
-    const { hFov, vFov } = fov;
-    this.projector.hFov = hFov;
-    this.projector.vFovOverride = vFov;
-    this.isLandscape = view.width > view.height;
-    this.fovGeometry = { frame: { width: frame.width, height: frame.height }, view: { width: view.width, height: view.height } };
-    this.zoom = cam.zoom;
-    // A lens the platform reports narrows the range; a stored estimate-range value is held to it.
-    this.fovScale = clamp(this.fovScale, this.fovScaleRange.min, this.fovScaleRange.max);
-    this.applyProjectorCalibration();
-    const source = cam.selectedCameraInfo?.hFovIntrinsic ? '(intrinsics)' : cam.hasNativeFov ? '(Camera2)' : '(odhad)';
-    this.deps.telemetry.log('CAMERA', L10n.f('FOV {0}x{1} {2} kalib={3}', [formatFixed(hFov, 1), formatFixed(vFov, 1), source, formatFixed(this.fovScale, 3)]));
-  }
-
-  /**
-   * Bounds of the field-of-view scale: small where the platform reports the lens's optics,
-   * from ultra-wide to 3× tele where its field of view is only estimated.
-   */
-  get fovScaleRange(): ScaleRange {
-    return this.deps.camera.hasNativeFov ? REPORTED_LENS_SCALE : ESTIMATED_LENS_SCALE;
-  }
-
-  /** Focal scales the skyline match searches: every phone lens until the calibration has found this one. */
-  get skylineScaleRange(): ScaleRange | undefined {
-    return this.lensScaleSearch.range(this.deps.camera.hasNativeFov ? null : this.fovScaleRange, this.zoom);
+    this.calibration.updateProjectorFov();
   }
 
   applyProjectorCalibration(): void {
-    this.projector.scale = this.fovScale * this.zoom;
-    const info = this.deps.camera.selectedCameraInfo;
-    const k1 = info?.k1;
-    if (this.lensDistortion && info && typeof k1 === 'number' && Math.abs(k1) < 0.5) {
-      this.projector.k1 = k1;
-      const k2 = info.k2;
-      this.projector.k2 = typeof k2 === 'number' && Math.abs(k2) < 0.5 ? k2 : 0;
-    } else {
-      this.projector.k1 = 0;
-      this.projector.k2 = 0;
-    }
+    this.calibration.applyProjectorCalibration();
   }
 
   onSkylineFrame(): void {
-    const d = this.deps;
-    const det = d.skylineDetector;
-    if (!det.running || !(this.visiblePeaks.length >= 2 || this.horizonList)) return;
-    if (det.quality < 0.25) {
-      if (this.skylineMatch) {
-        this.skylineMatch = null;
-        this.rebuild();
-      }
-      return;
-    }
-    const s = d.sensor;
-    if (s.heading === null || s.heading === undefined || this.viewLocked || s.angularSpeed > 8) return;
-    const frameMs = det.lastFrameMs - Math.round(s.latencyMs);
-    if (this.skylineFrameStale(frameMs)) {
-      if (this.skylineMatch) {
-        this.skylineMatch = null;
-        this.rebuild();
-      }
-      return;
-    }
-    const pose = s.poseAt(frameMs);
-    if (!pose) return;
-    const roll = pose.roll + this.rollOffset;
-    if (Math.abs(roll) > 25) return;
-    const match = this.matchSkyline(pose, roll);
-    if (!this.shown) return;
-    const now = d.clock.nowMs();
-    if (match && match.conf >= 0.55 && match.n > 15 && Math.abs(match.dAz) < 0.7 && Math.abs(match.dEl) < 0.7) this.lastAligned = now;
-    this.skylineMatch = match;
-    this.rebuild();
-    if (d.recorder.isRecording) {
-      const r3 = (v: number) => Math.round(v * 1000) / 1000;
-      const r2 = (v: number) => Math.round(v * 100) / 100;
-      d.recorder.log('sky', { frame: det.lastFrameMs, q: det.quality, h: s.headingForPose(pose), p: pose.pitch, r: roll, y: det.points.map((p) => r3(p.y)), c: det.confidences.map(r2) });
-      if (match) d.recorder.log('match', { dAz: match.dAz, dEl: match.dEl, dRoll: match.dRoll, scale: match.scale, conf: match.conf, res: match.res, n: match.n });
-    }
-    if (match) {
-      const consensus = this.skylineConsensus.add(match, now);
-      if (consensus && this.autoAlign && (this.lastAutoAlign === null || now - this.lastAutoAlign > 700)) {
-        this.lastAutoAlign = now;
-        this.applySkylineMatch(consensus, 0.5, true);
-      }
-    }
+    this.calibration.onSkylineFrame();
   }
-
-  /**
-   * A skyline of a frame taken before the screen last turned, cut for another screen, or
-   * of a picture other than the one the camera model was computed for belongs to another
-   * orientation: its match would apply a wrong correction.
-   */
-  private skylineFrameStale(frameMs: number): boolean {
-    const g = this.deps.skylineDetector.lastFrameGeometry;
-    const fov = this.fovGeometry;
-    const view = this.deps.screenSize();
-    if (!g || !fov || frameMs <= this.deps.sensor.screenAngleChangedMs) return true;
-    // The detector reads a scaled-down copy of the picture: its shape, not its size, must agree.
-    const sameShape = Math.abs(Math.log((g.frame.width / g.frame.height) * (fov.frame.height / fov.frame.width))) < 0.02;
-    return g.view.width !== view.width || g.view.height !== view.height || !sameShape;
-  }
-
-  /** Matches the detector's skyline against the terrain; set by the skyline matcher once it exists. */
-  matchSkyline: (pose: { heading: number; pitch: number; roll: number }, roll: number) => SkylineMatch | null = () => null;
 
   applySkylineMatch(match: SkylineMatch, fraction = 1, silent = false): void {
-    const d = this.deps;
-    const f = fraction;
-    d.sensor.applyVisualCorrection(match.dAz * f);
-    this.saveDouble('set_heading_offset', d.sensor.headingOffset);
-    this.pitchOffset = clamp(this.pitchOffset - match.dEl * f, -10, 10);
-    this.saveDouble('set_pitch_offset', this.pitchOffset);
-    this.syncPitchCorrection();
-    if (match.n > 23 && match.res < 0.8 && this.zoom === 1) {
-      const { min, max } = this.fovScaleRange;
-      const target = clamp(match.scale / this.zoom, min, max);
-      // A match over every phone lens names the lens, not a small error of it: the scale
-      // goes all the way, and the next match must find it right before it counts as found.
-      const gain = this.skylineScaleRange ? 1 : 0.3 * f;
-      this.lensScaleSearch.noteApplied(match, this.fovScale * this.zoom);
-      this.fovScale = clamp(this.fovScale + (target - this.fovScale) * gain, min, max);
-      this.rollOffset = clamp(this.rollOffset + match.dRoll * 0.3 * f, -4, 4);
-      this.saveDouble('set_fov_scale', this.fovScale);
-      this.saveDouble('set_roll_offset', this.rollOffset);
-      this.applyProjectorCalibration();
-    }
-    // After an automatic correction the consensus starts over, so one error is never applied twice.
-    if (silent) this.skylineConsensus.clear();
-    d.telemetry.log(
-      'CALIB',
-      L10n.f('Silueta: {0} -> offset={1} pitch={2} fov={3} roll={4}', [
-        match.toString(),
-        formatFixed(d.sensor.headingOffset, 1),
-        formatFixed(this.pitchOffset, 1),
-        formatFixed(this.fovScale, 3),
-        formatFixed(this.rollOffset, 1),
-      ]),
-    );
-    if (silent || !this.shown) return;
-    this.skylineMatch = null;
-    this.rebuild();
-    const ho = d.sensor.headingOffset;
-    d.showSnack(
-      L10n.f('Zarovnané podľa siluety: kompas {0}{1}°, náklon {2}{3}°', [ho >= 0 ? '+' : '', formatFixed(ho, 1), this.pitchOffset >= 0 ? '+' : '', formatFixed(this.pitchOffset, 1)]),
-      '#4CAF50',
-      2000,
-    );
-  }
-
-  /** True while the peak labels may snap to a skyline that matched the terrain within the last 3 s. */
-  get skylineAligned(): boolean {
-    return this.cameraSilhouette && this.lastAligned !== null && Math.floor((this.deps.clock.nowMs() - this.lastAligned) / 1000) < 3;
+    this.calibration.applySkylineMatch(match, fraction, silent);
   }
 
   // ---- panel actions ----
 
   onCalibrationAuto(): void {
-    this.showCalibration = false;
-    this.showTapCalibration = true;
-    this.rebuild();
+    this.panels.onCalibrationAuto();
   }
   onCalibrationDone(): void {
-    this.showCalibration = false;
-    this.rebuild();
+    this.panels.onCalibrationDone();
   }
   onTrailPanelClose(): void {
-    this.toggleLayer('trails', false);
+    this.panels.onTrailPanelClose();
   }
   clearNavTarget(): void {
-    this.navTarget = null;
-    this.rebuild();
+    this.panels.clearNavTarget();
   }
   onTapCalibrationCancel(): void {
-    this.showTapCalibration = false;
-    this.rebuild();
+    this.panels.onTapCalibrationCancel();
   }
   onTapCalibrated(offset: number): void {
-    const d = this.deps;
-    d.sensor.setHeadingOffset(offset);
-    d.sensor.markVisualLock();
-    this.skylineConsensus.clear();
-    this.saveDouble('set_heading_offset', offset);
-    this.showTapCalibration = false;
-    this.rebuild();
-    d.showSnack(L10n.f('Kompas kalibrovaný: {0}{1}°', [offset >= 0 ? '+' : '', formatFixed(offset, 0)]), '#4CAF50', 2000);
+    this.panels.onTapCalibrated(offset);
   }
-
-  /** A layer chip was tapped: switch the layer, store it and act on it. */
   toggleLayer(key: LayerKey, on: boolean): void {
-    this.layers.set(key, on);
-    void this.savePref(`layer_${key}`, on);
-    const pos = this.deps.location.position;
-    if (key === 'aircraft') this.deps.aircraft.setEnabled(on);
-    if (key === 'weather' && on && pos) void this.deps.weather.fetchForLocation(pos.latitude, pos.longitude).catch(() => undefined);
-    this.rebuild();
+    this.panels.toggleLayer(key, on);
   }
-
-  /** Freezes or releases the view heading and pitch. */
   toggleViewLock(): void {
-    const s = this.deps.sensor;
-    if (this.viewLocked) {
-      this.viewLocked = false;
-      this.deps.telemetry.log('SYSTEM', 'View UNLOCKED');
-    } else {
-      this.viewLocked = true;
-      this.lockedHeading = s.heading ?? 0;
-      this.lockedPitch = s.pitch;
-      this.deps.telemetry.log('SYSTEM', L10n.f('View LOCKED at heading={0}° pitch={1}°', [formatFixed(this.lockedHeading, 1), formatFixed(this.lockedPitch, 1)]));
-    }
-    this.rebuild();
+    this.panels.toggleViewLock();
   }
-
   toggleCameraSilhouette(): void {
-    const d = this.deps;
-    this.cameraSilhouette = !this.cameraSilhouette;
-    const controller = d.cameraController();
-    if (this.cameraSilhouette && controller) {
-      const { width, height } = d.screenSize();
-      void Promise.resolve(d.skylineDetector.startDetection(controller as never, width > height)).catch(() => undefined);
-      d.telemetry.log('SYSTEM', 'Camera silhouette ON');
-    } else {
-      d.skylineDetector.stopDetection(controller ?? null);
-      d.telemetry.log('SYSTEM', 'Camera silhouette OFF');
-    }
-    this.rebuild();
+    this.panels.toggleCameraSilhouette();
   }
-
   toggleTrailHud(): void {
-    this.trailHud = !this.trailHud;
-    if (this.trailHud) void this.loadTrails().catch(() => undefined);
-    else this.nearestTrail = null;
-    this.rebuild();
+    this.panels.toggleTrailHud();
   }
-
   toggleNightSky(): void {
-    const d = this.deps;
-    const pos = d.location.position;
-    const toggled = d.nightSky.toggle?.(pos?.latitude, pos?.longitude);
-    if (toggled) void toggled.then(() => this.nightSkyToggled(), (e: unknown) => console.log(`[MAIN] ${(e as Error)?.message ?? e}`));
-    else this.nightSkyToggled();
+    this.panels.toggleNightSky();
   }
-
-  private nightSkyToggled(): void {
-    const d = this.deps;
-    if (d.nightSky.enabled && !d.nightModeEnabled()) d.toggleNightMode();
-    if (!d.nightSky.enabled) {
-      this.showMoonCalibration = false;
-      this.skyTarget = null;
-    }
-    this.rebuild();
-  }
-
   togglePlanets(): void {
-    const pos = this.deps.location.position;
-    this.deps.nightSky.togglePlanets?.(pos?.latitude, pos?.longitude);
-    this.rebuild();
+    this.panels.togglePlanets();
   }
-
   toggleMoonCalibration(): void {
-    if (this.showMoonCalibration) {
-      this.lockMoonToCurrentView();
-      this.showMoonCalibration = false;
-    } else this.showMoonCalibration = true;
-    this.rebuild();
+    this.panels.toggleMoonCalibration();
   }
-
   lockMoonToCurrentView(): void {
-    const s = this.deps.sensor;
-    const r = this.deps.nightSky.lockToView?.(s.heading ?? 0, s.pitch);
-    if (!r) return;
-    const [az, alt] = Array.isArray(r) ? r : [r.azOffset, r.altOffset];
-    const sign = (v: number) => (v >= 0 ? '+' : '');
-    this.deps.showSnack(L10n.f('Mesiac zamknutý (offset: {0}{1}° az, {2}{3}° alt)', [sign(az), formatFixed(az, 1), sign(alt), formatFixed(alt, 1)]), '#2D2D44', 3000);
+    this.panels.lockMoonToCurrentView();
   }
-
   toggleStars(): void {
-    this.stars = !this.stars;
-    this.rebuild();
-    void this.savePref('set_stars', this.stars);
+    this.panels.toggleStars();
+  }
+  pickSkyTarget(): Promise<void> {
+    return this.panels.pickSkyTarget();
+  }
+  showFavorites(): Promise<void> {
+    return this.panels.showFavorites();
+  }
+  showMap(): Promise<void> {
+    return this.panels.showMap();
+  }
+  showPeakList(): Promise<void> {
+    return this.panels.showPeakList();
+  }
+  /** The view heading and pitch every projecting overlay uses. */
+  viewPose(): { heading: number; pitch: number } {
+    return this.panels.viewPose();
+  }
+  setNavTarget(peak: Peak, color = 0xff4caf50): void {
+    this.panels.setNavTarget(peak, color);
   }
 
   applyOrientationSetting(): void {
@@ -946,72 +505,54 @@ export class HomeScreenState extends ChangeNotifier {
 
   // ---- settings sheet callbacks ----
 
-  /** The sky target finder: the chosen object becomes the star overlay's target; a cleared choice removes it. */
-  async pickSkyTarget(): Promise<void> {
-    const pos = this.deps.location.position;
-    const choice = await this.deps.pages.pickSkyTarget?.(this.skyTarget, pos?.latitude ?? null, pos?.longitude ?? null);
-    if (!choice || !this.shown) return;
-    this.skyTarget = choice.target;
-    this.rebuild();
-  }
-
   readonly settings = {
     onAccelChanged: (v: number) => {
       this.accel = v;
       this.rebuild();
       this.deps.sensor.setSmoothingFactor((v - 1) * 0.02 + 0.02);
-      void this.savePref('set_accel', Math.round(v));
+      void storeSetting(this.deps.prefs, 'accel', v);
     },
     onVisibilityChanged: (v: number) => {
       this.visibility = v;
       this.rebuild();
-      this.saveDouble('set_visibility', v);
+      void storeSetting(this.deps.prefs, 'visibility', v);
       if (this.deps.location.position) this.updatePeaks();
     },
     onMaxLabelsChanged: (v: number) => {
       this.maxLabels = v;
       this.rebuild();
-      void this.savePref('set_max_labels', Math.round(v));
+      void storeSetting(this.deps.prefs, 'maxLabels', v);
     },
     onHeadingOffsetChanged: (v: number) => {
       this.deps.sensor.setHeadingOffset(v);
-      this.saveDouble('set_heading_offset', v);
+      void storeSetting(this.deps.prefs, 'headingOffset', v);
     },
-    onPitchOffsetChanged: (v: number) => {
-      this.pitchOffset = v;
-      this.syncPitchCorrection();
-      this.saveDouble('set_pitch_offset', v);
-    },
+    onPitchOffsetChanged: (v: number) => this.calibration.setPitchOffset(v),
     onBetaSilhouetteChanged: async (v: boolean) => {
-      this.betaSilhouette = v;
-      if (!v && this.cameraSilhouette) {
-        this.cameraSilhouette = false;
-        this.deps.skylineDetector.stopDetection(this.deps.cameraController() ?? null);
-      }
-      this.rebuild();
-      await this.deps.prefs.setBool('beta_silhouette', v).catch(() => undefined);
+      this.panels.setBetaSilhouette(v);
+      await storeSetting(this.deps.prefs, 'betaSilhouette', v);
     },
     onAutoAlignChanged: (v: boolean) => {
       this.autoAlign = v;
       this.rebuild();
-      void this.savePref('beta_auto_align', v);
+      void storeSetting(this.deps.prefs, 'autoAlign', v);
     },
     onSunChanged: (v: boolean) => {
       this.sun = v;
       this.rebuild();
-      void this.savePref('set_sun', v);
+      void storeSetting(this.deps.prefs, 'sun', v);
       if (v) this.startSun();
       else this.stopSun();
     },
     onDemAltChanged: (v: boolean) => {
       this.demAlt = v;
       this.rebuild();
-      void this.savePref('set_dem_altitude', v);
+      void storeSetting(this.deps.prefs, 'demAlt', v);
       this.deps.peakDb.invalidate();
       if (this.deps.location.position) this.updatePeaks();
     },
     onVoiceChanged: (v: boolean) => {
-      void this.savePref('set_voice', v);
+      void storeSetting(this.deps.prefs, 'voice', v);
       this.deps.voice.setEnabled(v);
       if (v) this.startVoice();
       else this.stopVoice();
@@ -1019,49 +560,30 @@ export class HomeScreenState extends ChangeNotifier {
     onLandscapeChanged: (v: boolean) => {
       this.landscape = v;
       this.rebuild();
-      void this.savePref('set_landscape', v);
+      void storeSetting(this.deps.prefs, 'landscape', v);
       this.applyOrientationSetting();
     },
-    onTrailHudChanged: (v: boolean) => {
-      this.trailHud = v;
-      if (v) void this.loadTrails().catch(() => undefined);
-      else {
-        this.nearestTrail = null;
-        this.rebuild();
-      }
-    },
+    onTrailHudChanged: (v: boolean) => this.panels.setTrailHud(v),
     onCalibrateCompass: () => {
-      this.showCalibration = true;
+      this.panels.showCalibration = true;
       this.rebuild();
     },
     onUpdatePressed: () => this.deps.pages.showUpdateSheet(),
     onShowHiddenChanged: (v: boolean) => {
       this.showHidden = v;
       this.rebuild();
-      void this.savePref('set_show_hidden', v);
+      void storeSetting(this.deps.prefs, 'showHidden', v);
     },
     onLatencyChanged: (v: number) => {
       this.deps.sensor.latencyMs = v;
-      this.saveDouble('set_preview_latency', v);
+      void storeSetting(this.deps.prefs, 'latencyMs', v);
     },
-    onCalibrationReset: () => {
-      this.fovScale = 1;
-      this.rollOffset = 0;
-      this.saveDouble('set_fov_scale', 1);
-      this.saveDouble('set_roll_offset', 0);
-      this.applyProjectorCalibration();
-      this.skylineConsensus.clear();
-      this.lensScaleSearch.reset();
-    },
-    onLensDistortionChanged: (v: boolean) => {
-      this.lensDistortion = v;
-      void this.savePref('beta_lens_distortion', v);
-      this.applyProjectorCalibration();
-    },
+    onCalibrationReset: () => this.calibration.reset(),
+    onLensDistortionChanged: (v: boolean) => this.calibration.setLensDistortion(v),
     onWeatherVisChanged: (v: boolean) => {
       this.weatherVis = v;
       this.rebuild();
-      void this.savePref('set_weather_visibility', v);
+      void storeSetting(this.deps.prefs, 'weatherVis', v);
     },
     onRecordingChanged: (v: boolean) => void this.toggleRecording(v),
     onOpenPanorama: () => this.showPanorama(),
@@ -1077,40 +599,14 @@ export class HomeScreenState extends ChangeNotifier {
       d.showSnack(L10n.t('Čakám na GPS…'), '#323232', 2000);
       return;
     }
-    const sx = d.sensor as unknown as { headingNow?: number | null };
     d.pages.showPanorama({
       peaks: this.visiblePeaks,
       horizonByDegree: this.horizonList,
-      heading: sx.headingNow ?? d.sensor.heading ?? 0,
+      heading: d.sensor.headingNow ?? d.sensor.heading ?? 0,
       lat: pos.latitude,
       lon: pos.longitude,
       subtitle: L10n.f('Výška {0} m · dosah {1} km', [formatFixed(this.observerAlt(), 0), formatFixed(this.visibility, 0)]),
     });
-  }
-
-  /** A peak chosen on a page becomes the target only when it carries a bearing. */
-  private takeTarget(peak: Peak | undefined): void {
-    if (!peak || peak.bearing === undefined || !this.shown) return;
-    this.setNavTarget(peak, 0xff4caf50);
-  }
-
-  async showFavorites(): Promise<void> {
-    this.takeTarget(await this.deps.pages.showFavorites());
-  }
-
-  async showMap(): Promise<void> {
-    this.takeTarget(await this.deps.pages.showMap(this.navTarget));
-  }
-
-  async showPeakList(): Promise<void> {
-    const peak = await this.deps.pages.showPeakList(this.nearbyPeaks.length > 0 ? this.nearbyPeaks : this.visiblePeaks);
-    if (!peak || peak.bearing === undefined || !this.shown) return;
-    if (peak.isVisible) {
-      this.setNavTarget(peak, 0xff4caf50);
-      return;
-    }
-    this.setNavTarget(peak, 0xffff9800);
-    this.deps.showSnack(L10n.f('{0} je za terénom – ukazujem smer', [peak.name]), '#323232', 3000);
   }
 
   // ---- spoken announcements ----
@@ -1129,7 +625,7 @@ export class HomeScreenState extends ChangeNotifier {
   voiceCheck(): void {
     if (!this.shown) return;
     const s = this.deps.sensor;
-    const motion = (s as unknown as { motionLevel?: number }).motionLevel ?? 0;
+    const motion = s.motionLevel;
     if (s.heading === null || s.heading === undefined || motion > 1.0) return;
     const size = this.deps.screenSize();
     const w = size.width;
@@ -1155,8 +651,6 @@ export class HomeScreenState extends ChangeNotifier {
     const det = d.skylineDetector;
     if (on) {
       const size = d.screenSize();
-      const sx = d.sensor as unknown as { declination?: number };
-      const cx = d.camera as unknown as { currentCameraName?: string };
       await d.recorder.start({
         app: d.appVersion,
         hFov: this.projector.hFov,
@@ -1168,9 +662,9 @@ export class HomeScreenState extends ChangeNotifier {
         zoom: this.zoom,
         pitchOffset: this.pitchOffset,
         headingOffset: d.sensor.headingOffset,
-        decl: sx.declination ?? 0,
+        decl: d.sensor.declination,
         latency: d.sensor.latencyMs,
-        camera: cx.currentCameraName ?? '',
+        camera: d.camera.currentCameraName,
         intrinsics: !!d.camera.selectedCameraInfo?.hFovIntrinsic,
         k1: this.projector.k1,
         k2: this.projector.k2,
@@ -1183,24 +677,6 @@ export class HomeScreenState extends ChangeNotifier {
     if (!path || !this.shown) return;
     const share = await d.pages.confirmShareRecording(path, d.recorder.eventCount, d.recorder.frameCount);
     if (share && this.shown) await d.pages.shareRecording(path, L10n.t('Kordavel záznam relácie'));
-  }
-
-  /** The view heading and pitch every projecting overlay uses. */
-  viewPose(): { heading: number; pitch: number } {
-    if (this.viewLocked) return { heading: this.lockedHeading, pitch: this.lockedPitch };
-    return { heading: this.deps.sensor.heading ?? 0, pitch: this.deps.sensor.pitch };
-  }
-
-  /** Sets the navigation target; each setting clears whatever target is current 30 s later. */
-  setNavTarget(peak: Peak, color = 0xff4caf50): void {
-    this.navTarget = peak;
-    this.navColor = color;
-    this.rebuild();
-    this.deps.clock.setTimeout(() => {
-      if (!this.shown) return;
-      this.navTarget = null;
-      this.rebuild();
-    }, 30000);
   }
 
   /** A peak for a point that is no stored peak, with distance and bearing from the current fix. */

@@ -4,9 +4,9 @@ import type { HorizonProfile } from '../../core/horizon';
 import { visibleFov } from '../../core/visible_fov';
 import { FakeClock } from '../../platform/memory/fake_clock';
 import { MemoryPreferences } from '../../platform/memory/memory_preferences';
-import type { Peak } from '../../models/peak';
+import { Peak } from '../../models/peak';
 import type { Place } from '../../models/place';
-import type { HomeDeps } from './home_screen_state';
+import { HomeScreenState, type HomeDeps } from './home_screen_state';
 import type { FixLike, PoseLike, RegionLike } from './home_ports';
 
 export class FakeSensor extends ChangeNotifier {
@@ -22,6 +22,16 @@ export class FakeSensor extends ChangeNotifier {
   visualLocks = 0;
   poses: PoseLike | null = { heading: 0, pitch: 0, roll: 0 };
   screenAngleChangedMs = Number.NEGATIVE_INFINITY;
+  motionLevel = 0;
+  declination = 0;
+  headingNow: number | null = null;
+  fusedHeading: number | null = null;
+  currentPitch = 0;
+  currentRoll = 0;
+  magneticHeading: number | null = null;
+  biasResidual = 0;
+  headingAccuracy: number | null = null;
+  hybridMode = false;
   trackingStarts = 0;
   startTracking() {
     this.trackingStarts++;
@@ -69,6 +79,7 @@ export class FakeLocation extends ChangeNotifier {
 
 export class FakeCamera extends ChangeNotifier {
   isInitialized = true;
+  currentCameraName = 'fake';
   zoom = 1;
   hasNativeFov = false;
   selectedCameraInfo: { hFovIntrinsic?: number; k1?: number; k2?: number } | null = null;
@@ -234,3 +245,19 @@ export function makeDeps(overrides: Partial<HomeDeps> = {}) {
   };
   return { deps, announced, panoramas, setPageResult: (p: Peak | undefined) => void (pageResult = p), clock, prefs, sensor, location, camera, peakDb, placeDb, dem, regions, logs, snacks, visitedChecks, onboardingCount: () => onboarding };
 }
+
+/** A home screen attached to fresh doubles, after `setup` prepared them. */
+export async function started(setup?: (t: ReturnType<typeof makeDeps>) => void | Promise<void>) {
+  const t = makeDeps();
+  await setup?.(t);
+  const s = new HomeScreenState(t.deps);
+  await s.attach();
+  return { ...t, s };
+}
+
+/** A peak 10° east of north, 1° up, at `distance` metres. */
+export const peak = (id: number, distance: number, visible = true) => {
+  const p = new Peak({ id, name: `P${id}`, lat: 49, lon: 20, elevation: 2000, distance, bearing: 10, elevationAngle: 1 });
+  p.isVisible = visible;
+  return p;
+};

@@ -1,5 +1,5 @@
 import { createContext } from 'preact';
-import { useContext, useLayoutEffect, useReducer } from 'preact/hooks';
+import { useContext, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { ChangeNotifier } from '../../core/change_notifier';
 import type { ServiceClass, ServiceRegistry } from '../../services/service_registry';
 import type { Navigator } from './navigator';
@@ -37,4 +37,25 @@ export function useListenable(...notifiers: (ChangeNotifier | null | undefined)[
       for (const n of live) n.removeListener(fn);
     };
   }, notifiers);
+}
+
+/**
+ * Rebuilds the calling view on a notification only when what it shows changed: `shown`
+ * gives a key of the values it draws (its texts), compared with the last one. For a view
+ * of a notifier that speaks many times a second (the pose) whose text changes far less often.
+ */
+export function useListenableWhen(notifier: ChangeNotifier, shown: () => string): void {
+  const [, force] = useReducer((n: number) => n + 1, 0);
+  const read = useRef(shown);
+  read.current = shown;
+  const last = useRef<string | null>(null);
+  last.current = shown();
+  useLayoutEffect(() => {
+    const fn = () => {
+      if (read.current() !== last.current) force(undefined as never);
+    };
+    notifier.addListener(fn);
+    fn();
+    return () => notifier.removeListener(fn);
+  }, [notifier]);
 }

@@ -1,4 +1,5 @@
 import type { ARProjector } from '../../core/ar_projector';
+import { viewChanged, ViewCamera } from '../../core/view_camera';
 import { formatFixed } from '../../core/number_format';
 import { BLACK, css, withAlpha } from './paint/color';
 import type { DrawnLabels } from './paint/drawn_labels';
@@ -68,18 +69,17 @@ export class AircraftPainter implements OverlayPainter<AircraftPainter> {
   readonly pitch: number;
   readonly projector: ARProjector;
   readonly nightMode: boolean;
-  readonly roll: number;
-  readonly scale: number;
+  /** The frame's camera: the pose and the lens values this paint projects with. */
+  readonly view: ViewCamera;
   readonly labelArea: LabelArea | undefined;
 
   constructor(input: AircraftOverlayInput) {
     this.aircraft = input.aircraft;
     this.heading = input.heading;
     this.pitch = input.pitch;
-    this.projector = input.projector;
+    this.view = ViewCamera.of(input.projector, input.heading, input.pitch);
+    this.projector = this.view.projector;
     this.nightMode = input.nightMode;
-    this.roll = input.projector.roll;
-    this.scale = input.projector.scale;
     this.labelArea = input.labelArea;
   }
 
@@ -144,10 +144,7 @@ export class AircraftPainter implements OverlayPainter<AircraftPainter> {
   shouldRepaint(old: AircraftPainter): boolean {
     return (
       this.aircraft !== old.aircraft ||
-      Math.abs(this.heading - old.heading) > 0.12 ||
-      Math.abs(this.pitch - old.pitch) > 0.08 ||
-      this.roll !== old.roll ||
-      this.scale !== old.scale ||
+      viewChanged(this.view, old.view) ||
       this.nightMode !== old.nightMode ||
       this.labelArea !== old.labelArea
     );

@@ -1,4 +1,5 @@
 import type { ARProjector } from '../../core/ar_projector';
+import { viewChanged, ViewCamera } from '../../core/view_camera';
 import { formatShortest } from '../../core/number_format';
 import { css, WHITE, withAlpha } from './paint/color';
 import type { DrawnLabels } from './paint/drawn_labels';
@@ -46,17 +47,16 @@ export class HorizonPainter implements OverlayPainter<HorizonPainter> {
   readonly heading: number;
   readonly projector: ARProjector;
   readonly nightMode: boolean;
-  readonly roll: number;
-  readonly scale: number;
+  /** The frame's camera: the pose and the lens values this paint projects with. */
+  readonly view: ViewCamera;
   readonly labelArea: LabelArea | undefined;
 
   constructor(input: HorizonOverlayInput) {
     this.pitch = input.pitch;
     this.heading = input.heading;
-    this.projector = input.projector;
+    this.view = ViewCamera.of(input.projector, input.heading, input.pitch);
+    this.projector = this.view.projector;
     this.nightMode = input.nightMode;
-    this.roll = input.projector.roll;
-    this.scale = input.projector.scale;
     this.labelArea = input.labelArea;
   }
 
@@ -132,10 +132,7 @@ export class HorizonPainter implements OverlayPainter<HorizonPainter> {
 
   shouldRepaint(old: HorizonPainter): boolean {
     return (
-      Math.abs(this.pitch - old.pitch) > 0.08 ||
-      this.roll !== old.roll ||
-      this.scale !== old.scale ||
-      Math.abs(this.heading - old.heading) > 0.12 ||
+      viewChanged(this.view, old.view) ||
       this.nightMode !== old.nightMode ||
       this.labelArea !== old.labelArea
     );

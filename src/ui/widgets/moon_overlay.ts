@@ -1,4 +1,5 @@
 import { LINE_MARGIN, LINE_MIN_Z, type ARProjector, type ScreenPoint } from '../../core/ar_projector';
+import { viewChanged, ViewCamera } from '../../core/view_camera';
 import { riseSetLabel } from '../../core/sky/rise_set_text';
 import type { MoonPosition } from '../../models/sky_moon_position';
 import type { MoonRiseSet } from '../../models/sky_moon_rise_set';
@@ -79,8 +80,8 @@ export class MoonOverlay implements OverlayPainter<MoonOverlay> {
   readonly nightMode: boolean;
   readonly locked: boolean;
   readonly labelArea: LabelArea | undefined;
-  readonly roll: number;
-  readonly scale: number;
+  /** The frame's camera: the pose and the lens values this paint projects with. */
+  readonly view: ViewCamera;
 
   constructor(input: MoonOverlayInput) {
     this.moon = input.moon;
@@ -88,12 +89,11 @@ export class MoonOverlay implements OverlayPainter<MoonOverlay> {
     this.riseSet = input.riseSet;
     this.heading = input.heading;
     this.pitch = input.pitch;
-    this.projector = input.projector;
+    this.view = ViewCamera.of(input.projector, input.heading, input.pitch);
+    this.projector = this.view.projector;
     this.nightMode = input.nightMode;
     this.locked = input.locked;
     this.labelArea = input.labelArea;
-    this.roll = input.projector.roll;
-    this.scale = input.projector.scale;
   }
 
   paint(canvas: PaintCanvas, size: PaintSize, labels?: DrawnLabels): void {
@@ -206,10 +206,7 @@ export class MoonOverlay implements OverlayPainter<MoonOverlay> {
       this.trajectory !== old.trajectory ||
       this.riseSet !== old.riseSet ||
       this.locked !== old.locked ||
-      Math.abs(this.heading - old.heading) > 0.12 ||
-      Math.abs(this.pitch - old.pitch) > 0.08 ||
-      this.roll !== old.roll ||
-      this.scale !== old.scale ||
+      viewChanged(this.view, old.view) ||
       this.nightMode !== old.nightMode ||
       this.labelArea !== old.labelArea
     );

@@ -1,4 +1,5 @@
 import { LINE_MARGIN, LINE_MIN_Z, type ARProjector, type ScreenPoint } from '../../core/ar_projector';
+import { viewChanged, ViewCamera } from '../../core/view_camera';
 import type { Peak } from '../../models/peak';
 import { glowBox, glowColumns, paintBlurredCoarse } from './paint/blur';
 import { css } from './paint/color';
@@ -49,19 +50,18 @@ export class SilhouettePainter implements OverlayPainter<SilhouettePainter> {
   readonly projector: ARProjector;
   readonly nightMode: boolean;
   readonly horizonByDegree: readonly number[] | undefined;
-  readonly roll: number;
-  readonly scale: number;
+  /** The frame's camera: the pose and the lens values this paint projects with. */
+  readonly view: ViewCamera;
   readonly dataVersion: number;
 
   constructor(input: MountainSilhouetteInput) {
     this.peaks = input.peaks;
     this.heading = input.heading;
     this.pitch = input.pitch;
-    this.projector = input.projector;
+    this.view = ViewCamera.of(input.projector, input.heading, input.pitch);
+    this.projector = this.view.projector;
     this.nightMode = input.nightMode;
     this.horizonByDegree = input.horizonByDegree;
-    this.roll = input.projector.roll;
-    this.scale = input.projector.scale;
     this.dataVersion = input.dataVersion ?? 0;
   }
 
@@ -228,10 +228,7 @@ export class SilhouettePainter implements OverlayPainter<SilhouettePainter> {
 
   shouldRepaint(old: SilhouettePainter): boolean {
     return (
-      Math.abs(this.pitch - old.pitch) > 0.08 ||
-      this.roll !== old.roll ||
-      this.scale !== old.scale ||
-      Math.abs(this.heading - old.heading) > 0.12 ||
+      viewChanged(this.view, old.view) ||
       !sameItems(this.peaks, old.peaks) ||
       this.dataVersion !== old.dataVersion ||
       this.nightMode !== old.nightMode ||

@@ -73,6 +73,16 @@ export class OverlayCanvas<P extends OverlayPainter<P>> {
     this.schedule();
   }
 
+  /**
+   * Hands over the newest painter and paints at once if it draws something new: for a frame
+   * loop that builds its painters inside the animation frame, so the pose it read reaches
+   * the screen in that same frame.
+   */
+  paintWith(painter: P | null): boolean {
+    this.painter = painter;
+    return this.paintNow();
+  }
+
   /** Makes the next paint happen whatever the painter says (e.g. after the canvas lost its content). */
   invalidate(): void {
     this.sizeChanged = true;

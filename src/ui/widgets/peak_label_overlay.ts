@@ -1,4 +1,5 @@
 import type { ARProjector, CameraBasis, ScreenPoint } from '../../core/ar_projector';
+import { POSE_TOLERANCE, viewChanged, ViewCamera } from '../../core/view_camera';
 import { formatFixed } from '../../core/number_format';
 import { translate } from '../../core/translator';
 import type { Peak } from '../../models/peak';
@@ -79,6 +80,17 @@ const LAPSE_RATE = 0.0065;
 
 const subtitles = new WeakMap<Peak, { key: string; text: string }>();
 
+/** The hidden peaks in order of importance, sorted once per list rather than on every paint. */
+const importanceOrders = new WeakMap<readonly Peak[], readonly Peak[]>();
+function importanceOrder(peaks: readonly Peak[]): readonly Peak[] {
+  let sorted = importanceOrders.get(peaks);
+  if (sorted === undefined) {
+    sorted = [...peaks].sort(byImportance);
+    importanceOrders.set(peaks, sorted);
+  }
+  return sorted;
+}
+
 function byImportance(a: Peak, b: Peak): number {
   return b.importance - a.importance;
 }
@@ -109,9 +121,8 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
   readonly temperature: number | undefined;
   readonly observerAlt: number | undefined;
   readonly cloudBaseAltitude: number | undefined;
-  /** The projector's roll and scale when this painter was built (it changes in place). */
-  readonly roll: number;
-  readonly scale: number;
+  /** The frame's camera: the pose and the lens values this paint projects with. */
+  readonly view: ViewCamera;
   readonly hiddenPeaks: readonly Peak[];
   readonly dataVersion: number;
   readonly labelArea: LabelArea | undefined;
@@ -120,7 +131,8 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
     this.peaks = input.peaks;
     this.heading = input.heading;
     this.pitch = input.pitch;
-    this.projector = input.projector;
+    this.view = ViewCamera.of(input.projector, input.heading, input.pitch);
+    this.projector = this.view.projector;
     this.visibilityKm = input.visibilityKm;
     this.maxLabels = input.maxLabels;
     this.nightMode = input.nightMode;
@@ -130,8 +142,6 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
     this.temperature = input.temperature;
     this.observerAlt = input.observerAlt;
     this.cloudBaseAltitude = input.cloudBaseAltitude;
-    this.roll = input.projector.roll;
-    this.scale = input.projector.scale;
     this.hiddenPeaks = input.hiddenPeaks ?? [];
     this.dataVersion = input.dataVersion ?? 0;
     this.labelArea = input.labelArea;
@@ -176,7 +186,7 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
   }
 
   private paintHidden(canvas: PaintCanvas, size: PaintSize, basis: CameraBasis, placed: Rect[], rangeM: number, labels: DrawnLabels | undefined): void {
-    const hidden = [...this.hiddenPeaks].sort(byImportance);
+    const hidden = importanceOrder(this.hiddenPeaks);
     let hiddenDrawn = 0;
     for (const peak of hidden) {
       if (hiddenDrawn >= MAX_HIDDEN_LABELS) break;
@@ -315,10 +325,7 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
 
   shouldRepaint(old: AROverlayPainter): boolean {
     return (
-      Math.abs(this.heading - old.heading) > 0.12 ||
-      Math.abs(this.pitch - old.pitch) > 0.08 ||
-      Math.abs(this.roll - old.roll) > 0.1 ||
-      this.scale !== old.scale ||
+      viewChanged(this.view, old.view, { ...POSE_TOLERANCE, roll: 0.1 }) ||
       !sameItems(this.peaks, old.peaks) ||
       !sameItems(this.hiddenPeaks, old.hiddenPeaks) ||
       this.dataVersion !== old.dataVersion ||

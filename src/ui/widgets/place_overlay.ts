@@ -1,4 +1,5 @@
 import type { ARProjector, ScreenPoint } from '../../core/ar_projector';
+import { viewChanged, ViewCamera } from '../../core/view_camera';
 import type { Place } from '../../models/place';
 import { PlaceType } from '../../models/place_type';
 import { BLACK, css, fadedAlpha, WHITE, withAlpha } from './paint/color';
@@ -71,8 +72,8 @@ export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> 
   readonly visibilityKm: number;
   readonly maxLabels: number;
   readonly nightMode: boolean;
-  readonly roll: number;
-  readonly scale: number;
+  /** The frame's camera: the pose and the lens values this paint projects with. */
+  readonly view: ViewCamera;
   readonly dataVersion: number;
   readonly labelArea: LabelArea | undefined;
 
@@ -80,12 +81,11 @@ export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> 
     this.places = input.places;
     this.heading = input.heading;
     this.pitch = input.pitch;
-    this.projector = input.projector;
+    this.view = ViewCamera.of(input.projector, input.heading, input.pitch);
+    this.projector = this.view.projector;
     this.visibilityKm = input.visibilityKm;
     this.maxLabels = input.maxLabels;
     this.nightMode = input.nightMode;
-    this.roll = input.projector.roll;
-    this.scale = input.projector.scale;
     this.dataVersion = input.dataVersion ?? 0;
     this.labelArea = input.labelArea;
   }
@@ -173,10 +173,7 @@ export class PlaceOverlayPainter implements OverlayPainter<PlaceOverlayPainter> 
 
   shouldRepaint(old: PlaceOverlayPainter): boolean {
     return (
-      Math.abs(this.heading - old.heading) > 0.12 ||
-      Math.abs(this.pitch - old.pitch) > 0.08 ||
-      this.roll !== old.roll ||
-      this.scale !== old.scale ||
+      viewChanged(this.view, old.view) ||
       !sameItems(this.places, old.places) ||
       this.dataVersion !== old.dataVersion ||
       this.nightMode !== old.nightMode ||

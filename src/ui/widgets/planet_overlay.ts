@@ -1,4 +1,5 @@
 import type { ARProjector } from '../../core/ar_projector';
+import { viewChanged, ViewCamera } from '../../core/view_camera';
 import { planetName } from '../../core/sky/sky_catalog';
 import type { PlanetId, PlanetPosition } from '../../models/sky_planet_position';
 import { BLACK, css, withAlpha } from './paint/color';
@@ -39,17 +40,16 @@ export class PlanetOverlay implements OverlayPainter<PlanetOverlay> {
   readonly pitch: number;
   readonly projector: ARProjector;
   readonly nightMode: boolean;
-  readonly roll: number;
-  readonly scale: number;
+  /** The frame's camera: the pose and the lens values this paint projects with. */
+  readonly view: ViewCamera;
 
   constructor(input: PlanetOverlayInput) {
     this.planets = input.planets;
     this.heading = input.heading;
     this.pitch = input.pitch;
-    this.projector = input.projector;
+    this.view = ViewCamera.of(input.projector, input.heading, input.pitch);
+    this.projector = this.view.projector;
     this.nightMode = input.nightMode;
-    this.roll = input.projector.roll;
-    this.scale = input.projector.scale;
   }
 
   paint(canvas: PaintCanvas, size: PaintSize, labels?: DrawnLabels): void {
@@ -80,10 +80,7 @@ export class PlanetOverlay implements OverlayPainter<PlanetOverlay> {
   shouldRepaint(old: PlanetOverlay): boolean {
     return (
       this.planets !== old.planets ||
-      Math.abs(this.heading - old.heading) > 0.12 ||
-      Math.abs(this.pitch - old.pitch) > 0.08 ||
-      this.roll !== old.roll ||
-      this.scale !== old.scale ||
+      viewChanged(this.view, old.view) ||
       this.nightMode !== old.nightMode
     );
   }

@@ -1,4 +1,5 @@
 import type { ARProjector, CameraBasis } from '../../core/ar_projector';
+import { viewChanged, ViewCamera } from '../../core/view_camera';
 import { formatFixed } from '../../core/number_format';
 import { SkyCatalog } from '../../core/sky/sky_catalog';
 import { SkyFrame } from '../../core/sky/sky_frame';
@@ -109,8 +110,8 @@ export class StarOverlay implements OverlayPainter<StarOverlay> {
   readonly nightMode: boolean;
   readonly showStars: boolean;
   readonly target: SkyObject | null;
-  readonly roll: number;
-  readonly scale: number;
+  /** The frame's camera: the pose and the lens values this paint projects with. */
+  readonly view: ViewCamera;
 
   constructor(input: StarOverlayInput) {
     this.lat = input.lat;
@@ -118,12 +119,11 @@ export class StarOverlay implements OverlayPainter<StarOverlay> {
     this.now = input.now;
     this.heading = input.heading;
     this.pitch = input.pitch;
-    this.projector = input.projector;
+    this.view = ViewCamera.of(input.projector, input.heading, input.pitch);
+    this.projector = this.view.projector;
     this.nightMode = input.nightMode;
     this.showStars = input.showStars;
     this.target = input.target;
-    this.roll = input.projector.roll;
-    this.scale = input.projector.scale;
   }
 
   paint(canvas: PaintCanvas, size: PaintSize, labels?: DrawnLabels): void {
@@ -274,10 +274,7 @@ export class StarOverlay implements OverlayPainter<StarOverlay> {
       this.lat !== old.lat ||
       this.lon !== old.lon ||
       Math.abs(this.now - old.now) >= REPAINT_TIME_MS ||
-      Math.abs(this.heading - old.heading) > 0.12 ||
-      Math.abs(this.pitch - old.pitch) > 0.08 ||
-      this.roll !== old.roll ||
-      this.scale !== old.scale ||
+      viewChanged(this.view, old.view) ||
       this.nightMode !== old.nightMode
     );
   }

@@ -1,4 +1,5 @@
 import { LINE_MARGIN, LINE_MIN_Z, type ARProjector, type CameraBasis, type ScreenPoint } from '../../core/ar_projector';
+import { viewChanged, ViewCamera } from '../../core/view_camera';
 import { formatFixed } from '../../core/number_format';
 import type { SkyPos } from '../../models/sky_pos';
 import type { SunPosition } from '../../models/sky_sun_position';
@@ -67,18 +68,17 @@ export class SunOverlay implements OverlayPainter<SunOverlay> {
   readonly pitch: number;
   readonly projector: ARProjector;
   readonly nightMode: boolean;
-  readonly roll: number;
-  readonly scale: number;
+  /** The frame's camera: the pose and the lens values this paint projects with. */
+  readonly view: ViewCamera;
 
   constructor(input: SunOverlayInput) {
     this.sun = input.sun;
     this.path = input.path;
     this.heading = input.heading;
     this.pitch = input.pitch;
-    this.projector = input.projector;
+    this.view = ViewCamera.of(input.projector, input.heading, input.pitch);
+    this.projector = this.view.projector;
     this.nightMode = input.nightMode;
-    this.roll = input.projector.roll;
-    this.scale = input.projector.scale;
   }
 
   paint(canvas: PaintCanvas, size: PaintSize, labels?: DrawnLabels): void {
@@ -141,10 +141,7 @@ export class SunOverlay implements OverlayPainter<SunOverlay> {
     return (
       this.sun !== old.sun ||
       this.path !== old.path ||
-      Math.abs(this.heading - old.heading) > 0.12 ||
-      Math.abs(this.pitch - old.pitch) > 0.08 ||
-      this.roll !== old.roll ||
-      this.scale !== old.scale ||
+      viewChanged(this.view, old.view) ||
       this.nightMode !== old.nightMode
     );
   }

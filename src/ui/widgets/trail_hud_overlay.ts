@@ -1,4 +1,5 @@
 import { LINE_MARGIN, LINE_MIN_Z, type ARProjector, type ScreenPoint } from '../../core/ar_projector';
+import { POSE_TOLERANCE, viewChanged, ViewCamera } from '../../core/view_camera';
 import { GeoMath } from '../../core/geo_math';
 import { distanceText } from '../../models/distance_text';
 import type { Trail } from '../../models/trail';
@@ -104,8 +105,8 @@ export class TrailHudPainter implements OverlayPainter<TrailHudPainter> {
   readonly pitch: number;
   readonly projector: ARProjector;
   readonly nightMode: boolean;
-  readonly roll: number;
-  readonly scale: number;
+  /** The frame's camera: the pose and the lens values this paint projects with. */
+  readonly view: ViewCamera;
 
   constructor(input: TrailHudInput) {
     this.trail = input.trail;
@@ -113,10 +114,9 @@ export class TrailHudPainter implements OverlayPainter<TrailHudPainter> {
     this.lon = input.lon;
     this.heading = input.heading;
     this.pitch = input.pitch;
-    this.projector = input.projector;
+    this.view = ViewCamera.of(input.projector, input.heading, input.pitch);
+    this.projector = this.view.projector;
     this.nightMode = input.nightMode;
-    this.roll = input.projector.roll;
-    this.scale = input.projector.scale;
   }
 
   paint(canvas: PaintCanvas, size: PaintSize): void {
@@ -231,10 +231,7 @@ export class TrailHudPainter implements OverlayPainter<TrailHudPainter> {
 
   shouldRepaint(old: TrailHudPainter): boolean {
     return (
-      Math.abs(this.heading - old.heading) > 0.3 ||
-      Math.abs(this.pitch - old.pitch) > 0.08 ||
-      this.roll !== old.roll ||
-      this.scale !== old.scale ||
+      viewChanged(this.view, old.view, { ...POSE_TOLERANCE, heading: 0.3 }) ||
       this.nightMode !== old.nightMode ||
       this.trail.id !== old.trail.id ||
       this.trail.geometryJson !== old.trail.geometryJson ||

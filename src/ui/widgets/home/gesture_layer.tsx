@@ -3,9 +3,8 @@ import type { ScreenPoint } from '../../../core/ar_projector';
 import { GestureRecognizer } from './home_gestures';
 
 export interface GestureLayerProps {
-  /** The view heading and pitch of this build, degrees; handed to the tap and long-press handlers. */
-  heading: number;
-  pitch: number;
+  /** The view heading and pitch at this moment, degrees; read when a tap or long press ends and handed to its handler. */
+  pose: () => { heading: number; pitch: number };
   onTap: (point: ScreenPoint, heading: number, pitch: number) => void;
   onLongPress: (point: ScreenPoint, heading: number, pitch: number) => void;
   onPinchStart: () => void;
@@ -33,8 +32,14 @@ export function GestureLayer(props: GestureLayerProps) {
   const recognizer = useMemo(
     () =>
       new GestureRecognizer(browserTimers, {
-        onTap: (p) => latest.current.onTap(p, latest.current.heading, latest.current.pitch),
-        onLongPress: (p) => latest.current.onLongPress(p, latest.current.heading, latest.current.pitch),
+        onTap: (p) => {
+          const { heading, pitch } = latest.current.pose();
+          latest.current.onTap(p, heading, pitch);
+        },
+        onLongPress: (p) => {
+          const { heading, pitch } = latest.current.pose();
+          latest.current.onLongPress(p, heading, pitch);
+        },
         onPinchStart: () => latest.current.onPinchStart(),
         onPinchUpdate: (n, s) => latest.current.onPinchUpdate(n, s),
         onPinchEnd: () => latest.current.onPinchEnd(),

@@ -2,7 +2,7 @@ import type { ChangeNotifier } from '../../../core/change_notifier';
 import { formatFixed } from '../../../core/number_format';
 import { errorText } from '../../../services/error_kind';
 import { L10n } from '../../../services/l10n';
-import { useListenable } from '../../kit/hooks';
+import { useListenable, useListenableWhen } from '../../kit/hooks';
 
 export type CompassQuality = 'good' | 'fair' | 'poor' | 'none';
 
@@ -105,8 +105,11 @@ function AircraftLine({ aircraft, warning }: { aircraft: TopBarAircraft; warning
 
 const DOT: Record<CompassQuality, string> = { good: '', fair: '#FF9800', poor: '#F44336', none: '#9E9E9E' };
 
+/** The compass column's texts and quality: it rebuilds when one of them changes, not on every pose tick. */
+const compassShown = (sensor: TopBarSensor) => `${sensor.calibrationQuality}|${sensor.needsCalibration}|${sensor.heading == null}|${sensor.headingFormatted}|${formatFixed(sensor.pitch, 1)}`;
+
 function RightColumn({ sensor, night, onCompassTap }: HomeTopBarProps) {
-  useListenable(sensor);
+  useListenableWhen(sensor, () => compassShown(sensor));
   const pal = topBarPalette(night);
   const q = sensor.calibrationQuality;
   const dot = q === 'good' ? pal.accent : DOT[q];
