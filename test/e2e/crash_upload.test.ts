@@ -47,8 +47,9 @@ test('an uncaught error in the page is journalled and reaches the server at the 
 });
 
 test('a journal with bad records is sent without spending the allowance, and an issue report beside it goes through', async () => {
-  await app.open();
-  await app.page.waitForSelector('[data-testid="top-bar"]', { timeout: 90000 });
+  // The journal is laid from a page of the same origin that does not start the app: a
+  // running app writes its own journal back and could overwrite it.
+  await app.open('/data/regions.json');
   const good = Array.from({ length: 18 }, (_, i) => ({
     time: `2026-07-01T10:00:${String(i).padStart(2, '0')}.250Z`,
     kind: 'uncaught',
