@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { freePort, launchApp, type AppSession } from './harness';
+import { freePort, launchApp, openHomeAt, type AppSession } from './harness';
 
 const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
 const work = mkdtempSync(join(tmpdir(), 'kordavel-damaged-db-'));
@@ -51,11 +51,7 @@ async function damageDatabase(session: AppSession, damage: Damage): Promise<void
 }
 
 async function startAt(session: AppSession): Promise<void> {
-  await session.open();
-  await session.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
-  const welcome = session.page.getByText('Rozumiem');
-  await Promise.race([welcome.waitFor({ timeout: 120000 }), session.page.getByTestId('top-bar').waitFor({ timeout: 120000 })]);
-  if (await welcome.isVisible()) await welcome.tap();
+  await openHomeAt(session, OBSERVER);
 }
 
 async function tapButton(session: AppSession, name: string): Promise<void> {
@@ -117,12 +113,12 @@ describe('a damaged database', () => {
     const text = (await error.textContent()) ?? '';
     expect(text).toContain('Databáza aplikácie je poškodená a nedá sa otvoriť');
     expect(text).not.toMatch(/SQLite|BEGIN|kordavel\.db/);
-    expect(await error.getByRole('button', { name: 'Skusit znova' }).count()).toBe(0);
+    await expect.poll(() => error.getByRole('button', { name: 'Skusit znova' }).count()).toBe(0);
     await app.screenshot(`damaged_database_${damage.kind}`);
     await tapButton(app, 'Odložiť súbor a začať s novou databázou');
     const rescued = app.page.getByTestId('rescued-records');
     await rescued.waitFor({ timeout: 60000 });
-    expect(await rescued.textContent()).toMatch(saved);
+    await expect.poll(() => rescued.textContent()).toMatch(saved);
     await app.screenshot(`damaged_database_${damage.kind}_saved`);
     await tapButton(app, 'Pokračovať');
 
@@ -144,11 +140,11 @@ describe('a damaged database', () => {
     await startAt(app);
     const dialog = app.page.getByTestId('damaged-database');
     await dialog.waitFor({ timeout: 30000 });
-    expect(await dialog.textContent()).toContain('Databáza aplikácie je poškodená.');
+    await expect.poll(() => dialog.textContent()).toContain('Databáza aplikácie je poškodená.');
     await app.screenshot('damaged_database_running');
     await tapButton(app, 'Odložiť súbor a začať s novou databázou');
     await app.page.getByTestId('rescued-records').waitFor({ timeout: 60000 });
-    expect(await app.page.getByTestId('rescued-records').textContent()).toMatch(/trasy 1\./);
+    await expect.poll(() => app!.page.getByTestId('rescued-records').textContent()).toMatch(/trasy 1\./);
     await tapButton(app, 'Pokračovať');
     await app.page.getByTestId('top-bar').waitFor({ timeout: 120000 });
     await app.page.getByText(/vrcholov v okruhu/).waitFor({ timeout: 60000 });

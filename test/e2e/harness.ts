@@ -227,6 +227,19 @@ export async function touchLongPress(cdp: CDPSession, at: TouchPoint, held: () =
 }
 
 /**
+ * Opens the app at a fix and waits for its home screen. A start before the welcome dialog
+ * was ever closed shows it 800 ms after the home screen: it is waited for and closed here,
+ * so that it never opens over what the test does next.
+ */
+export async function openHomeAt(session: AppSession, fix: { lat: number; lon: number; alt: number }): Promise<void> {
+  await session.open();
+  await session.setPosition(fix.lat, fix.lon, fix.alt);
+  await session.page.getByTestId('top-bar').waitFor({ timeout: 120000 });
+  const welcomed = await session.page.evaluate(() => (JSON.parse(localStorage.getItem('kv.onboarding_shown') ?? 'null') as { v?: unknown } | null)?.v === true);
+  if (!welcomed) await session.page.getByText('Rozumiem').tap({ timeout: 90000 });
+}
+
+/**
  * Closes every page, sheet and dialog above the home screen, the topmost first, as a finger
  * would: a tap on the scrim above a sheet or dialog, the back arrow of a page. A test that
  * failed with something open then leaves the next one the bare home screen.

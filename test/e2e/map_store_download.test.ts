@@ -44,7 +44,7 @@ describe('the shipped map store on a first visit', () => {
     await app.page.getByText('Mapa', { exact: true }).tap();
     const line = app.page.getByTestId('map-store-download');
     await line.waitFor({ timeout: 30000 });
-    expect(await line.textContent()).toBe('Sťahujem offline mapu…');
+    await expect.poll(() => line.textContent()).toBe('Sťahujem offline mapu…');
     await app.screenshot('map_store_downloading');
     release();
     await line.waitFor({ state: 'detached', timeout: 60000 });

@@ -86,7 +86,7 @@ describe('without a network', () => {
     await app.page.getByText('Mapa', { exact: true }).tap();
     const notice = app.page.getByTestId('map-notice');
     await notice.waitFor({ timeout: 60000 });
-    expect(await notice.textContent()).toContain(`Turistická sa nedá načítať: ${offline}`);
+    await expect.poll(() => notice.textContent()).toContain(`Turistická sa nedá načítať: ${offline}`);
     await app.page.locator('.kv-page [data-action="back"]').tap();
     await app.page.locator('.kv-page').waitFor({ state: 'detached' });
 
@@ -95,8 +95,8 @@ describe('without a network', () => {
     await app.page.touchscreen.tap((krivan.box.left + krivan.box.right) / 2, (krivan.box.top + krivan.box.bottom) / 2);
     const card = app.page.locator('[data-testid="encyclopedia-card"][data-state="failed"]');
     await card.waitFor({ timeout: 30000 });
-    expect(await card.textContent()).toContain(`Encyklopédia sa nedá načítať: ${offline}`);
-    expect(await app.page.getByText('V encyklopédii sa nenašiel žiadny článok.').count()).toBe(0);
+    await expect.poll(() => card.textContent()).toContain(`Encyklopédia sa nedá načítať: ${offline}`);
+    await expect.poll(() => app.page.getByText('V encyklopédii sa nenašiel žiadny článok.').count()).toBe(0);
     await app.page.goBack({ waitUntil: 'commit' });
     await app.page.locator('.kv-sheet').waitFor({ state: 'detached' });
 
@@ -110,14 +110,14 @@ describe('without a network', () => {
     };
     await openFromSettings('regions');
     await app.page.getByText(`Index výškových dát: ${offline}`).waitFor({ timeout: 30000 });
-    expect(await app.page.getByText(/Server nemá dlaždice|server žiadne nemá/).count()).toBe(0);
+    await expect.poll(() => app.page.getByText(/Server nemá dlaždice|server žiadne nemá/).count()).toBe(0);
     await app.page.goBack({ waitUntil: 'commit' });
     await app.page.locator('.kv-page').waitFor({ state: 'detached' });
 
     // The report form's check question.
     await openFromSettings('report');
     await app.page.getByText(`Overenie sa nepodarilo načítať: ${offline}`).waitFor({ timeout: 30000 });
-    expect(await app.page.getByText(/Network error|Failed to fetch/).count()).toBe(0);
+    await expect.poll(() => app.page.getByText(/Network error|Failed to fetch/).count()).toBe(0);
     await app.screenshot('offline_report_form');
     await app.page.goBack({ waitUntil: 'commit' });
     await app.page.locator('.kv-page').waitFor({ state: 'detached' });

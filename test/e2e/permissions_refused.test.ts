@@ -159,7 +159,7 @@ describe('with the camera allowed and its lens zoom refused', () => {
     const preview = app.page.getByTestId('camera-preview');
     await preview.waitFor({ timeout: 60000 });
     await app.page.waitForFunction(() => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth ?? 0 > 0, null, { timeout: 30000 });
-    expect(await app.page.getByTestId('camera-error').count()).toBe(0);
+    await expect.poll(() => app.page.getByTestId('camera-error').count()).toBe(0);
     // Opened without zoom, the track offers none.
     const zoom = await app.page.evaluate(() => {
       const track = ((document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement).srcObject as MediaStream).getVideoTracks()[0];

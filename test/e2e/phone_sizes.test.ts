@@ -366,7 +366,7 @@ describe('the home screen on phones of every size, upright and on its side', () 
     await setSize(app, size, decl);
     const row = app.page.getByTestId('bottom-panel-row');
     await row.waitFor();
-    expect(await labelsOf()).toEqual(upright);
+    await expect.poll(() => labelsOf()).toEqual(upright);
     const rowBox = (await row.boundingBox())!;
     /** Where the control is, and whether a finger there touches it. */
     const reach = (label: string) =>
@@ -452,7 +452,7 @@ describe('the home screen on phones of every size, upright and on its side', () 
     await app.page.reload({ waitUntil: 'load' });
     await app.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 60000 });
     await expect.poll(() => app.page.evaluate(() => history.state)).toBe(null);
-    expect(await open('.kv-sheet')).toBe(0);
+    await expect.poll(() => open('.kv-sheet')).toBe(0);
 
     // Nothing open: one Back leaves the app.
     await back();

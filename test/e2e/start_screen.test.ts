@@ -63,7 +63,7 @@ describe('the start screen', () => {
     await app.screenshot('start_screen_failed');
     // The person reads what happened in their words; the raw detail is in the log.
     await expect.poll(() => error.textContent()).toContain('Spustenie zlyhalo: neočakávaná chyba');
-    expect(await error.textContent()).not.toContain('the trail table is damaged');
+    await expect.poll(() => error.textContent()).not.toContain('the trail table is damaged');
     expect(app.console.some((l) => l.startsWith('[MAIN] Spustenie zlyhalo: ') && l.includes('the trail table is damaged'))).toBe(true);
     // The Slovak peaks and places were in, the Czech batches under way.
     expect(Number(await app.page.getByTestId('start-screen').getAttribute('data-step'))).toBeGreaterThanOrEqual(4);

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
-import { freePort, launchApp, type AppSession } from './harness';
+import { freePort, launchApp, openHomeAt, type AppSession } from './harness';
 
 const OBSERVER = { lat: 49.14, lon: 19.91, alt: 940 };
 const work = mkdtempSync(join(tmpdir(), 'kordavel-partial-tile-'));
@@ -20,11 +20,7 @@ afterAll(async () => {
 });
 
 async function startAt(session: AppSession): Promise<void> {
-  await session.open();
-  await session.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
-  const welcome = session.page.getByText('Rozumiem');
-  await Promise.race([welcome.waitFor({ timeout: 120000 }), session.page.getByTestId('top-bar').waitFor({ timeout: 120000 })]);
-  if (await welcome.isVisible()) await welcome.tap();
+  await openHomeAt(session, OBSERVER);
   await session.page.getByText(/GPS: 49\.1400, 19\.9100/).waitFor({ timeout: 60000 });
 }
 
@@ -78,7 +74,7 @@ describe('a terrain tile left incomplete on storage', () => {
     await app.screenshot(`terrain_partial_tile_${keep}`);
     await again.getByText('Stiahnuť').tap({ timeout: 60000 });
     await again.getByText(/kompletné/).waitFor({ timeout: 150000 });
-    expect(await tileSizes(app)).toEqual(whole);
+    await expect.poll(() => tileSizes(app!)).toEqual(whole);
     expect(app.pageErrors).toEqual([]);
   }, 400000);
 });

@@ -9,7 +9,7 @@ import geomagnetism from 'geomagnetism';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { GeoMath } from '../../src/core/geo_math';
 import { fromCameraAngles } from '../../src/core/rotation';
-import { freePort, launchApp, touchTap, waitForPlacedLabel, type AppSession } from './harness';
+import { freePort, launchApp, openHomeAt, touchTap, waitForPlacedLabel, type AppSession } from './harness';
 
 // Near Štrbské Pleso, looking towards Kriváň.
 const OBSERVER = { lat: 49.119, lon: 20.063, alt: 1400 };
@@ -43,12 +43,7 @@ function killBrowser(profile: string): void {
 }
 
 async function startAt(session: AppSession): Promise<void> {
-  await session.open();
-  await session.setPosition(OBSERVER.lat, OBSERVER.lon, OBSERVER.alt);
-  const welcome = session.page.getByText('Rozumiem');
-  const top = session.page.getByTestId('top-bar');
-  await Promise.race([welcome.waitFor({ timeout: 90000 }), top.waitFor({ timeout: 90000 })]);
-  if (await welcome.isVisible()) await welcome.tap();
+  await openHomeAt(session, OBSERVER);
   await session.page.getByText(/GPS: 49\.1190/).waitFor({ timeout: 60000 });
 }
 
