@@ -128,9 +128,12 @@ describe('a damaged database', () => {
     if (damage.kind === 'header') {
       await expect.poll(() => app!.console.some((l) => /^\[DB\] Zachránené záznamy zapísané: .*, 1 trás$/.test(l)), { timeout: 30000 }).toBe(true);
       // The fresh start also says what it took in, in a snack over the buttons for a few seconds.
-      await app.page.getByText(/zachránené do novej: .*trasy 1\./).waitFor({ state: 'hidden', timeout: 30000 });
+      const snack = app.page.getByText(/zachránené do novej: .*trasy 1\./);
+      await snack.waitFor({ timeout: 30000 });
+      await snack.waitFor({ state: 'hidden', timeout: 30000 });
       await app.page.getByText('Statistiky', { exact: true }).tap();
-      await app.page.getByText('Posledná trasa').waitFor({ timeout: 30000 });
+      await app.page.getByTestId('stats-screen').waitFor({ timeout: 30000 });
+      await app.page.getByTestId('stats-screen').getByText('Posledná trasa').waitFor({ timeout: 30000 });
     }
     expect(app.pageErrors).toEqual([]);
   }, 300000);

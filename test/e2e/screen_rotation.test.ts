@@ -123,7 +123,12 @@ describe('screen rotation', () => {
     console.log(`landscape ${to}: ${JSON.stringify(errors)} Kriváň at ${JSON.stringify(kr.anchor)}`);
     expect(errors.map((e) => e.name)).toContain('Kriváň');
     for (const e of errors) expect(Math.abs(e.error), e.name).toBeLessThanOrEqual(TOLERANCE_DEG);
-    expect(kr.anchor.y).toBeLessThan(LANDSCAPE.height / 2 - 40);
-    expect(kr.anchor.y).toBeGreaterThan(LANDSCAPE.height / 2 - 160);
+    // The azimuth settles first; the height follows once the turned screen's label area is measured and painted.
+    const krivanY = async () => {
+      await stream();
+      return (await placedLabels(app.page)).find((l) => l.name === 'Kriváň')?.anchor.y ?? NaN;
+    };
+    await expect.poll(krivanY).toBeLessThan(LANDSCAPE.height / 2 - 40);
+    await expect.poll(krivanY).toBeGreaterThan(LANDSCAPE.height / 2 - 160);
   });
 });
