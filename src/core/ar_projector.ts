@@ -77,6 +77,17 @@ export class CameraBasis {
   }
 }
 
+/** The lens values of a projector, as plain numbers (they cross to workers and into view cameras). */
+export interface LensValues {
+  readonly hFov: number;
+  readonly vFov: number | undefined;
+  readonly pitchOffset: number;
+  readonly roll: number;
+  readonly scale: number;
+  readonly k1: number;
+  readonly k2: number;
+}
+
 export class ARProjector {
   /** Horizontal field of view at scale 1, degrees. */
   hFov: number;
@@ -99,6 +110,23 @@ export class ARProjector {
 
   constructor(hFov: number) {
     this.hFov = hFov;
+  }
+
+  /** A projector with exactly these lens values. */
+  static withLens(lens: LensValues): ARProjector {
+    const p = new ARProjector(lens.hFov);
+    p.vFovOverride = lens.vFov;
+    p.pitchOffset = lens.pitchOffset;
+    p.roll = lens.roll;
+    p.scale = lens.scale;
+    p.k1 = lens.k1;
+    p.k2 = lens.k2;
+    return p;
+  }
+
+  /** The present lens values. */
+  lens(): LensValues {
+    return { hFov: this.hFov, vFov: this.vFovOverride, pitchOffset: this.pitchOffset, roll: this.roll, scale: this.scale, k1: this.k1, k2: this.k2 };
   }
 
   basisFor(heading: number, pitch: number): CameraBasis {

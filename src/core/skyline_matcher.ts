@@ -1,4 +1,4 @@
-import { ARProjector, type ViewSize } from './ar_projector';
+import { ARProjector, type LensValues, type ViewSize } from './ar_projector';
 import { SkylineMatch } from '../models/skyline_match';
 
 /** The record fields the peak fallback reads: degrees clockwise from north, degrees above the horizontal. */
@@ -518,16 +518,6 @@ export class SkylineMatcher {
 }
 
 /** The camera model's lens values, as a frame's view camera holds them. */
-export interface LensValues {
-  readonly hFov: number;
-  readonly vFov: number | undefined;
-  readonly pitchOffset: number;
-  readonly roll: number;
-  readonly scale: number;
-  readonly k1: number;
-  readonly k2: number;
-}
-
 /** One skyline match as the worker takes it: plain values, the terrain horizon kept in the worker. */
 export interface SkylineMatchRequest {
   readonly confidences: readonly number[];
@@ -548,20 +538,8 @@ export type SkylineMatchFields = Pick<SkylineMatch, 'dAz' | 'dEl' | 'dRoll' | 's
 
 export const SKYLINE_MATCH_TASK = 'skylineMatch';
 
-/** A projector with the lens values of a request. */
-export function projectorOf(lens: LensValues): ARProjector {
-  const p = new ARProjector(lens.hFov);
-  p.vFovOverride = lens.vFov;
-  p.pitchOffset = lens.pitchOffset;
-  p.roll = lens.roll;
-  p.scale = lens.scale;
-  p.k1 = lens.k1;
-  p.k2 = lens.k2;
-  return p;
-}
-
 function matchTask(req: SkylineMatchRequest): SkylineMatchFields | null {
-  const m = SkylineMatcher.match(req.confidences, req.horizon?.[0] ?? null, projectorOf(req.lens), req.size, req.points, req.peaks, req.heading, req.pitch, req.roll, {
+  const m = SkylineMatcher.match(req.confidences, req.horizon?.[0] ?? null, ARProjector.withLens(req.lens), req.size, req.points, req.peaks, req.heading, req.pitch, req.roll, {
     scaleRange: req.scaleRange,
   });
   return m && { dAz: m.dAz, dEl: m.dEl, dRoll: m.dRoll, scale: m.scale, conf: m.conf, res: m.res, n: m.n };

@@ -1,4 +1,4 @@
-import { ARProjector, type ViewSize } from './ar_projector';
+import { ARProjector, type LensValues, type ViewSize } from './ar_projector';
 
 /** How far the pose may move before what a painter drew is stale: degrees of heading, pitch and roll. */
 export interface PoseTolerance {
@@ -16,7 +16,7 @@ export const POSE_TOLERANCE: PoseTolerance = { heading: 0.12, pitch: 0.08, roll:
  * so a slider moved after the frame was taken changes nothing that frame draws, and the
  * next frame's camera differs from this one (see `viewChanged`).
  */
-export class ViewCamera {
+export class ViewCamera implements LensValues {
   /** Degrees clockwise from north; pitch and roll in degrees. */
   readonly heading: number;
   readonly pitch: number;
@@ -49,15 +49,8 @@ export class ViewCamera {
     this.k1 = source.k1;
     this.k2 = source.k2;
     this.size = size === undefined ? undefined : { width: size.width, height: size.height };
-    const p = new ARProjector(source.hFov);
-    p.vFovOverride = source.vFovOverride;
-    p.pitchOffset = source.pitchOffset;
-    p.roll = source.roll;
-    p.scale = source.scale;
-    p.k1 = source.k1;
-    p.k2 = source.k2;
-    this.projector = p;
-    ViewCamera.owners.set(p, this);
+    this.projector = ARProjector.withLens(this);
+    ViewCamera.owners.set(this.projector, this);
   }
 
   /**

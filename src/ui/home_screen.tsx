@@ -126,11 +126,10 @@ function createState(env: AppEnv): HomeScreenState {
     if (!det.running) matcher.stop();
   });
   state.matchSkyline = (pose, roll) => {
-    const p = state.projector;
     return matcher.match(
       {
         confidences: [...det.confidences],
-        lens: { hFov: p.hFov, vFov: p.vFovOverride, pitchOffset: p.pitchOffset, roll: p.roll, scale: p.scale, k1: p.k1, k2: p.k2 },
+        lens: state.projector.lens(),
         size: d.screenSize(),
         points: det.points.map((q) => ({ x: q.x, y: q.y })),
         peaks: state.visiblePeaks.map((q) => ({ bearing: q.bearing, elevationAngle: q.elevationAngle })),
