@@ -1,7 +1,7 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
-import { MemorySqliteDriver } from '../platform/memory/memory_sqlite_driver';
-import { SqliteError, type SqliteConnection, type SqliteExecutor } from '../platform/sqlite';
+import { SqliteError, type SqliteExecutor } from '../platform/sqlite';
+import { freshDatabasePerTest } from './fresh_database.test_helper';
 import { FAVORITES_KEY, FavoritesService } from './favorites_service';
 
 let prefs: MemoryPreferences;
@@ -65,41 +65,32 @@ describe('FavoritesService', () => {
 });
 
 describe('FavoritesService with the database', () => {
-  let driver: MemorySqliteDriver;
-  let db: SqliteConnection;
-  let fileNo = 0;
-  beforeAll(async () => {
-    driver = await MemorySqliteDriver.create();
-  });
-  beforeEach(async () => {
-    db = await driver.open(`/databases/favorites${fileNo++}.db`);
-    return () => db.close().catch(() => undefined);
-  });
+  const db = freshDatabasePerTest('favorites');
 
   it('turns the star on only once the row is committed, so a browser that dies after the tap keeps it', async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
-    const slow: SqliteExecutor = { ...db, exec: (s) => db.exec(s), query: (s, p) => db.query(s, p), batch: (s, r) => db.batch(s, r), run: async (s, p) => (await gate, db.run(s, p)), userVersion: () => db.userVersion(), setUserVersion: (v) => db.setUserVersion(v) };
+    const slow: SqliteExecutor = { ...db(), exec: (s) => db().exec(s), query: (s, p) => db().query(s, p), batch: (s, r) => db().batch(s, r), run: async (s, p) => (await gate, db().run(s, p)), userVersion: () => db().userVersion(), setUserVersion: (v) => db().setUserVersion(v) };
     const f = new FavoritesService(prefs, { database: async () => slow });
     await f.load();
     const adding = f.add(10004);
     await new Promise((r) => setTimeout(r, 5));
     expect(f.contains(10004)).toBe(false);
-    expect(await db.query('SELECT peak_id FROM favorite_peaks')).toEqual([]);
+    expect(await db().query('SELECT peak_id FROM favorite_peaks')).toEqual([]);
     release();
     expect(await adding).toBe(true);
     expect(f.contains(10004)).toBe(true);
     // Without the preference (the part a dying browser loses), the database alone brings it back.
     await prefs.remove(FAVORITES_KEY);
-    const again = new FavoritesService(prefs, { database: async () => db });
+    const again = new FavoritesService(prefs, { database: async () => db() });
     await again.load();
     expect([...again.ids]).toEqual([10004]);
   });
 
   it('leaves the star off and says so when the database refuses the write', async () => {
-    const f = new FavoritesService(prefs, { database: async () => db });
+    const f = new FavoritesService(prefs, { database: async () => db() });
     await f.load();
-    vi.spyOn(db, 'run').mockRejectedValueOnce(new SqliteError(13, 'database or disk is full'));
+    vi.spyOn(db(), 'run').mockRejectedValueOnce(new SqliteError(13, 'database or disk is full'));
     expect(await f.add(7)).toBe(false);
     expect(f.contains(7)).toBe(false);
     expect(f.lastError).toBe('Obľúbené sa nepodarilo uložiť: v úložisku nie je miesto');
@@ -109,11 +100,11 @@ describe('FavoritesService with the database', () => {
 
   it('takes the ids of the preferences into the database on load, and removes from both', async () => {
     await prefs.setString(FAVORITES_KEY, '[3, 5]');
-    const f = new FavoritesService(prefs, { database: async () => db });
+    const f = new FavoritesService(prefs, { database: async () => db() });
     await f.load();
-    expect((await db.query('SELECT peak_id FROM favorite_peaks ORDER BY peak_id')).map((r) => r.peak_id)).toEqual([3, 5]);
+    expect((await db().query('SELECT peak_id FROM favorite_peaks ORDER BY peak_id')).map((r) => r.peak_id)).toEqual([3, 5]);
     expect(await f.remove(3)).toBe(true);
-    expect((await db.query('SELECT peak_id FROM favorite_peaks')).map((r) => r.peak_id)).toEqual([5]);
+    expect((await db().query('SELECT peak_id FROM favorite_peaks')).map((r) => r.peak_id)).toEqual([5]);
     expect(prefs.getString(FAVORITES_KEY)).toBe('[5]');
   });
 });

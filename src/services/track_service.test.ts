@@ -2,11 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/memory/fake_clock';
 import { MemoryFileStore } from '../platform/memory/memory_file_store';
-import { MemorySqliteDriver } from '../platform/memory/memory_sqlite_driver';
-import { SqliteError, type SqliteConnection } from '../platform/sqlite';
+import { SqliteError } from '../platform/sqlite';
+import { freshDatabasePerTest } from './fresh_database.test_helper';
 import type { SharedFile, ShareOutcome, ShareSheet } from '../platform/share';
 import { TrackService } from './track_service';
 
@@ -148,17 +148,8 @@ describe('TrackService', () => {
 });
 
 describe('TrackService with the database', () => {
-  let driver: MemorySqliteDriver;
-  let db: SqliteConnection;
-  let fileNo = 0;
-  beforeAll(async () => {
-    driver = await MemorySqliteDriver.create();
-  });
-  beforeEach(async () => {
-    db = await driver.open(`/databases/tracks${fileNo++}.db`);
-    return () => db.close().catch(() => undefined);
-  });
-  const stored = () => new TrackService({ clock, files, share, database: async () => db });
+  const db = freshDatabasePerTest('tracks');
+  const stored = () => new TrackService({ clock, files, share, database: async () => db() });
 
   it('keeps a recording cut off by a reload: each point is stored as it comes, and the next start offers it paused', async () => {
     const first = stored();
@@ -207,7 +198,7 @@ describe('TrackService with the database', () => {
     await t.load();
     t.start();
     await t.flush();
-    vi.spyOn(db, 'run').mockRejectedValueOnce(new SqliteError(13, 'database or disk is full'));
+    vi.spyOn(db(), 'run').mockRejectedValueOnce(new SqliteError(13, 'database or disk is full'));
     t.addPoint(49, 20, 1000);
     await t.flush();
     expect(t.lastError).toBe('Trasu sa nepodarilo uložiť: v úložisku nie je miesto');
