@@ -179,10 +179,12 @@ export async function overlayInk(
       const ratio = canvases.length > 0 ? canvases[0].width / canvases[0].clientWidth : 1;
       const reads = canvases.map((canvas) => {
         const r = ratio;
+        // A canvas may cover only a band of the view: its rows start at its own top.
+        const shift = Math.round((canvas.getBoundingClientRect().top - canvas.parentElement!.getBoundingClientRect().top) * r);
         const x = Math.floor(box.left * r);
-        const y = Math.floor(box.top * r);
+        const y = Math.floor(box.top * r) - shift;
         const w = Math.max(1, Math.ceil(box.right * r) - x);
-        const h = Math.max(1, Math.ceil(box.bottom * r) - y);
+        const h = Math.max(1, Math.ceil(box.bottom * r) - shift - y);
         return canvas.getContext('2d')!.getImageData(x, y, w, h).data;
       });
       if (reads.length === 0) return { inked: 0, total: 0, ratio: 1 };

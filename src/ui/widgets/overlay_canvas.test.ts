@@ -45,7 +45,7 @@ function fakeParent(width: number, height: number, ratio: number) {
   const fonts = new FakeFontSet();
   const doc = { createElement: () => canvas, defaultView: { devicePixelRatio: ratio }, fonts };
   canvas.ownerDocument = doc;
-  const parent = { ownerDocument: doc, appendChild: () => undefined };
+  const parent = { ownerDocument: doc, appendChild: () => undefined, clientWidth: width, clientHeight: height };
   return { parent: parent as unknown as HTMLElement, canvas, ctx, fonts };
 }
 
@@ -149,6 +149,106 @@ describe('OverlayCanvas', () => {
     layer.invalidate();
     layer.paintNow();
     expect(ctx.calls('clearRect')[0].args).toEqual([0, 0, 400, 200]);
+  });
+});
+
+describe('a banded OverlayCanvas', () => {
+  /** A bar across the view from `top` to `bottom`, logical pixels. */
+  class BarPainter implements OverlayPainter<BarPainter> {
+    static paints = 0;
+    constructor(
+      readonly top: number,
+      readonly bottom: number,
+    ) {}
+    paint(c: PaintCanvas): void {
+      BarPainter.paints++;
+      c.beginPath();
+      c.moveTo(0, this.top);
+      c.lineTo(412, this.top);
+      c.lineTo(412, this.bottom);
+      c.lineTo(0, this.bottom);
+      c.closePath();
+      c.fill();
+    }
+    shouldRepaint(old: BarPainter): boolean {
+      return old.top !== this.top || old.bottom !== this.bottom;
+    }
+  }
+  /** The canvas's rows in the layer (logical pixels), from its style; the whole layer when it fills it. */
+  const rowsOf = (style: Record<string, string>, height: number) => {
+    const css = style.cssText;
+    if (css.includes('inset:0')) return { top: 0, bottom: height };
+    const top = Number(/top:([\d.]+)px/.exec(css)![1]);
+    return { top, bottom: top + Number(/height:([\d.]+)px/.exec(css)![1]) };
+  };
+
+  it.each([
+    { ratio: 2.6, step: 5 },
+    { ratio: 3, step: 1 },
+    { ratio: 2.625, step: 8 },
+  ])('at pixel ratio $ratio covers the rows drawn in, cut at whole device pixels, and draws each pixel where the full canvas would', ({ ratio, step }) => {
+    const { parent, canvas, ctx } = fakeParent(412, 915, ratio);
+    const layer = new OverlayCanvas<BarPainter>(parent, () => undefined, { banded: true });
+    layer.paintWith(new BarPainter(500, 520));
+    // The first paint knows nothing of where the painter draws: the whole layer.
+    expect(rowsOf(canvas.style, 915)).toEqual({ top: 0, bottom: 915 });
+    expect(canvas.height).toBe(Math.round(915 * ratio));
+    ctx.clear();
+    BarPainter.paints = 0;
+    layer.paintWith(new BarPainter(502, 522));
+    expect(BarPainter.paints).toBe(1);
+    const rows = rowsOf(canvas.style, 915);
+    expect(rows.top % step).toBe(0);
+    expect(rows.bottom % step).toBe(0);
+    expect(rows.top).toBeGreaterThan(0);
+    expect(rows.top).toBeLessThan(502);
+    expect(rows.bottom).toBeGreaterThan(522);
+    expect(rows.bottom).toBeLessThan(915);
+    expect(canvas.height).toBe(Math.round((rows.bottom - rows.top) * ratio));
+    // The drawing moves up by the band's top in whole device pixels.
+    const shift = rows.top * ratio;
+    expect(Math.abs(shift - Math.round(shift))).toBeLessThan(1e-9);
+    expect(ctx.calls('setTransform').at(-1)!.args).toEqual([ratio, 0, 0, ratio, 0, -Math.round(shift)]);
+  });
+
+  it('paints again on a wider band when a paint reaches past it, and clears only within its own rows', () => {
+    const { parent, canvas, ctx } = fakeParent(412, 915, 2.6);
+    const layer = new OverlayCanvas<BarPainter>(parent, () => undefined, { banded: true });
+    layer.paintWith(new BarPainter(500, 520));
+    layer.paintWith(new BarPainter(502, 522));
+    const before = rowsOf(canvas.style, 915);
+    ctx.clear();
+    BarPainter.paints = 0;
+    layer.paintWith(new BarPainter(502, 800));
+    expect(BarPainter.paints).toBe(2);
+    const after = rowsOf(canvas.style, 915);
+    expect(after.top).toBeLessThan(502);
+    expect(after.bottom - after.top).toBeGreaterThan(before.bottom - before.top);
+    expect(after.bottom).toBeGreaterThanOrEqual(800);
+    // The next paint in the same rows clears the bar's box, shifted onto the canvas's rows.
+    ctx.clear();
+    layer.paintWith(new BarPainter(503, 800));
+    const [, y, , h] = ctx.calls('clearRect')[0].args as number[];
+    const shift = Math.round(after.top * 2.6);
+    // The drawn box is the bar's with a logical pixel of antialiasing around it.
+    expect(y).toBe(Math.floor(501 * 2.6) - 2 - shift);
+    expect(y + h).toBe(Math.min(canvas.height, Math.ceil(801 * 2.6) + 2 - shift));
+  });
+
+  it('goes back to the whole layer when the drawing spreads over it, and keeps a layer without whole-pixel rows whole', () => {
+    const { parent, canvas } = fakeParent(412, 915, 2.6);
+    const layer = new OverlayCanvas<BarPainter>(parent, () => undefined, { banded: true });
+    layer.paintWith(new BarPainter(500, 520));
+    layer.paintWith(new BarPainter(502, 522));
+    layer.paintWith(new BarPainter(10, 900));
+    expect(rowsOf(canvas.style, 915)).toEqual({ top: 0, bottom: 915 });
+    expect(canvas.height).toBe(2379);
+
+    const odd = fakeParent(412, 915, 1.234567);
+    const whole = new OverlayCanvas<BarPainter>(odd.parent, () => undefined, { banded: true });
+    whole.paintWith(new BarPainter(500, 520));
+    whole.paintWith(new BarPainter(502, 522));
+    expect(rowsOf(odd.canvas.style, 915)).toEqual({ top: 0, bottom: 915 });
   });
 });
 

@@ -90,7 +90,7 @@ export class LiveViewLoop {
         element.dataset.overlayGroup = run.members[0].group;
         element.style.cssText = 'position:absolute;inset:0;pointer-events:none';
         this.hosts.stack.insertBefore(element, before);
-        rc = { key: run.key, element, canvas: new OverlayCanvas<StackPainter>(element, this.scheduleFrame) };
+        rc = { key: run.key, element, canvas: new OverlayCanvas<StackPainter>(element, this.scheduleFrame, { banded: true }) };
         this.runs.set(run.key, rc);
       } else if (rc.element !== before) this.hosts.stack.insertBefore(rc.element, before);
       before = rc.element.nextSibling;
