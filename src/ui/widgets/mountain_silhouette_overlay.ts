@@ -187,6 +187,12 @@ export class SilhouettePainter implements OverlayPainter<SilhouettePainter> {
     const box = glowBox(size, left, top, right, bottom, glowReach);
     // The ridge glows along the curve only: the box's corners above and below it stay dark.
     const columns = glowColumns(box, catmullRomPieceBoxes(points), glowReach);
+    // The glows are drawn from the points alone: while they stay, the blurred images do.
+    const shape = new Float64Array(2 * points.length);
+    points.forEach((p, i) => {
+      shape[2 * i] = p.x;
+      shape[2 * i + 1] = p.y;
+    });
     paintBlurredCoarse(
       canvas,
       size,
@@ -202,6 +208,7 @@ export class SilhouettePainter implements OverlayPainter<SilhouettePainter> {
         c.stroke();
       },
       columns,
+      shape,
     );
     canvas.strokeStyle = css(palette.line);
     canvas.lineWidth = 1.5;
@@ -209,14 +216,24 @@ export class SilhouettePainter implements OverlayPainter<SilhouettePainter> {
     canvas.stroke();
 
     if (!dots) return;
-    paintBlurredCoarse(canvas, size, 'silhouette-halo', glowBox(size, left, top, right, bottom, 5 + 3 * 4), palette.halo, 4, (c) => {
-      c.beginPath();
-      for (const p of points) {
-        c.moveTo(p.x + 5, p.y);
-        c.arc(p.x, p.y, 5, 0, 2 * Math.PI);
-      }
-      c.fill();
-    });
+    paintBlurredCoarse(
+      canvas,
+      size,
+      'silhouette-halo',
+      glowBox(size, left, top, right, bottom, 5 + 3 * 4),
+      palette.halo,
+      4,
+      (c) => {
+        c.beginPath();
+        for (const p of points) {
+          c.moveTo(p.x + 5, p.y);
+          c.arc(p.x, p.y, 5, 0, 2 * Math.PI);
+        }
+        c.fill();
+      },
+      undefined,
+      shape,
+    );
     canvas.fillStyle = css(palette.dot);
     canvas.beginPath();
     for (const p of points) {

@@ -29,12 +29,15 @@ class ImageContext extends RecordingCanvas {
 
 class FakeOffscreenCanvas {
   static made: FakeOffscreenCanvas[] = [];
+  /** Every image made in this file: the glow's images outlive a test. */
+  static all: FakeOffscreenCanvas[] = [];
   readonly ctx = new ImageContext();
   constructor(
     public width: number,
     public height: number,
   ) {
     FakeOffscreenCanvas.made.push(this);
+    FakeOffscreenCanvas.all.push(this);
   }
   getContext(): ImageContext {
     return this.ctx;
@@ -123,6 +126,41 @@ describe('coarse glow of the silhouette', () => {
       if (p.x < 0 || p.x > SIZE.width || p.y < 0 || p.y > SIZE.height) continue;
       for (const [ox, oy] of [[0, -reach], [0, reach], [-reach, 0], [reach, 0]]) expect(inParts(p.x + ox, p.y + oy), `${p.x + ox}, ${p.y + oy}`).toBe(true);
     }
+  });
+});
+
+describe('the silhouette glow kept between paints', () => {
+  beforeEach(() => {
+    FakeOffscreenCanvas.made = [];
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const glowStrokes = () => FakeOffscreenCanvas.all.reduce((n, m) => n + m.ctx.calls('stroke').length, 0);
+  const painted = (heading: number, nightMode = false) => {
+    const c = new PartCanvas();
+    new SilhouettePainter({ peaks: [], heading, pitch: 0, projector: new ARProjector(70), nightMode, horizonByDegree: HORIZON }).paint(c, { ...SIZE, pixelRatio: 2.6 });
+    return c.calls('drawImagePart').map((o) => o.args.slice(1));
+  };
+
+  it('is blurred once while the curve, its colour and box stay, and copied the same way each paint', () => {
+    // A fresh image for this test: a heading no other test paints.
+    const first = painted(11);
+    const strokes = glowStrokes();
+    expect(strokes).toBeGreaterThan(0);
+    // The same pose again (a repaint for another layer of the canvas): the same copies, no new blur.
+    expect(painted(11)).toEqual(first);
+    expect(glowStrokes()).toBe(strokes);
+  });
+
+  it.each([
+    { change: 'the curve moves', heading: 12, nightMode: false },
+    { change: 'the colour changes', heading: 11, nightMode: true },
+  ])('is blurred anew when $change', ({ heading, nightMode }) => {
+    painted(11);
+    const strokes = glowStrokes();
+    painted(heading, nightMode);
+    expect(glowStrokes()).toBeGreaterThan(strokes);
   });
 });
 

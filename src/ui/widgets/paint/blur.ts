@@ -139,7 +139,21 @@ export function glowColumns(box: BlurBox, parts: ArrayLike<number>, reach: numbe
   return columns;
 }
 
-const coarseImages = new Map<string, OffscreenCanvas>();
+interface CoarseImage {
+  readonly image: OffscreenCanvas;
+  /** What the image holds: box, colour, sigma and the caller's shape numbers; null when unknown. */
+  drawn: Float64Array | null;
+}
+
+const coarseImages = new Map<string, CoarseImage>();
+/** Line caps and joins by number, for the record of what an image holds. */
+const LINE_ENDS: readonly string[] = ['butt', 'round', 'square', 'miter', 'bevel'];
+
+function sameNumbers(a: Float64Array | null, b: Float64Array): boolean {
+  if (a === null || a.length !== b.length) return false;
+  for (let i = 0; i < b.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /**
  * `paintBlurred` for a wide shape: the blur is drawn at one device pixel per logical pixel
@@ -149,7 +163,10 @@ const coarseImages = new Map<string, OffscreenCanvas>();
  * loses nothing visible at the coarser grid. `key` names the caller's own image, so two
  * layers never redraw an image the other still shows. Stretching the image costs by the
  * pixels it covers: `columns` (whole logical pixels within the box, see `glowColumns`),
- * where given, are the only parts of it copied.
+ * where given, are the only parts of it copied. `shape`, where given, holds numbers that
+ * fix everything `draw` draws (its points): while they, the box, colour and sigma stay
+ * the same, the image blurred before is copied again without blurring anew, as when a
+ * shared canvas repaints for another layer.
  */
 export function paintBlurredCoarse(
   canvas: PaintCanvas,
@@ -160,6 +177,7 @@ export function paintBlurredCoarse(
   sigma: number,
   draw: (canvas: PaintCanvas) => void,
   columns?: readonly BlurBox[],
+  shape?: ArrayLike<number>,
 ): void {
   const ratio = size.pixelRatio ?? 1;
   const target = canvas as PaintCanvas & Partial<SpriteTarget & PartTarget>;
@@ -171,28 +189,40 @@ export function paintBlurredCoarse(
     paintBlurred(canvas, size, color, sigma, draw);
     return;
   }
-  let image = coarseImages.get(key);
-  if (image === undefined) {
-    image = new OffscreenCanvas(width, height);
-    coarseImages.set(key, image);
+  let held = coarseImages.get(key);
+  if (held === undefined) {
+    held = { image: new OffscreenCanvas(width, height), drawn: null };
+    coarseImages.set(key, held);
   }
+  const image = held.image;
   const ctx = image.getContext('2d');
   if (ctx === null) {
     paintBlurred(canvas, size, color, sigma, draw);
     return;
   }
-  if (image.width !== width || image.height !== height) {
-    image.width = width;
-    image.height = height;
-  } else {
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, height);
+  let want: Float64Array | null = null;
+  if (shape !== undefined) {
+    const head = [left, top, width, height, color, sigma, LINE_ENDS.indexOf(canvas.lineCap), LINE_ENDS.indexOf(canvas.lineJoin)];
+    want = new Float64Array(head.length + shape.length);
+    want.set(head);
+    for (let i = 0; i < shape.length; i++) want[head.length + i] = shape[i];
   }
-  ctx.setTransform(1, 0, 0, 1, -left, -top);
-  const coarse = ctx as unknown as PaintCanvas;
-  coarse.lineCap = canvas.lineCap;
-  coarse.lineJoin = canvas.lineJoin;
-  paintBlurred(coarse, { width: size.width, height: size.height, pixelRatio: 1 }, color, sigma, draw);
+  if (want === null || !sameNumbers(held.drawn, want)) {
+    held.drawn = null;
+    if (image.width !== width || image.height !== height) {
+      image.width = width;
+      image.height = height;
+    } else {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, width, height);
+    }
+    ctx.setTransform(1, 0, 0, 1, -left, -top);
+    const coarse = ctx as unknown as PaintCanvas;
+    coarse.lineCap = canvas.lineCap;
+    coarse.lineJoin = canvas.lineJoin;
+    paintBlurred(coarse, { width: size.width, height: size.height, pixelRatio: 1 }, color, sigma, draw);
+    held.drawn = want;
+  }
   // A blur of several pixels changes by a colour level or two per logical pixel, so the
   // nearest coarse pixel is as good as a filtered one, at a quarter of the cost.
   canvas.save();
