@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ARProjector, CameraBasis } from './ar_projector';
+import { ARProjector, CameraBasis, directionInto } from './ar_projector';
 
 const DEG = Math.PI / 180;
 type M3 = number[][];
@@ -275,5 +275,27 @@ describe('ARProjector.projectDirectionInto', () => {
     // Both outcomes occur in the table.
     expect(inView).toBeGreaterThan(0);
     expect(inView).toBeLessThan(2 * cases.length);
+  });
+});
+
+describe('directionInto', () => {
+  it('gives the vector projectWithBasis projects, so a kept vector lands on exactly the same point', () => {
+    const p = new ARProjector(66);
+    const size = { width: 412, height: 915 };
+    const basis = p.basisFor(317, 6);
+    const d = new Float64Array(3);
+    const out = { x: 0, y: 0 };
+    let inView = 0;
+    for (let az = 0; az < 360; az += 3.7) {
+      for (const el of [-12.3, -0.4, 0, 0.77, 4.1, 33]) {
+        directionInto(az, el, d, 0);
+        const expected = p.projectWithBasis(basis, size, az, el);
+        expect(p.projectDirectionInto(basis, size, d[0], d[1], d[2], out)).toBe(expected !== null);
+        if (expected === null) continue;
+        inView++;
+        expect(out).toEqual(expected);
+      }
+    }
+    expect(inView).toBeGreaterThan(10);
   });
 });

@@ -39,6 +39,20 @@ export const LINE_MIN_Z = 0.12;
 /** East, north and up components. */
 export type Vec3 = readonly [number, number, number];
 
+/**
+ * Writes at `out[at]`, `out[at + 1]`, `out[at + 2]` the unit vector (east, north, up) of
+ * an azimuth and elevation in degrees, exactly as `projectWithBasis` works it out: for
+ * callers that keep the vectors of many directions and project them with `projectDirectionInto`.
+ */
+export function directionInto(azimuth: number, elevation: number, out: Float64Array, at: number): void {
+  const a = azimuth * DEG;
+  const e = elevation * DEG;
+  const ce = Math.cos(e);
+  out[at] = Math.sin(a) * ce;
+  out[at + 1] = Math.cos(a) * ce;
+  out[at + 2] = Math.sin(e);
+}
+
 /** The camera's axes in the world frame (east, north, up components). Immutable. */
 export class CameraBasis {
   private constructor(

@@ -245,6 +245,26 @@ describe('AROverlayPainter hidden peaks', () => {
     expect(fontSizeOf(hiddenTitle.font)).toBeCloseTo(6.5, 9);
   });
 
+  it('follows the pose and a record changed in place though the list stays the same', () => {
+    const pr = new ARProjector(90);
+    const visible = [peakAt(pr, { x: 150, y: 850 }, { name: 'Visible' })];
+    const hidden = [peakAt(pr, { x: 500, y: 400 }, { name: 'Hidden' })];
+    const boxOf = (heading: number) => {
+      const p = painter(pr, { peaks: visible, hiddenPeaks: hidden, heading });
+      paint(p);
+      return p.placedLabels.find((l) => l.name === 'Hidden')?.anchor;
+    };
+    const at0 = boxOf(0)!;
+    expect(at0.x).toBeCloseTo(500, 6);
+    // Turned 5° right, the same list: the label moves left by what a fresh projection says.
+    const turned = pr.projectWithBasis(pr.basisFor(5, 0), SIZE, hidden[0].bearing!, hidden[0].elevationAngle!)!;
+    expect(boxOf(5)).toEqual(turned);
+    // The record moved in place: its label follows it.
+    const [az] = pr.unproject({ x: 300, y: 400 }, SIZE, 0);
+    (hidden[0] as { bearing: number }).bearing = (az + 360) % 360;
+    expect(boxOf(0)!.x).toBeCloseTo(300, 6);
+  });
+
   it('never covers a visible label with a hidden one', () => {
     const pr = new ARProjector(90);
     const visible = [peakAt(pr, { x: 500, y: 500 }, { name: 'Visible' })];

@@ -1,4 +1,4 @@
-import type { ARProjector, CameraBasis, ScreenPoint } from '../../core/ar_projector';
+import { directionInto, type ARProjector, type CameraBasis, type ScreenPoint } from '../../core/ar_projector';
 import { POSE_TOLERANCE, viewChanged, ViewCamera } from '../../core/view_camera';
 import { formatFixed } from '../../core/number_format';
 import { translate } from '../../core/translator';
@@ -80,15 +80,26 @@ const LAPSE_RATE = 0.0065;
 
 const subtitles = new WeakMap<Peak, { key: string; text: string }>();
 
-/** The hidden peaks in order of importance, sorted once per list rather than on every paint. */
-const importanceOrders = new WeakMap<readonly Peak[], readonly Peak[]>();
-function importanceOrder(peaks: readonly Peak[]): readonly Peak[] {
-  let sorted = importanceOrders.get(peaks);
-  if (sorted === undefined) {
-    sorted = [...peaks].sort(byImportance);
-    importanceOrders.set(peaks, sorted);
+/**
+ * The hidden peaks in order of importance with the unit vector of each (east, north, up),
+ * worked out once per list rather than on every paint: hundreds of them are projected in
+ * each. `angles` holds the bearing and elevation each vector was made from, so a record
+ * changed in place gets a new one.
+ */
+interface HiddenOrder {
+  readonly peaks: readonly Peak[];
+  readonly angles: Float64Array;
+  readonly directions: Float64Array;
+}
+const hiddenOrders = new WeakMap<readonly Peak[], HiddenOrder>();
+function hiddenOrder(peaks: readonly Peak[]): HiddenOrder {
+  let order = hiddenOrders.get(peaks);
+  if (order === undefined) {
+    const sorted = [...peaks].sort(byImportance);
+    order = { peaks: sorted, angles: new Float64Array(2 * sorted.length).fill(NaN), directions: new Float64Array(3 * sorted.length) };
+    hiddenOrders.set(peaks, order);
   }
-  return sorted;
+  return order;
 }
 
 function byImportance(a: Peak, b: Peak): number {
@@ -186,13 +197,20 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
   }
 
   private paintHidden(canvas: PaintCanvas, size: PaintSize, basis: CameraBasis, placed: Rect[], rangeM: number, labels: DrawnLabels | undefined): void {
-    const hidden = importanceOrder(this.hiddenPeaks);
+    const { peaks: hidden, angles, directions: d } = hiddenOrder(this.hiddenPeaks);
+    const q = { x: 0, y: 0 };
     let hiddenDrawn = 0;
-    for (const peak of hidden) {
+    for (let i = 0; i < hidden.length; i++) {
       if (hiddenDrawn >= MAX_HIDDEN_LABELS) break;
+      const peak = hidden[i];
       if (peak.bearing === undefined || peak.elevationAngle === undefined || peak.distance === undefined) continue;
-      const point = this.projector.projectWithBasis(basis, size, peak.bearing, peak.elevationAngle);
-      if (point === null) continue;
+      if (angles[2 * i] !== peak.bearing || angles[2 * i + 1] !== peak.elevationAngle) {
+        directionInto(peak.bearing, peak.elevationAngle, d, 3 * i);
+        angles[2 * i] = peak.bearing;
+        angles[2 * i + 1] = peak.elevationAngle;
+      }
+      if (!this.projector.projectDirectionInto(basis, size, d[3 * i], d[3 * i + 1], d[3 * i + 2], q)) continue;
+      const point = { x: q.x, y: q.y };
       const f = peak.distance / rangeM;
       const s = clamp(1.3 - 0.8 * f, 0.5, 1.3);
       if (this.drawPeakLabel(canvas, size, point, peak, placed, s, HIDDEN_OPACITY, false, { hidden: true, labels })) hiddenDrawn++;
