@@ -304,8 +304,9 @@ export function HomeScreen({ env }: { env: AppEnv }) {
     return {
       layers: [
         stackLayer('horizon', 'pose', new HorizonPainter({ pitch, heading, projector, nightMode: nightOn, labelArea })),
-        // The detector's skyline changes at the detector's pace, not with the pose: a canvas of its own.
-        state.betaSilhouette && state.cameraSilhouette && stackLayer('camera-silhouette', 'camera', new CameraSilhouettePainter(det.points, det.quality, nightOn)),
+        // The detector's skyline shares the pose's canvas: a canvas of its own between the horizon and the
+        // peaks split that canvas in two, and three full-screen canvases tripled the hand-off of every frame and its memory.
+        state.betaSilhouette && state.cameraSilhouette && stackLayer('camera-silhouette', 'pose', new CameraSilhouettePainter(det.points, det.quality, nightOn)),
         state.betaSilhouette &&
           !state.cameraSilhouette &&
           peaksOn &&
