@@ -82,5 +82,7 @@ export interface CameraController {
 
 export interface CameraPlatform {
   availableCameras(): Promise<CameraDescription[]>;
+  /** Where a platform can, starts the back camera ahead of its first use, without asking anyone for access. */
+  warmUp?(): void;
   createController(camera: CameraDescription, options: CameraOpenOptions): CameraController;
 }

@@ -216,3 +216,82 @@ describe('the camera image stream', () => {
     expect(open).toBe(0);
   });
 });
+
+describe('MediaDevicesCamera.warmUp', () => {
+  const devices = [
+    { kind: 'videoinput', deviceId: 'front', label: 'camera2 1, facing front' },
+    { kind: 'videoinput', deviceId: 'back', label: 'camera2 0, facing back' },
+  ];
+
+  /** Listed cameras that open live streams, each remembering whether it was stopped. */
+  function cameras() {
+    const opened: { deviceId: string; stopped: boolean; stream: MediaStream }[] = [];
+    const md = {
+      enumerateDevices: async () => devices,
+      getUserMedia: async (c: MediaStreamConstraints) => {
+        const deviceId = ((c.video as MediaTrackConstraints).deviceId as { exact: string }).exact;
+        const entry = { deviceId, stopped: false, stream: null as unknown as MediaStream };
+        const track = {
+          get readyState() {
+            return entry.stopped ? 'ended' : 'live';
+          },
+          stop: () => void (entry.stopped = true),
+        };
+        entry.stream = { getVideoTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream;
+        opened.push(entry);
+        return entry.stream;
+      },
+    };
+    return { md: md as unknown as MediaDevices, opened };
+  }
+  const allowed = (state: PermissionState) => ({ query: async () => ({ state }) as PermissionStatus });
+
+  it('opens the back camera ahead and hands that stream to the first open of it', async () => {
+    const c = cameras();
+    const camera = new MediaDevicesCamera(c.md, {}, allowed('granted'));
+    camera.warmUp();
+    const stream = await camera.openStream('back');
+    expect(c.opened.map((o) => o.deviceId)).toEqual(['back']);
+    expect(stream).toBe(c.opened[0].stream);
+    expect(c.opened[0].stopped).toBe(false);
+    // Taken once: the next open is a stream of its own.
+    await camera.openStream('back');
+    expect(c.opened).toHaveLength(2);
+  });
+
+  it('closes the camera opened ahead when another is opened', async () => {
+    const c = cameras();
+    const camera = new MediaDevicesCamera(c.md, {}, allowed('granted'));
+    camera.warmUp();
+    const stream = await camera.openStream('front');
+    expect(c.opened.map((o) => [o.deviceId, o.stopped])).toEqual([
+      ['back', true],
+      ['front', false],
+    ]);
+    expect(stream).toBe(c.opened[1].stream);
+  });
+
+  it.each(['prompt', 'denied'] as const)('asks nothing of a person whose camera access is %s', async (state) => {
+    const c = cameras();
+    const camera = new MediaDevicesCamera(c.md, {}, allowed(state));
+    camera.warmUp();
+    await camera.openStream('back');
+    expect(c.opened.map((o) => o.deviceId)).toEqual(['back']);
+  });
+
+  it('opens as usual where the permission cannot be asked about', async () => {
+    const c = cameras();
+    const camera = new MediaDevicesCamera(c.md, {}, { query: () => Promise.reject(new TypeError('camera is not a permission name here')) });
+    camera.warmUp();
+    expect(await camera.openStream('back')).toBe(c.opened[0].stream);
+    expect(c.opened).toHaveLength(1);
+  });
+
+  it('closes a camera opened ahead that nobody takes', async () => {
+    const c = cameras();
+    const camera = new MediaDevicesCamera(c.md, {}, allowed('granted'));
+    camera.warmUp(20);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(c.opened.map((o) => [o.deviceId, o.stopped])).toEqual([['back', true]]);
+  });
+});

@@ -14,6 +14,9 @@ export interface MediaCameraOptions {
   maxFrameSide?: number;
 }
 
+/** How long a camera opened ahead waits for the home screen before it is closed. */
+const WARM_CAMERA_KEEP_MS = 15_000;
+
 const BACK = /\b(back|rear|environment)\b|zadn/i;
 const FRONT = /\b(front|user|selfie)\b|predn/i;
 
@@ -65,10 +68,57 @@ export async function openCameraStream(media: MediaDevices, deviceId: string): P
  * delivers are already upright, so every camera reports sensor orientation 0.
  */
 export class MediaDevicesCamera implements CameraPlatform {
+  /** The back camera opened ahead of the first `initialize`, until a controller takes it or it is closed. */
+  private warm: Promise<{ deviceId: string; stream: MediaStream } | null> | null = null;
+  private warmTimer: ReturnType<typeof setTimeout> | null = null;
+
   constructor(
     private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
     private readonly options: MediaCameraOptions = {},
+    private readonly permissions: Pick<Permissions, 'query'> | undefined = globalThis.navigator?.permissions,
   ) {}
+
+  /**
+   * Opens the first back camera now, where the page may already use the camera, so that the
+   * camera the home screen opens a few seconds later is ready: a phone takes most of a second
+   * to start one. Nothing is asked of a person who has not allowed the camera. A camera
+   * nobody takes within `keepMs` is closed.
+   */
+  warmUp(keepMs = WARM_CAMERA_KEEP_MS): void {
+    const md = this.media;
+    const permissions = this.permissions;
+    if (this.warm !== null || !md?.getUserMedia || !permissions) return;
+    this.warm = (async () => {
+      const status = await permissions.query({ name: 'camera' as PermissionName });
+      if (status.state !== 'granted') return null;
+      const cameras = await this.availableCameras();
+      const back = cameras.filter((c) => c.lensDirection === 'back');
+      const first = (back.length > 0 ? back : cameras)[0];
+      if (!first) return null;
+      return { deviceId: first.name, stream: await openCameraStream(md, first.name) };
+    })().catch(() => null);
+    this.warmTimer = setTimeout(() => void this.takeWarm(null), keepMs);
+  }
+
+  /** A stream of this camera: the one opened ahead when it is that camera and still live, else a new one. */
+  async openStream(deviceId: string): Promise<MediaStream> {
+    const md = this.media;
+    if (!md) throw new Error('camera access is not available on this page');
+    return (await this.takeWarm(deviceId)) ?? openCameraStream(md, deviceId);
+  }
+
+  /** Hands over the camera opened ahead if it is `deviceId`'s; any other is closed. */
+  private async takeWarm(deviceId: string | null): Promise<MediaStream | null> {
+    const warm = this.warm;
+    this.warm = null;
+    if (this.warmTimer !== null) clearTimeout(this.warmTimer);
+    this.warmTimer = null;
+    const opened = await warm;
+    if (!opened) return null;
+    if (opened.deviceId === deviceId && opened.stream.getVideoTracks()[0]?.readyState === 'live') return opened.stream;
+    for (const t of opened.stream.getTracks()) t.stop();
+    return null;
+  }
 
   async availableCameras(): Promise<CameraDescription[]> {
     const md = this.media;
@@ -91,7 +141,7 @@ export class MediaDevicesCamera implements CameraPlatform {
   createController(camera: CameraDescription, _options: CameraOpenOptions): CameraController {
     const md = this.media;
     if (!md) throw new Error('camera access is not available on this page');
-    return new MediaStreamCameraController(camera, md, this.options);
+    return new MediaStreamCameraController(camera, (id) => this.openStream(id), this.options);
   }
 }
 
@@ -116,7 +166,7 @@ class MediaStreamCameraController implements CameraController {
 
   constructor(
     readonly description: CameraDescription,
-    private readonly media: MediaDevices,
+    private readonly open: (deviceId: string) => Promise<MediaStream>,
     private readonly options: MediaCameraOptions,
   ) {}
 
@@ -141,7 +191,7 @@ class MediaStreamCameraController implements CameraController {
   }
 
   async initialize(): Promise<void> {
-    const stream = await openCameraStream(this.media, this.description.name);
+    const stream = await this.open(this.description.name);
     if (this.disposed) {
       for (const t of stream.getTracks()) t.stop();
       throw new Error('camera released while opening');
