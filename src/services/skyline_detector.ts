@@ -34,8 +34,9 @@ export interface SkylineDetectorOptions {
   /** Where failures are printed. */
   log?: (line: string) => void;
   /**
-   * Finds a frame's columns off the page's thread: the frame's buffer moves away and comes
-   * back as the result's `bytes`. Without it the columns are found on the page.
+   * Finds a frame's columns off the page's thread, scaling its picture down there first when
+   * it came with one: the frame's buffers move away and come back in the result, and go back
+   * to the camera from there. Without it the columns are found on the page.
    */
   detect?: (request: SkylineDetectRequest) => Promise<SkylineDetectResult>;
 }

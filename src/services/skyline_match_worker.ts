@@ -43,12 +43,11 @@ export const skylineDetectionWorkerTasks = { [SKYLINE_DETECT_TASK]: detectTask }
 
 /**
  * Finds skylines in camera frames and matches them against the terrain off the page's
- * thread. A frame's bytes move to the worker and come back with its columns, so one buffer
- * serves frame after frame; the horizon is
- * moved to the worker once per change (a typed copy of it, transferred), not sent with each
- * match; one match runs at a time, and a skyline that arrives meanwhile is left out, so
- * the work and the memory stay bounded however slow the phone is. `stop` ends the worker
- * and everything it holds.
+ * thread. A frame's buffers move to the worker and come back with its columns, so the same
+ * buffers serve frame after frame. The horizon is moved to the worker once per change (a
+ * typed copy of it, transferred), not sent with each match; one match runs at a time, and
+ * a skyline that arrives meanwhile is left out, so the work and the memory stay bounded
+ * however slow the phone is. `stop` ends the worker and everything it holds.
  */
 export class SkylineMatchWorker {
   private horizon: readonly number[] | null = null;
