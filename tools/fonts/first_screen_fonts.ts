@@ -178,8 +178,8 @@ export async function prepareFirstScreenFonts(outDir = firstScreenFontsDir): Pro
     return;
   }
   const faces = await planFaces(characters);
-  rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
+  for (const name of readdirSync(outDir)) if (name.startsWith('roboto')) rmSync(join(outDir, name));
   let bytes = 0;
   for (const f of faces) {
     if (f.cut.length === 0) continue;
