@@ -2,8 +2,7 @@
 // the app names (src/ui/kit/icon_names.ts). Icons stay ligatures: the text "arrow_back" in
 // the icon face draws the arrow. The cut keeps the letters, each named icon's glyph and the
 // ligatures that lead to those glyphs, and nothing else.
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +10,7 @@ import { Blob, Buffer as ShapeBuffer, Face, Font, shape } from 'harfbuzzjs';
 import fontverter from 'fontverter';
 import subsetFont from 'subset-font';
 import { ICON_NAMES } from '../../src/ui/kit/icon_names';
-import { firstScreenFontsDir } from './first_screen_fonts';
+import { firstScreenFontsDir, staleStamp } from './first_screen_fonts';
 
 export const ICON_CSS = 'icons.css';
 export const ICON_FONT = 'material-icons-cut.woff2';
@@ -58,9 +57,9 @@ export async function prepareIconFont(outDir = firstScreenFontsDir): Promise<voi
   const bundled = bundledIconFont();
   const version = (require('material-icons/package.json') as { version: string }).version;
   const tool = readFileSync(fileURLToPath(import.meta.url), 'utf8');
-  const stamp = createHash('sha256').update(`${version}\n${ICON_NAMES.join(',')}\n${tool}`).digest('hex');
   const stampPath = join(outDir, STAMP);
-  if (existsSync(join(outDir, ICON_CSS)) && existsSync(join(outDir, ICON_FONT)) && existsSync(stampPath) && readFileSync(stampPath, 'utf8') === stamp) {
+  const stamp = staleStamp(stampPath, [version, ICON_NAMES.join(','), tool], [join(outDir, ICON_CSS), join(outDir, ICON_FONT)]);
+  if (stamp === null) {
     console.log('[fonts] icons up to date');
     return;
   }
