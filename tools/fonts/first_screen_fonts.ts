@@ -166,20 +166,31 @@ export function cssOf(faces: readonly SubsetFaces[], outDir: string): string {
   return header + parts.join('');
 }
 
+/**
+ * A step's stamp: what its outputs were made from (the package's version, the inputs, the
+ * step's own code). Returns null when `outputs` exist and were made from just that, else
+ * the stamp to write once the outputs are.
+ */
+export function staleStamp(stampPath: string, made: readonly string[], outputs: readonly string[]): string | null {
+  const stamp = createHash('sha256').update(made.join('\n')).digest('hex');
+  const fresh = [stampPath, ...outputs].every((f) => existsSync(f)) && readFileSync(stampPath, 'utf8') === stamp;
+  return fresh ? null : stamp;
+}
+
 /** Writes the cuts and their style sheet unless the characters and the bundled font are those of the last run. */
 export async function prepareFirstScreenFonts(outDir = firstScreenFontsDir): Promise<void> {
   const characters = shippedCharacters();
   const fontVersion = (require('@fontsource/roboto/package.json') as { version: string }).version;
-  const tool = readFileSync(fileURLToPath(import.meta.url), 'utf8');
-  const stamp = createHash('sha256').update(`${fontVersion}\n${characters.join(',')}\n${tool}`).digest('hex');
   const stampPath = join(outDir, STAMP);
-  if (existsSync(join(outDir, FIRST_SCREEN_CSS)) && existsSync(stampPath) && readFileSync(stampPath, 'utf8') === stamp) {
+  const tool = readFileSync(fileURLToPath(import.meta.url), 'utf8');
+  const stamp = staleStamp(stampPath, [fontVersion, characters.join(','), tool], [join(outDir, FIRST_SCREEN_CSS)]);
+  if (stamp === null) {
     console.log('[fonts] up to date');
     return;
   }
   const faces = await planFaces(characters);
-  rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
+  for (const name of readdirSync(outDir)) if (name.startsWith('roboto')) rmSync(join(outDir, name));
   let bytes = 0;
   for (const f of faces) {
     if (f.cut.length === 0) continue;
