@@ -63,6 +63,9 @@ export function runApp(sqlite: SqliteWorkerDriver, fetched: FetchedFiles = {}, s
 
   installTheme();
   const platform = createBrowserPlatform(() => new Worker(new URL('./services/task_worker.ts', import.meta.url), { type: 'module' }));
+  // The camera starts while the database opens, where the camera is already allowed: the
+  // home screen's camera is then ready when it opens, and the first labels need its lens.
+  platform.camera.warmUp?.();
 
   const progress = new StartProgress();
   const restart = () => location.reload();

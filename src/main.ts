@@ -1,7 +1,7 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import 'material-icons/iconfont/filled.css';
+// Roboto in the bundled weights, its characters the app ships in small cuts (tools/fonts).
+import './data/fonts/roboto.css';
+// The icons the app names, cut from the Material icons font (tools/fonts).
+import './data/fonts/icons.css';
 import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { createSqliteWorkerWithEngine, SqliteWorkerDriver } from './platform/browser/sqlite_worker_driver';
 

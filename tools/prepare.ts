@@ -1,8 +1,10 @@
-// Builds everything generated from the source data: the built-in tables under src/data
-// and the files the maker's server serves under build/server. Each step skips its work
-// when its outputs are newer than its inputs.
+// Builds everything generated from the source data: the built-in tables under src/data,
+// the font cuts under src/data/fonts, and the files the maker's server serves under
+// build/server. Each step skips its work when its outputs are newer than its inputs.
 import { mkdirSync } from 'node:fs';
 import { prepareDemTiles } from './dem/build_dem';
+import { prepareFirstScreenFonts } from './fonts/first_screen_fonts';
+import { prepareIconFont } from './fonts/icon_font';
 import { prepareLanguagePacks } from './lang/build_lang';
 import { prepareRegionPacks } from './regions/build_regions';
 import { serverDataDir } from './paths';
@@ -19,6 +21,8 @@ interface Step {
 const steps: Step[] = [
   { name: 'built-in tables', run: async () => ensureTables() },
   { name: 'sky catalogue', run: prepareSkyCatalog },
+  { name: 'first-screen fonts', run: prepareFirstScreenFonts },
+  { name: 'icon font', run: prepareIconFont },
   { name: 'terrain tiles', run: prepareDemTiles },
   { name: 'language packs', run: prepareLanguagePacks },
   { name: 'update description', run: prepareVersionFile },

@@ -9,15 +9,38 @@ export interface CameraDescription {
   sensorOrientation: number;
 }
 
+/** One plane of a copied camera frame: the bytes, where its first row starts and how far apart rows are. */
+export interface PlaneView {
+  readonly data: Uint8Array;
+  readonly offset: number;
+  readonly stride: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** How a frame's first plane holds brightness: video luma (16..235), or RGBA / BGRA pixels. */
+export type PlaneKind = 'luma' | 'rgba' | 'bgra';
+
 /** One camera frame reduced to its 8-bit luminance plane. */
 export interface LumaFrame {
-  /** Row after row from the top, `bytesPerRow` bytes each. */
+  /** Row after row from the top, `bytesPerRow` bytes each; with `picture`, the buffer to scale it into. */
   bytes: Uint8Array;
   width: number;
   height: number;
   bytesPerRow: number;
   /** Capture time, epoch milliseconds. */
   timestampMs: number;
+  /**
+   * The camera picture's first plane, when the camera leaves scaling it down to the reader
+   * (`scaledLuma` of it to `width` × `height` fills `bytes`), so that the scaling can run
+   * off the page's thread with the rest of the reading.
+   */
+  picture?: { plane: PlaneView; kind: PlaneKind };
+  /**
+   * Gives the buffers back for a later frame once they are read: the same arrays, or the ones
+   * they came back in from a worker they were moved to. A reader that keeps them does not call it.
+   */
+  recycle?: (bytes: Uint8Array, picture?: Uint8Array) => void;
 }
 
 export interface CameraOpenOptions {
@@ -59,5 +82,7 @@ export interface CameraController {
 
 export interface CameraPlatform {
   availableCameras(): Promise<CameraDescription[]>;
+  /** Where a platform can, starts the back camera ahead of its first use, without asking anyone for access. */
+  warmUp?(): void;
   createController(camera: CameraDescription, options: CameraOpenOptions): CameraController;
 }

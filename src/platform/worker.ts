@@ -31,8 +31,8 @@ export interface ResidentWorker {
   drop(keys: readonly string[]): void;
   /** Starts the worker unless it runs, so that its start, which keeps the page busy for a moment, falls outside a task. */
   start(): void;
-  /** Runs the named task on `input` with kept values filled in. */
-  run<I, O>(task: string, input: I, kept: KeptValues): Promise<O>;
+  /** Runs the named task on `input` with kept values (if any) filled in; buffers in `transfer` move to the worker. */
+  run<I, O>(task: string, input: I, kept?: KeptValues, transfer?: Transferable[]): Promise<O>;
   /** Ends the worker with everything it keeps and rejects its running tasks; the next call starts a fresh one. */
   terminate(): void;
 }
@@ -47,6 +47,14 @@ export type WorkerRequest =
   | { drop: readonly string[] };
 /** A failure keeps its error's name (`FormatError`, `QuotaExceededError`, …), which tells its kind. */
 export type WorkerReply = ({ ok: true; result: unknown } | { ok: false; error: string; name?: string }) & { id?: number };
+
+/** Typed-array buffers of a result's top-level fields, moved back rather than copied. */
+export function resultBuffers(result: unknown): Transferable[] {
+  if (typeof result !== 'object' || result === null) return [];
+  const out = new Set<ArrayBuffer>();
+  for (const v of Object.values(result)) if (ArrayBuffer.isView(v) && v.buffer instanceof ArrayBuffer) out.add(v.buffer);
+  return [...out];
+}
 
 /** The error a failed reply stands for, with the name the worker's error had. */
 export function replyError(reply: { error: string; name?: string }): Error {

@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { podbanskeHorizon, renderScene } from '../core/skyline_matcher.fixture';
+import { scaledLuma } from '../platform/browser/video_frame_luma';
 import type { LumaFrame } from '../platform/camera';
 import { FakeCameraController, fakeLumaFrame } from '../platform/memory/fake_camera';
 import { FakeClock } from '../platform/memory/fake_clock';
-import { SkylineDetector } from './skyline_detector';
+import { InlineResidentWorker } from '../platform/memory/inline_worker';
+import { SkylineDetector, type SkylineDetectorOptions } from './skyline_detector';
+import { skylineDetectionWorkerTasks, SkylineMatchWorker } from './skyline_match_worker';
 
-function setup(options: { sensorOrientation?: number; viewSize?: { width: number; height: number } } = {}) {
+function setup(options: { sensorOrientation?: number; viewSize?: { width: number; height: number }; detect?: SkylineDetectorOptions['detect'] } = {}) {
   const clock = new FakeClock();
   const lines: string[] = [];
-  const detector = new SkylineDetector({ clock, log: (l) => lines.push(l), viewSize: options.viewSize ? () => options.viewSize! : undefined });
+  const detector = new SkylineDetector({ clock, log: (l) => lines.push(l), viewSize: options.viewSize ? () => options.viewSize! : undefined, detect: options.detect });
   const camera = new FakeCameraController(
     { name: '0', lensDirection: 'back', sensorOrientation: options.sensorOrientation ?? 90 },
     { resolution: 'high', audio: false },
@@ -203,5 +207,108 @@ describe('SkylineDetector', () => {
     camera.pushFrame(frameAt(clock));
     expect(detector.running).toBe(false);
     expect(detector.points).toHaveLength(0);
+  });
+});
+
+/** A 1280 × 720 camera picture of the Tatras as a video frame's luma plane, rows padded and after a header. */
+const scene = renderScene(podbanskeHorizon(), { heading: 330, pitch: 9, roll: -1, hFov: 66, scale: 1 }, { width: 1280, height: 720, noise: 6 });
+const PLANE_OFFSET = 64;
+const PLANE_STRIDE = 1296;
+
+function cameraFrame(timestampMs: number, recycled: [Uint8Array, Uint8Array | undefined][] = []): LumaFrame {
+  const data = new Uint8Array(PLANE_OFFSET + PLANE_STRIDE * 720 + 640 * 360 * 2);
+  for (let y = 0; y < 720; y++) data.set(scene.bytes.subarray(y * 1280, (y + 1) * 1280), PLANE_OFFSET + y * PLANE_STRIDE);
+  const picture = { plane: { data, offset: PLANE_OFFSET, stride: PLANE_STRIDE, width: 1280, height: 720 }, kind: 'luma' as const };
+  return { bytes: new Uint8Array(480 * 270), width: 480, height: 270, bytesPerRow: 480, timestampMs, picture, recycle: (b, p) => void recycled.push([b, p]) };
+}
+
+const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('SkylineDetector with the detection in a worker', () => {
+  const inWorker = (view?: { width: number; height: number }) => {
+    const worker = new InlineResidentWorker(skylineDetectionWorkerTasks);
+    const matcher = new SkylineMatchWorker(worker);
+    return { worker, matcher, ...setup({ viewSize: view, detect: (request) => matcher.detect(request) }) };
+  };
+
+  it.each([
+    ['landscape', true, undefined],
+    ['cut for a phone screen', true, { width: 915, height: 412 }],
+  ])('publishes what detection on the page publishes, the picture scaled there, and gives both buffers back (%s)', async (_name, landscape, view) => {
+    const page = setup({ viewSize: view });
+    const off = inWorker(view);
+    await page.detector.startDetection(page.camera, landscape);
+    await off.detector.startDetection(off.camera, landscape);
+    for (let i = 0; i < 3; i++) {
+      const recycled: [Uint8Array, Uint8Array | undefined][] = [];
+      const frame = cameraFrame(page.clock.nowMs() - 20, recycled);
+      const pictureBytes = frame.picture!.plane.data.length;
+      page.camera.pushFrame(cameraFrame(page.clock.nowMs() - 20));
+      off.camera.pushFrame(frame);
+      // Moved, not copied: the page holds neither buffer while the worker reads them.
+      expect([frame.bytes.byteLength, frame.picture!.plane.data.byteLength]).toEqual([0, 0]);
+      await settled();
+      expect(off.detector.points).toEqual(page.detector.points);
+      expect(off.detector.confidences).toEqual(page.detector.confidences);
+      expect([off.detector.quality, off.detector.lastFrameMs, off.detector.lastFrameGeometry]).toEqual([page.detector.quality, page.detector.lastFrameMs, page.detector.lastFrameGeometry]);
+      expect(recycled.map(([b, p]) => [b.length, p?.length])).toEqual([[480 * 270, pictureBytes]]);
+      page.clock.advance(330);
+      off.clock.advance(330);
+    }
+    expect(off.notifications()).toBe(page.notifications());
+    expect(page.detector.quality).toBeGreaterThan(0.9);
+  });
+
+  it('leaves out the frames that come while one is in the worker and gives them straight back', async () => {
+    const { clock, detector, camera, notifications } = inWorker();
+    await detector.startDetection(camera, true);
+    const sunk: number[] = [];
+    detector.frameSink = () => sunk.push(clock.monotonicMs());
+    camera.pushFrame(cameraFrame(clock.nowMs()));
+    clock.advance(330);
+    const recycled: [Uint8Array, Uint8Array | undefined][] = [];
+    const early = cameraFrame(clock.nowMs(), recycled);
+    camera.pushFrame(early);
+    expect(recycled).toHaveLength(1);
+    expect(recycled[0][0]).toBe(early.bytes);
+    expect(recycled[0][1]).toBe(early.picture!.plane.data);
+    await settled();
+    expect(notifications()).toBe(2);
+    // The next frame is analysed as soon as the worker has answered.
+    camera.pushFrame(cameraFrame(clock.nowMs()));
+    await settled();
+    expect(notifications()).toBe(3);
+    expect(sunk).toHaveLength(2);
+  });
+
+  it('offers the recording the frame scaled down from the camera picture, on the page and from the worker alike', async () => {
+    const expected = Buffer.from(scaledLuma(cameraFrame(0).picture!.plane, 'luma', 480, 270));
+    for (const { detector, camera, clock } of [setup(), inWorker()]) {
+      const calls: unknown[][] = [];
+      detector.frameSink = (bytes, ...rest) => calls.push([expected.equals(bytes), ...rest]);
+      await detector.startDetection(camera, true);
+      camera.pushFrame(cameraFrame(clock.nowMs()));
+      await settled();
+      expect(calls).toEqual([[true, 480, 270, 480, 0]]);
+    }
+  });
+
+  it('a frame answered after a stop publishes nothing; a failed detection is printed and the next frame is analysed', async () => {
+    const { clock, detector, camera, notifications, lines } = inWorker();
+    await detector.startDetection(camera, true);
+    camera.pushFrame(cameraFrame(clock.nowMs()));
+    await detector.stopDetection(camera);
+    await settled();
+    expect([detector.points.length, notifications()]).toEqual([0, 2]);
+
+    await detector.startDetection(camera, true);
+    const bad = cameraFrame(clock.nowMs());
+    camera.pushFrame({ ...bad, bytesPerRow: 500 });
+    await settled();
+    expect(lines.some((l) => l.startsWith('[SKYLINE] snímka chyba: no room to scale a picture'))).toBe(true);
+    clock.advance(330);
+    camera.pushFrame(cameraFrame(clock.nowMs()));
+    await settled();
+    expect(detector.points).toHaveLength(64);
   });
 });

@@ -6,10 +6,12 @@ import {
   frameRotation,
   SKYLINE_COLUMNS,
   type FrameRotation,
+  type SkylineColumns,
 } from '../core/skyline_detection';
 import type { CameraController, LumaFrame } from '../platform/camera';
 import type { Clock } from '../platform/clock';
 import { SystemClock } from '../platform/browser/system_clock';
+import { frameLuma, type SkylineDetectRequest, type SkylineDetectResult } from './skyline_match_worker';
 
 /** Least time between two analysed frames, ms. */
 export const FRAME_INTERVAL_MS = 330;
@@ -31,6 +33,20 @@ export interface SkylineDetectorOptions {
   viewSize?: () => ViewSize;
   /** Where failures are printed. */
   log?: (line: string) => void;
+  /**
+   * Finds a frame's columns off the page's thread, scaling its picture down there first when
+   * it came with one: the frame's buffers move away and come back in the result, and go back
+   * to the camera from there. Without it the columns are found on the page.
+   */
+  detect?: (request: SkylineDetectRequest) => Promise<SkylineDetectResult>;
+}
+
+/** What an analysed frame's skyline is published with, taken when the frame arrived. */
+interface FrameFacts {
+  readonly upright: { width: number; height: number };
+  readonly shown: { width: number; height: number };
+  readonly arrivalMs: number;
+  readonly timestampMs: number;
 }
 
 function errorText(e: unknown): string {
@@ -55,9 +71,12 @@ export class SkylineDetector extends ChangeNotifier {
   private lastAnalysedMs = -Infinity;
   /** Bumped by every start and stop, so a late start or frame of an old run changes nothing. */
   private run = 0;
+  /** A frame of this run is being analysed off the page: the frames that come meanwhile are left out. */
+  private detecting = false;
   private readonly clock: Clock;
   private readonly viewSize: (() => ViewSize) | undefined;
   private readonly log: (line: string) => void;
+  private readonly detect: ((request: SkylineDetectRequest) => Promise<SkylineDetectResult>) | undefined;
 
   /** Set while a debugging session is recorded: every analysed frame is offered to it. */
   frameSink: SkylineFrameSink | null = null;
@@ -67,6 +86,7 @@ export class SkylineDetector extends ChangeNotifier {
     this.clock = options.clock ?? new SystemClock();
     this.viewSize = options.viewSize;
     this.log = options.log ?? ((line) => console.log(line));
+    this.detect = options.detect;
   }
 
   /** Frames are being analysed. */
@@ -114,6 +134,7 @@ export class SkylineDetector extends ChangeNotifier {
     this.rotation = rotation;
     this.lastAnalysedMs = -Infinity;
     this.history = null;
+    this.detecting = false;
     this.isRunning = true;
     try {
       // The camera grabs only the frames that will be analysed.
@@ -135,6 +156,7 @@ export class SkylineDetector extends ChangeNotifier {
     if (!this.isRunning) return;
     this.run++;
     this.isRunning = false;
+    this.detecting = false;
     this.currentPoints = [];
     this.geometry = null;
     this.currentConfidences = [];
@@ -158,27 +180,69 @@ export class SkylineDetector extends ChangeNotifier {
 
   private onFrame(frame: LumaFrame): void {
     const now = this.clock.monotonicMs();
-    if (now - this.lastAnalysedMs < FRAME_INTERVAL_MS - FRAME_TIMER_SLACK_MS) return;
-    this.lastAnalysedMs = now;
-    const sink = this.frameSink;
-    if (sink && frame.bytes.length > 0) {
-      try {
-        sink(frame.bytes, frame.width, frame.height, frame.bytesPerRow, this.rotation);
-      } catch (e) {
-        this.log(`[SKYLINE] frameSink chyba: ${errorText(e)}`);
-      }
+    if (now - this.lastAnalysedMs < FRAME_INTERVAL_MS - FRAME_TIMER_SLACK_MS || this.detecting) {
+      frame.recycle?.(frame.bytes, frame.picture?.plane.data);
+      return;
     }
-    let columns;
+    this.lastAnalysedMs = now;
     const turned = this.rotation === 90 || this.rotation === 270;
     const upright = { width: turned ? frame.height : frame.width, height: turned ? frame.width : frame.height };
     const view = this.viewSize?.();
     const shown = view && view.width > 0 && view.height > 0 ? { width: view.width, height: view.height } : upright;
+    const facts: FrameFacts = { upright, shown, arrivalMs: now, timestampMs: frame.timestampMs };
+    const image = { bytes: frame.bytes, width: frame.width, height: frame.height, bytesPerRow: frame.bytesPerRow };
+    const viewAspect = view ? shown.width / shown.height : undefined;
+    if (this.detect) {
+      // A frame still to be scaled down is offered once the worker has scaled it.
+      if (!frame.picture) this.offer(frame.bytes, frame);
+      this.detectOffPage(frame, { frame: image, picture: frame.picture, rotation: this.rotation, viewAspect }, facts);
+      return;
+    }
+    let columns;
     try {
-      columns = detectSkylineColumns(frame, this.rotation, view ? shown.width / shown.height : undefined);
+      this.offer(frameLuma(image, frame.picture).bytes, frame);
+      columns = detectSkylineColumns(image, this.rotation, viewAspect);
     } catch (e) {
       this.log(`[SKYLINE] snímka chyba: ${errorText(e)}`);
       return;
+    } finally {
+      frame.recycle?.(frame.bytes, frame.picture?.plane.data);
     }
+    this.publish(columns, facts);
+  }
+
+  /** Hands an analysed frame's luminance to the recording, if one runs. */
+  private offer(bytes: Uint8Array, frame: LumaFrame): void {
+    const sink = this.frameSink;
+    if (!sink || bytes.length === 0) return;
+    try {
+      sink(bytes, frame.width, frame.height, frame.bytesPerRow, this.rotation);
+    } catch (e) {
+      this.log(`[SKYLINE] frameSink chyba: ${errorText(e)}`);
+    }
+  }
+
+  /** One frame at a time to the worker; its buffers go back to the camera with the columns. */
+  private detectOffPage(frame: LumaFrame, request: SkylineDetectRequest, facts: FrameFacts): void {
+    const run = this.run;
+    this.detecting = true;
+    this.detect!(request)
+      .then(
+        (result) => {
+          if (run === this.run && frame.picture) this.offer(result.bytes, frame);
+          frame.recycle?.(result.bytes, result.pictureData);
+          if (run === this.run) this.publish(result, facts);
+        },
+        (e: unknown) => {
+          if (run === this.run) this.log(`[SKYLINE] snímka chyba: ${errorText(e)}`);
+        },
+      )
+      .finally(() => {
+        if (run === this.run) this.detecting = false;
+      });
+  }
+
+  private publish(columns: SkylineColumns, facts: FrameFacts): void {
     this.currentQuality = columns.found / SKYLINE_COLUMNS;
     if (this.currentQuality < MIN_PUBLISH_QUALITY) return;
     const filled = fillMissingColumns(columns);
@@ -188,8 +252,8 @@ export class SkylineDetector extends ChangeNotifier {
     for (let c = 0; c < SKYLINE_COLUMNS; c++) points.push({ x: (c + 0.5) / SKYLINE_COLUMNS, y: ys[c] });
     this.currentPoints = points;
     this.currentConfidences = [...filled.confidences];
-    this.geometry = { frame: upright, view: shown };
-    this.frameMs = this.toMonotonic(frame.timestampMs, now);
+    this.geometry = { frame: facts.upright, view: facts.shown };
+    this.frameMs = this.toMonotonic(facts.timestampMs, facts.arrivalMs);
     this.notifyListeners();
   }
 

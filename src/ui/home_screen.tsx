@@ -116,12 +116,12 @@ function OnSensorFrames({ sensor, children }: { sensor: ChangeNotifier; children
 
 function createState(env: AppEnv): HomeScreenState {
   const stateRef: { current: HomeScreenState | null } = { current: null };
-  const state = new HomeScreenState(buildDeps(env, stateRef));
+  // Detection and matching run in a worker of their own, which ends (and gives back its memory) whenever the skyline stops.
+  const matcher = new SkylineMatchWorker(env.platform.skylineWorker);
+  const state = new HomeScreenState(buildDeps(env, stateRef, matcher));
   stateRef.current = state;
   const d = state.deps;
   const det = d.skylineDetector;
-  // The matcher runs in a worker of its own, which ends (and gives back its memory) whenever the skyline stops.
-  const matcher = new SkylineMatchWorker(env.platform.skylineWorker);
   det.addListener(() => {
     if (!det.running) matcher.stop();
   });
@@ -147,7 +147,7 @@ function createState(env: AppEnv): HomeScreenState {
 /** One per run: each home screen of the run hands its position results to the next. */
 const positionMemos = new WeakMap<AppEnv, PositionMemo>();
 
-function buildDeps(env: AppEnv, stateRef: { current: HomeScreenState | null }): HomeDeps {
+function buildDeps(env: AppEnv, stateRef: { current: HomeScreenState | null }, skylineWorker: SkylineMatchWorker): HomeDeps {
   const r = env.registry;
   const p = env.platform;
   return {
@@ -172,7 +172,12 @@ function buildDeps(env: AppEnv, stateRef: { current: HomeScreenState | null }): 
     peakDb: new PeakDatabase(env.database),
     placeDb: new PlaceDatabase(env.database),
     viewshed: new ViewshedEngine(50000, -12, 0.35, 0.2, 0.3),
-    skylineDetector: new SkylineDetector({ clock: p.clock, viewSize: () => ({ width: window.innerWidth, height: window.innerHeight }), log: (line) => console.log(line) }),
+    skylineDetector: new SkylineDetector({
+      clock: p.clock,
+      viewSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+      log: (line) => console.log(line),
+      detect: (request) => skylineWorker.detect(request),
+    }),
     sunController: new LazySun(p.clock),
     nightSky: new LazyNightSky(p.clock),
     screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
@@ -299,8 +304,9 @@ export function HomeScreen({ env }: { env: AppEnv }) {
     return {
       layers: [
         stackLayer('horizon', 'pose', new HorizonPainter({ pitch, heading, projector, nightMode: nightOn, labelArea })),
-        // The detector's skyline changes at the detector's pace, not with the pose: a canvas of its own.
-        state.betaSilhouette && state.cameraSilhouette && stackLayer('camera-silhouette', 'camera', new CameraSilhouettePainter(det.points, det.quality, nightOn)),
+        // The detector's skyline shares the pose's canvas: a canvas of its own between the horizon and the
+        // peaks split that canvas in two, and three full-screen canvases tripled the hand-off of every frame and its memory.
+        state.betaSilhouette && state.cameraSilhouette && stackLayer('camera-silhouette', 'pose', new CameraSilhouettePainter(det.points, det.quality, nightOn)),
         state.betaSilhouette &&
           !state.cameraSilhouette &&
           peaksOn &&

@@ -10,6 +10,7 @@ import { TrackService, type TrackState } from '../services/track_service';
 import { VisitedPeaksService } from '../services/visited_peaks_service';
 import { useListenable, useNavigator, useService } from './kit/hooks';
 import { Icon } from './kit/icon';
+import type { IconName } from './kit/icon_names';
 
 const PAGE_BG = '#1A1A2E';
 const GREEN = '#4CAF50';
@@ -166,7 +167,7 @@ function TrackCard() {
   const [exporting, setExporting] = useState(false);
   useListenable(tracks);
   const current = tracks.current;
-  const btn = (id: string, icon: string, label: string, onClick: () => void, color = GREEN) => (
+  const btn = (id: string, icon: IconName, label: string, onClick: () => void, color = GREEN) => (
     <button type="button" data-action={id} class="kv-filled-btn" style={{ background: color, color: '#fff', display: 'inline-flex', alignItems: 'center', gap: '6px' }} onClick={onClick}>
       <Icon name={icon} size={18} />
       {label}

@@ -76,8 +76,23 @@ beforeAll(async () => {
       { timeout: 30000 },
     );
   }
-  await app.page.locator('[data-action=stop]').tap();
-  await app.page.getByText('Posledná trasa').waitFor({ timeout: 30000 });
+  // The stop is stored a moment after the screen shows it: the profile is copied only once a
+  // fresh start reads the track back as stopped (one not yet stored comes back paused, and
+  // is stopped again).
+  for (let attempt = 1; ; attempt++) {
+    await app.page.locator('[data-action=stop]').tap();
+    await app.page.getByText('Posledná trasa').waitFor({ timeout: 30000 });
+    const seen = app.console.length;
+    await app.page.reload();
+    await startAt(app);
+    await app.page.getByText('Statistiky', { exact: true }).tap();
+    await app.page.locator('[data-track-state]').waitFor({ timeout: 30000 });
+    const stored = async () => (await app!.page.getByText('Posledná trasa').isVisible()) || (app!.console.slice(seen).some((l) => l.startsWith('[TRACK] Nahrávanie obnovené')) ? false : null);
+    let answer = await stored();
+    for (const until = Date.now() + 30000; answer === null && Date.now() < until; answer = await stored()) await new Promise((r) => setTimeout(r, 100));
+    if (answer) break;
+    if (attempt === 3) throw new Error('the stopped track was not stored');
+  }
   await app.close();
   app = null;
 }, 240000);

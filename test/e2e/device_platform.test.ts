@@ -66,13 +66,18 @@ afterAll(async () => {
 describe('browser device platform', () => {
   it('lists the fake camera, opens it and reads luminance frames of the sky-over-ridge picture', async () => {
     const result = await page.evaluate(async () => {
-      const g = globalThis as unknown as { MediaDevicesCamera: new (m?: MediaDevices, o?: object) => import('../../src/platform/camera').CameraPlatform };
+      const g = globalThis as unknown as {
+        MediaDevicesCamera: new (m?: MediaDevices, o?: object) => import('../../src/platform/camera').CameraPlatform;
+        scaledLuma: typeof import('../../src/platform/browser/video_frame_luma').scaledLuma;
+      };
       const camera = new g.MediaDevicesCamera(navigator.mediaDevices, { frameIntervalMs: 50 });
       const list = await camera.availableCameras();
       const c = camera.createController(list[0], { resolution: 'high', audio: false });
       await c.initialize();
       const frame = await new Promise<import('../../src/platform/camera').LumaFrame>((resolve) => void c.startImageStream(resolve));
       await c.stopImageStream();
+      // A camera that hands over its picture leaves the scaling to the reader (the skyline's worker).
+      if (frame.picture) g.scaledLuma(frame.picture.plane, frame.picture.kind, frame.width, frame.height, frame.bytes);
       const zoom = await c.getMaxZoomLevel().then(String, (e: Error) => `error: ${e.message}`);
       const noZoom = await c.setZoomLevel(1).then(() => 'ok', (e: Error) => `error: ${e.message}`);
       const size = c.previewSize;

@@ -96,7 +96,10 @@ class Pipe {
         if (n === head.length) f.queue.shift();
         else f.queue[0] = head.subarray(n);
         this.credit -= n;
-        if (f.queue.length === 0) this.flows.delete(f);
+        // The flow goes to the back of the line: a tick's credit is often less than a segment,
+        // and starting every tick at the same flow would send the flows one after another.
+        this.flows.delete(f);
+        if (f.queue.length > 0) this.flows.add(f);
         f.inFlight++;
         setTimeout(() => {
           f.inFlight--;

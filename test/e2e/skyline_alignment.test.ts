@@ -24,6 +24,13 @@ describe('automatic alignment to the camera skyline', () => {
     const page = app.page;
     await downloadSlovakTerrain(page);
     await turnOnSkylineAlignment(page);
+    // The camera skyline draws into the canvas the pose's overlays share, not one that splits it in two.
+    const canvases = () =>
+      page.evaluate(() => ({
+        drawn: (globalThis as { __kordavelLayers?: Record<string, { right: number; left: number } | null> }).__kordavelLayers?.['camera-silhouette'] != null,
+        canvases: document.querySelectorAll('[data-boundary="live-view"] [data-overlay-group] canvas').length,
+      }));
+    await expect.poll(canvases).toEqual({ drawn: true, canvases: 1 });
 
     const offset = async () => page.evaluate(() => {
       const raw = localStorage.getItem('kv.set_heading_offset');

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LumaFrame } from '../camera';
 import { MediaDevicesCamera, openCameraStream, rgbaToLuma, zoomRange } from './media_devices_camera';
 
 describe('rgbaToLuma', () => {
@@ -131,5 +132,166 @@ describe('openCameraStream', () => {
     const m = media(answer);
     await expect(openCameraStream(m.md, 'cam')).rejects.toMatchObject({ name });
     expect(m.asked).toEqual(asked);
+  });
+});
+
+describe('the camera image stream', () => {
+  const copiedInto: Uint8Array[] = [];
+  let open = 0;
+
+  /** A video frame of a 1280 × 720 I420 picture: what it is copied into, and whether it was closed. */
+  class FakeVideoFrame {
+    readonly format = 'I420';
+    readonly codedWidth = 1280;
+    readonly codedHeight = 720;
+    readonly visibleRect = { width: 1280, height: 720 };
+    constructor() {
+      open++;
+    }
+    allocationSize(): number {
+      return 1280 * 720 * 1.5;
+    }
+    async copyTo(out: Uint8Array): Promise<{ offset: number; stride: number }[]> {
+      copiedInto.push(out);
+      out.fill(120, 0, 1280 * 720);
+      return [{ offset: 0, stride: 1280 }];
+    }
+    close(): void {
+      open--;
+    }
+  }
+
+  async function openCamera() {
+    const track = { readyState: 'live', stop: () => undefined };
+    const stream = { getVideoTracks: () => [track], getTracks: () => [track] };
+    const video = { readyState: 4, videoWidth: 1280, videoHeight: 720, play: async () => undefined, pause: () => undefined };
+    vi.stubGlobal('document', { createElement: () => video });
+    vi.stubGlobal('VideoFrame', FakeVideoFrame);
+    const md = { getUserMedia: async () => stream } as unknown as MediaDevices;
+    const controller = new MediaDevicesCamera(md).createController({ name: 'back', lensDirection: 'back', sensorOrientation: 0 }, { resolution: 'high', audio: false });
+    await controller.initialize();
+    return controller;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    copiedInto.length = 0;
+    open = 0;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('copies every frame into the buffers its reader gave back, releases each frame at once, and leaves the scaling to the reader', async () => {
+    const camera = await openCamera();
+    const frames: LumaFrame[] = [];
+    await camera.startImageStream((f) => {
+      frames.push(f);
+      f.recycle!(f.bytes, f.picture?.plane.data);
+    }, 330);
+    await vi.advanceTimersByTimeAsync(4 * 330);
+    expect(frames).toHaveLength(4);
+    expect(open).toBe(0);
+    expect(new Set(copiedInto).size).toBe(1);
+    expect(new Set(frames.map((f) => f.bytes)).size).toBe(1);
+    expect(frames.map((f) => [f.width, f.height, f.bytesPerRow, f.bytes.length, f.picture?.kind, f.picture?.plane.width, f.picture?.plane.stride])).toEqual(
+      Array(4).fill([480, 270, 480, 480 * 270, 'luma', 1280, 1280]),
+    );
+    expect(frames[0].picture!.plane.data === copiedInto[0]).toBe(true);
+  });
+
+  it('keeps nothing a reader gives back after the stream stopped: a new stream starts with new buffers', async () => {
+    const camera = await openCamera();
+    const frames: LumaFrame[] = [];
+    await camera.startImageStream((f) => frames.push(f), 330);
+    await vi.advanceTimersByTimeAsync(330);
+    await camera.stopImageStream();
+    const [old] = frames;
+    old.recycle!(old.bytes, old.picture?.plane.data);
+    await camera.startImageStream((f) => frames.push(f), 330);
+    await vi.advanceTimersByTimeAsync(330);
+    expect(frames).toHaveLength(2);
+    expect([frames[1].bytes === old.bytes, frames[1].picture!.plane.data === old.picture!.plane.data]).toEqual([false, false]);
+    expect(open).toBe(0);
+  });
+});
+
+describe('MediaDevicesCamera.warmUp', () => {
+  const devices = [
+    { kind: 'videoinput', deviceId: 'front', label: 'camera2 1, facing front' },
+    { kind: 'videoinput', deviceId: 'back', label: 'camera2 0, facing back' },
+  ];
+
+  /** Listed cameras that open live streams, each remembering whether it was stopped. */
+  function cameras() {
+    const opened: { deviceId: string; stopped: boolean; stream: MediaStream }[] = [];
+    const md = {
+      enumerateDevices: async () => devices,
+      getUserMedia: async (c: MediaStreamConstraints) => {
+        const deviceId = ((c.video as MediaTrackConstraints).deviceId as { exact: string }).exact;
+        const entry = { deviceId, stopped: false, stream: null as unknown as MediaStream };
+        const track = {
+          get readyState() {
+            return entry.stopped ? 'ended' : 'live';
+          },
+          stop: () => void (entry.stopped = true),
+        };
+        entry.stream = { getVideoTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream;
+        opened.push(entry);
+        return entry.stream;
+      },
+    };
+    return { md: md as unknown as MediaDevices, opened };
+  }
+  const allowed = (state: PermissionState) => ({ query: async () => ({ state }) as PermissionStatus });
+
+  it('opens the back camera ahead and hands that stream to the first open of it', async () => {
+    const c = cameras();
+    const camera = new MediaDevicesCamera(c.md, {}, allowed('granted'));
+    camera.warmUp();
+    const stream = await camera.openStream('back');
+    expect(c.opened.map((o) => o.deviceId)).toEqual(['back']);
+    expect(stream).toBe(c.opened[0].stream);
+    expect(c.opened[0].stopped).toBe(false);
+    // Taken once: the next open is a stream of its own.
+    await camera.openStream('back');
+    expect(c.opened).toHaveLength(2);
+  });
+
+  it('closes the camera opened ahead when another is opened', async () => {
+    const c = cameras();
+    const camera = new MediaDevicesCamera(c.md, {}, allowed('granted'));
+    camera.warmUp();
+    const stream = await camera.openStream('front');
+    expect(c.opened.map((o) => [o.deviceId, o.stopped])).toEqual([
+      ['back', true],
+      ['front', false],
+    ]);
+    expect(stream).toBe(c.opened[1].stream);
+  });
+
+  it.each(['prompt', 'denied'] as const)('asks nothing of a person whose camera access is %s', async (state) => {
+    const c = cameras();
+    const camera = new MediaDevicesCamera(c.md, {}, allowed(state));
+    camera.warmUp();
+    await camera.openStream('back');
+    expect(c.opened.map((o) => o.deviceId)).toEqual(['back']);
+  });
+
+  it('opens as usual where the permission cannot be asked about', async () => {
+    const c = cameras();
+    const camera = new MediaDevicesCamera(c.md, {}, { query: () => Promise.reject(new TypeError('camera is not a permission name here')) });
+    camera.warmUp();
+    expect(await camera.openStream('back')).toBe(c.opened[0].stream);
+    expect(c.opened).toHaveLength(1);
+  });
+
+  it('closes a camera opened ahead that nobody takes', async () => {
+    const c = cameras();
+    const camera = new MediaDevicesCamera(c.md, {}, allowed('granted'));
+    camera.warmUp(20);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(c.opened.map((o) => [o.deviceId, o.stopped])).toEqual([['back', true]]);
   });
 });

@@ -1,5 +1,5 @@
 import type { CameraController, CameraDescription, CameraOpenOptions, CameraPlatform, LensDirection, LumaFrame } from '../camera';
-import { planeKindOf, scaledLuma } from './video_frame_luma';
+import { planeKindOf } from './video_frame_luma';
 
 /** Track capabilities and constraints beyond the DOM typings: zoom and focus of phone cameras. */
 interface PhoneCapabilities {
@@ -13,6 +13,9 @@ export interface MediaCameraOptions {
   /** Longer side of the luminance frames, in pixels; the picture is scaled down to it. */
   maxFrameSide?: number;
 }
+
+/** How long a camera opened ahead waits for the home screen before it is closed. */
+const WARM_CAMERA_KEEP_MS = 15_000;
 
 const BACK = /\b(back|rear|environment)\b|zadn/i;
 const FRONT = /\b(front|user|selfie)\b|predn/i;
@@ -65,10 +68,57 @@ export async function openCameraStream(media: MediaDevices, deviceId: string): P
  * delivers are already upright, so every camera reports sensor orientation 0.
  */
 export class MediaDevicesCamera implements CameraPlatform {
+  /** The back camera opened ahead of the first `initialize`, until a controller takes it or it is closed. */
+  private warm: Promise<{ deviceId: string; stream: MediaStream } | null> | null = null;
+  private warmTimer: ReturnType<typeof setTimeout> | null = null;
+
   constructor(
     private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
     private readonly options: MediaCameraOptions = {},
+    private readonly permissions: Pick<Permissions, 'query'> | undefined = globalThis.navigator?.permissions,
   ) {}
+
+  /**
+   * Opens the first back camera now, where the page may already use the camera, so that the
+   * camera the home screen opens a few seconds later is ready: a phone takes most of a second
+   * to start one. Nothing is asked of a person who has not allowed the camera. A camera
+   * nobody takes within `keepMs` is closed.
+   */
+  warmUp(keepMs = WARM_CAMERA_KEEP_MS): void {
+    const md = this.media;
+    const permissions = this.permissions;
+    if (this.warm !== null || !md?.getUserMedia || !permissions) return;
+    this.warm = (async () => {
+      const status = await permissions.query({ name: 'camera' as PermissionName });
+      if (status.state !== 'granted') return null;
+      const cameras = await this.availableCameras();
+      const back = cameras.filter((c) => c.lensDirection === 'back');
+      const first = (back.length > 0 ? back : cameras)[0];
+      if (!first) return null;
+      return { deviceId: first.name, stream: await openCameraStream(md, first.name) };
+    })().catch(() => null);
+    this.warmTimer = setTimeout(() => void this.takeWarm(null), keepMs);
+  }
+
+  /** A stream of this camera: the one opened ahead when it is that camera and still live, else a new one. */
+  async openStream(deviceId: string): Promise<MediaStream> {
+    const md = this.media;
+    if (!md) throw new Error('camera access is not available on this page');
+    return (await this.takeWarm(deviceId)) ?? openCameraStream(md, deviceId);
+  }
+
+  /** Hands over the camera opened ahead if it is `deviceId`'s; any other is closed. */
+  private async takeWarm(deviceId: string | null): Promise<MediaStream | null> {
+    const warm = this.warm;
+    this.warm = null;
+    if (this.warmTimer !== null) clearTimeout(this.warmTimer);
+    this.warmTimer = null;
+    const opened = await warm;
+    if (!opened) return null;
+    if (opened.deviceId === deviceId && opened.stream.getVideoTracks()[0]?.readyState === 'live') return opened.stream;
+    for (const t of opened.stream.getTracks()) t.stop();
+    return null;
+  }
 
   async availableCameras(): Promise<CameraDescription[]> {
     const md = this.media;
@@ -91,7 +141,7 @@ export class MediaDevicesCamera implements CameraPlatform {
   createController(camera: CameraDescription, _options: CameraOpenOptions): CameraController {
     const md = this.media;
     if (!md) throw new Error('camera access is not available on this page');
-    return new MediaStreamCameraController(camera, md, this.options);
+    return new MediaStreamCameraController(camera, (id) => this.openStream(id), this.options);
   }
 }
 
@@ -103,15 +153,20 @@ class MediaStreamCameraController implements CameraController {
   private disposed = false;
   private frameTimer: ReturnType<typeof setInterval> | null = null;
   private canvas: HTMLCanvasElement | OffscreenCanvas | null = null;
-  /** The copy of the last camera frame read, kept for the next: its size changes only with the picture's. */
+  /**
+   * The buffer camera frames are copied into, given back by the reader of the last one for
+   * the next: its size changes only with the picture's.
+   */
   private frameCopy: Uint8Array | null = null;
+  /** A luminance buffer its reader gave back, for the next frame of its size. */
+  private lumaSpare: Uint8Array | null = null;
   /** False once reading a frame directly failed: the canvas read serves from then on. */
   private frameReads = typeof VideoFrame !== 'undefined';
   private reading = false;
 
   constructor(
     readonly description: CameraDescription,
-    private readonly media: MediaDevices,
+    private readonly open: (deviceId: string) => Promise<MediaStream>,
     private readonly options: MediaCameraOptions,
   ) {}
 
@@ -136,7 +191,7 @@ class MediaStreamCameraController implements CameraController {
   }
 
   async initialize(): Promise<void> {
-    const stream = await openCameraStream(this.media, this.description.name);
+    const stream = await this.open(this.description.name);
     if (this.disposed) {
       for (const t of stream.getTracks()) t.stop();
       throw new Error('camera released while opening');
@@ -193,12 +248,17 @@ class MediaStreamCameraController implements CameraController {
       const k = Math.min(1, maxSide / Math.max(vw, vh));
       const w = Math.max(1, Math.round(vw * k));
       const h = Math.max(1, Math.round(vh * k));
+      const recycle = (bytes: Uint8Array, picture?: Uint8Array) => {
+        if (this.frameTimer === null) return;
+        if (bytes.length === w * h) this.lumaSpare = bytes;
+        if (picture !== undefined && picture.length > 0) this.frameCopy = picture;
+      };
       if (this.frameReads) {
         this.reading = true;
-        void this.readFrame(video, w, h)
+        void this.readFrame(video)
           .then(
-            (bytes) => {
-              if (bytes && this.frameTimer !== null) onFrame({ bytes, width: w, height: h, bytesPerRow: w, timestampMs: Date.now() });
+            (picture) => {
+              if (this.frameTimer !== null) onFrame({ bytes: this.lumaBuffer(w * h), width: w, height: h, bytesPerRow: w, timestampMs: Date.now(), picture, recycle });
             },
             () => void (this.frameReads = false),
           )
@@ -209,37 +269,44 @@ class MediaStreamCameraController implements CameraController {
       if (!ctx) return;
       ctx.drawImage(video, 0, 0, w, h);
       const rgba = ctx.getImageData(0, 0, w, h).data;
-      onFrame({ bytes: rgbaToLuma(rgba), width: w, height: h, bytesPerRow: w, timestampMs: Date.now() });
+      onFrame({ bytes: rgbaToLuma(rgba, this.lumaBuffer(w * h)), width: w, height: h, bytesPerRow: w, timestampMs: Date.now(), recycle });
     }, intervalMs ?? this.options.frameIntervalMs ?? 110);
   }
 
   /**
-   * The frame on screen now, scaled down to w × h luminance. The camera's frame is copied
-   * into one buffer kept for the next read and released at once: a canvas draw of the video
-   * instead keeps a decoded picture of every frame drawn in the renderer's native memory, far
-   * past what the collector sees (hundreds of MB over a minute of skyline).
+   * The frame on screen now, copied and released at once; its reader scales it down (off the
+   * page's thread). A canvas draw of the video instead keeps a decoded picture of every frame
+   * drawn in the renderer's native memory, far past what the collector sees (hundreds of MB
+   * over a minute of skyline). The copy's buffer is the reader's until it gives it back.
    */
-  private async readFrame(video: HTMLVideoElement, w: number, h: number): Promise<Uint8Array | null> {
+  private async readFrame(video: HTMLVideoElement): Promise<NonNullable<LumaFrame['picture']>> {
     const frame = new VideoFrame(video, { timestamp: Math.round(performance.now() * 1000) });
     try {
       const kind = planeKindOf(frame.format);
       if (kind === null) throw new Error(`unreadable frame format ${frame.format}`);
       const size = frame.allocationSize();
-      if (this.frameCopy === null || this.frameCopy.byteLength !== size) this.frameCopy = new Uint8Array(size);
-      const [first] = await frame.copyTo(this.frameCopy);
+      const copy = this.frameCopy !== null && this.frameCopy.byteLength === size ? this.frameCopy : new Uint8Array(size);
+      this.frameCopy = null;
+      const [first] = await frame.copyTo(copy);
       const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
-      return scaledLuma({ data: this.frameCopy, offset: first.offset, stride: first.stride, width, height }, kind, w, h);
+      return { plane: { data: copy, offset: first.offset, stride: first.stride, width, height }, kind };
     } finally {
       frame.close();
-      // Stopped while reading: the copy goes with the stream.
-      if (this.frameTimer === null) this.frameCopy = null;
     }
+  }
+
+  /** The buffer given back, when it has the size; else a new one. */
+  private lumaBuffer(size: number): Uint8Array {
+    const spare = this.lumaSpare;
+    this.lumaSpare = null;
+    return spare !== null && spare.length === size ? spare : new Uint8Array(size);
   }
 
   async stopImageStream(): Promise<void> {
     if (this.frameTimer !== null) clearInterval(this.frameTimer);
     this.frameTimer = null;
     this.frameCopy = null;
+    this.lumaSpare = null;
   }
 
   async dispose(): Promise<void> {

@@ -1,5 +1,5 @@
 import { nextTask } from '../next_task';
-import { replyError, type KeptValues, type OneShotWorker, type ResidentWorker, type WorkerReply, type WorkerRequest } from '../worker';
+import { replyError, resultBuffers, type KeptValues, type OneShotWorker, type ResidentWorker, type WorkerReply, type WorkerRequest } from '../worker';
 
 /** Starts a fresh module worker for each call and ends it when the task answers. */
 export class ModuleWorker implements OneShotWorker {
@@ -61,16 +61,17 @@ export class ResidentModuleWorker implements ResidentWorker {
     this.started();
   }
 
-  async run<I, O>(task: string, input: I, kept: KeptValues): Promise<O> {
-    const missing = kept.keys.find((k) => !this.kept.has(k));
+  async run<I, O>(task: string, input: I, kept?: KeptValues, transfer: Transferable[] = []): Promise<O> {
+    const keys = kept?.keys ?? [];
+    const missing = keys.find((k) => !this.kept.has(k));
     if (missing !== undefined) throw new Error(`The worker keeps no ${missing}`);
     if (this.draining) await this.draining;
     // Ended while the values were posted: what the task needs is gone.
-    if (kept.keys.some((k) => !this.kept.has(k))) throw new Error('The worker was ended');
+    if (keys.some((k) => !this.kept.has(k))) throw new Error('The worker was ended');
     const id = this.nextId++;
     return new Promise<O>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.started().postMessage({ task, input, id, kept } satisfies WorkerRequest);
+      this.started().postMessage({ task, input, id, kept } satisfies WorkerRequest, transfer);
     });
   }
 
@@ -116,14 +117,6 @@ export class ResidentModuleWorker implements ResidentWorker {
     this.pending.clear();
     for (const c of calls) c.reject(reason);
   }
-}
-
-/** Typed-array buffers of a result's top-level fields, moved back rather than copied. */
-function resultBuffers(result: unknown): Transferable[] {
-  if (typeof result !== 'object' || result === null) return [];
-  const out = new Set<ArrayBuffer>();
-  for (const v of Object.values(result)) if (ArrayBuffer.isView(v) && v.buffer instanceof ArrayBuffer) out.add(v.buffer);
-  return [...out];
 }
 
 /**

@@ -1,14 +1,6 @@
-/** One plane of a copied camera frame: the bytes, where its first row starts and how far apart rows are. */
-export interface PlaneView {
-  readonly data: Uint8Array;
-  readonly offset: number;
-  readonly stride: number;
-  readonly width: number;
-  readonly height: number;
-}
+import type { PlaneKind, PlaneView } from '../camera';
 
-/** How a frame's first plane holds brightness: video luma (16..235), or RGBA / BGRA pixels. */
-export type PlaneKind = 'luma' | 'rgba' | 'bgra';
+export type { PlaneKind, PlaneView };
 
 /** The plane kind of a video frame format whose brightness can be read from its first plane; null for others. */
 export function planeKindOf(format: string | null): PlaneKind | null {

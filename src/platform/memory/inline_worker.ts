@@ -1,4 +1,4 @@
-import type { KeptValues, OneShotWorker, ResidentWorker, WorkerTaskTable } from '../worker';
+import { resultBuffers, type KeptValues, type OneShotWorker, type ResidentWorker, type WorkerTaskTable } from '../worker';
 
 /** Runs tasks in the same thread on a structured clone of the input, as a worker would see it. */
 export class InlineWorker implements OneShotWorker {
@@ -44,16 +44,18 @@ export class InlineResidentWorker implements ResidentWorker {
     this.started++;
   }
 
-  async run<I, O>(task: string, input: I, kept: KeptValues): Promise<O> {
+  async run<I, O>(task: string, input: I, kept?: KeptValues, transfer: Transferable[] = []): Promise<O> {
     const fn = this.tasks[task];
     if (!fn) throw new Error(`Unknown worker task: ${task}`);
-    const values = kept.keys.map((k) => {
+    const values = (kept?.keys ?? []).map((k) => {
       if (!this.kept.has(k)) throw new Error(`The worker keeps no ${k}`);
       return this.kept.get(k);
     });
-    const copy = { ...(structuredClone(input) as object), [kept.field]: values } as never;
+    const clone = structuredClone(input, { transfer });
+    const copy = (kept ? { ...(clone as object), [kept.field]: values } : clone) as never;
     await Promise.resolve();
-    return structuredClone(await fn(copy)) as O;
+    const result = await fn(copy);
+    return structuredClone(result, { transfer: resultBuffers(result) }) as O;
   }
 
   terminate(): void {

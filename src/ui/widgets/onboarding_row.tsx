@@ -1,7 +1,8 @@
 import { Icon } from '../kit/icon';
+import type { IconName } from '../kit/icon_names';
 
 /** One hint of the welcome dialog; the caller translates both texts. */
-export function OnboardingRow({ icon, title, text }: { icon: string; title: string; text: string }) {
+export function OnboardingRow({ icon, title, text }: { icon: IconName; title: string; text: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
       <Icon name={icon} color="#4CAF50" />

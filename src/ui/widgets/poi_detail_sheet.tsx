@@ -1,6 +1,7 @@
 import type { Poi } from '../../models/poi';
 import { L10n } from '../../services/l10n';
 import { Icon } from '../kit/icon';
+import type { IconName } from '../kit/icon_names';
 import type { Navigator } from '../kit/navigator';
 import { argb } from '../kit/theme';
 import { DetailRows, NavigateButton } from './peak_detail_sheet';
@@ -11,7 +12,7 @@ export interface PoiDetailSheetProps {
   poi: Poi;
 }
 
-function LinkRow({ icon, link }: { icon: string; link: PoiLink }) {
+function LinkRow({ icon, link }: { icon: IconName; link: PoiLink }) {
   return (
     <a
       class="kv-list-tile"

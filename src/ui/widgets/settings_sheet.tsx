@@ -3,6 +3,7 @@ import { useMemo } from 'preact/hooks';
 import { L10n } from '../../services/l10n';
 import { useListenable } from '../kit/hooks';
 import { Icon } from '../kit/icon';
+import type { IconName } from '../kit/icon_names';
 import type { Navigator } from '../kit/navigator';
 import {
   calibrationText,
@@ -90,7 +91,7 @@ function Switch({ id, label, hint, value, beta, disabled, onChange }: { id: Swit
   );
 }
 
-function Button({ id, icon, label, onClick, color }: { id: string; icon: string; label: string; onClick: () => void; color?: string }) {
+function Button({ id, icon, label, onClick, color }: { id: string; icon: IconName; label: string; onClick: () => void; color?: string }) {
   return (
     <button type="button" data-action={id} class="kv-list-tile" style={{ width: '100%', background: 'none', border: 0, color: color ?? '#fff', textAlign: 'left', minHeight: '48px' }} onClick={onClick}>
       <Icon name={icon} color={color ?? GREY} />

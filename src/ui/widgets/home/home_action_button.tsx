@@ -1,7 +1,8 @@
 import { Icon } from '../../kit/icon';
+import type { IconName } from '../../kit/icon_names';
 
 export interface HomeActionButtonProps {
-  icon: string;
+  icon: IconName;
   /** Shown unchanged: callers translate it. */
   label: string;
   onTap: () => void;

@@ -1,9 +1,10 @@
 import { formatFixed } from '../../../core/number_format';
 import { L10n } from '../../../services/l10n';
 import { Icon } from '../../kit/icon';
+import type { IconName } from '../../kit/icon_names';
 import { HomeActionButton } from './home_action_button';
 
-export const LAYER_ICONS: Record<string, string> = {
+export const LAYER_ICONS: Record<string, IconName> = {
   peaks: 'terrain',
   villages: 'location_city',
   trails: 'directions_walk',

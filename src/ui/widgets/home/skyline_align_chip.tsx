@@ -2,6 +2,7 @@ import type { SkylineMatch } from '../../../models/skyline_match';
 import { formatFixed } from '../../../core/number_format';
 import { L10n } from '../../../services/l10n';
 import { Icon } from '../../kit/icon';
+import type { IconName } from '../../kit/icon_names';
 
 /** "+1.2" / "-0.4": a sign only for non-negative values, the minus comes with the number. */
 export function fmtSigned(x: number): string {
@@ -14,7 +15,7 @@ export function isConfident(m: SkylineMatch): boolean {
 }
 
 export interface ChipLook {
-  icon: string;
+  icon: IconName;
   text: string;
   color: string;
   filled: boolean;

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CANVAS_FONT_WEIGHTS, canvasFontSample, isCanvasFontFamily, loadCanvasFonts } from './canvas_fonts';
 import { FONT_FAMILY } from './text';
@@ -95,16 +94,22 @@ describe('isCanvasFontFamily', () => {
   });
 });
 
-/** The unicode ranges of the bundled Roboto subsets, by subset name. */
+/**
+ * The Roboto faces of one weight the app declares (its generated style sheet), by file,
+ * with the code points each declares: a text fetches the files of the faces it touches.
+ */
 function robotoSubsets(weight: number): Map<string, [number, number][]> {
-  const css = readFileSync(createRequire(import.meta.url).resolve(`@fontsource/roboto/${weight}.css`), 'utf8');
+  const css = readFileSync(new URL('../../../data/fonts/roboto.css', import.meta.url), 'utf8');
   const subsets = new Map<string, [number, number][]>();
-  for (const m of css.matchAll(/\/\* roboto-([a-z-]+)-\d+-normal \*\/[^}]*unicode-range:\s*([^;]+);/g)) {
-    const ranges = m[2].split(',').map((r): [number, number] => {
+  for (const m of css.matchAll(/@font-face\s*{([^}]*)}/g)) {
+    const body = m[1];
+    if (!new RegExp(`font-weight:\\s*${weight};`).test(body)) continue;
+    const file = /url\(([^)]+)\)/.exec(body)![1].split('/').pop()!;
+    const ranges = /unicode-range:\s*([^;]+);/.exec(body)![1].split(',').map((r): [number, number] => {
       const [from, to] = r.trim().slice(2).split('-');
       return [parseInt(from, 16), parseInt(to ?? from, 16)];
     });
-    subsets.set(m[1], ranges);
+    subsets.set(file, ranges);
   }
   return subsets;
 }
@@ -145,10 +150,12 @@ describe('canvasFontSample', () => {
     expect([...loaded].sort()).toEqual([...needed].sort());
   });
 
-  it('leaves out the subsets that only the later layers’ bold labels need', () => {
+  it('fetches nothing more for the later layers’ bold labels: the font draws none of their signs', () => {
     const subsets = robotoSubsets(700);
     const loaded = subsetsOf(canvasFontSample(700), subsets);
     const later = subsetsOf(laterLayers.join(''), subsets);
-    expect([...later].filter((s) => !loaded.has(s)).sort()).toEqual(['math', 'symbols']);
+    expect([...later].filter((s) => !loaded.has(s))).toEqual([]);
+    // Their letters come from the small cuts, not from the bundled subsets.
+    expect([...loaded].every((file) => file.includes('-first'))).toBe(true);
   });
 });
