@@ -79,6 +79,9 @@ function belongsToProfile(pid: string): boolean {
   return false;
 }
 
+/** A change in MB with its sign ("+15 MB", "−14 MB"). */
+const signedMb = (mb: number) => `${mb < 0 ? '−' : '+'}${Math.abs(mb).toFixed(0)} MB`;
+
 const pct = (sorted: number[], q: number) => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]);
 
 interface TraceEvent {
@@ -250,7 +253,7 @@ async function start(): Promise<void> {
     const after = await settled();
     results.memoryMb = { before, during, after };
     console.log(
-      `renderer memory: ${before.toFixed(0)} MB before the skyline, at most ${during.toFixed(0)} MB while on (+${(during - before).toFixed(0)} MB, goal ≤ ${GOALS.skylineOnMb}), ${after.toFixed(0)} MB 30 s after it stopped (+${(after - before).toFixed(0)} MB, goal ≤ ${GOALS.skylineAfterMb})`,
+      `renderer memory: ${before.toFixed(0)} MB before the skyline, at most ${during.toFixed(0)} MB while on (${signedMb(during - before)}, goal ≤ ${GOALS.skylineOnMb}), ${after.toFixed(0)} MB 30 s after it stopped (${signedMb(after - before)}, goal ≤ ${GOALS.skylineAfterMb})`,
     );
   } finally {
     clearInterval(timer);
