@@ -1,10 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { Blob, Face } from 'harfbuzzjs';
-import fontverter from 'fontverter';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../paths';
-import { bundledSubsets, FIRST_SCREEN_CSS, firstScreenFontsDir, FONT_WEIGHTS, parseRanges, rangesText } from './first_screen_fonts';
+import { bundledSubsets, FIRST_SCREEN_CSS, fontCodes, firstScreenFontsDir, FONT_WEIGHTS, parseRanges, rangesText } from './first_screen_fonts';
 
 // Checks the style sheet and cuts that `npm run prepare:data` wrote, against the bundled
 // font files themselves and the built-in tables.
@@ -25,10 +23,6 @@ function declaredFaces(): DeclaredFace[] {
   });
 }
 
-async function glyphCodes(file: string): Promise<Set<number>> {
-  return new Set(new Face(new Blob(await fontverter.convert(readFileSync(file), 'sfnt'))).collectUnicodes());
-}
-
 /** Every character of the generated peak, place and point-of-interest tables. */
 function tableCharacters(): Set<number> {
   const dir = resolve(repoRoot, 'src', 'data');
@@ -43,7 +37,7 @@ describe('the app’s Roboto style sheet', () => {
   beforeAll(async () => {
     faces = declaredFaces();
     // One at a time: the woff2 decoder is not safe to run twice at once.
-    for (const f of faces) if (!glyphs.has(f.file)) glyphs.set(f.file, await glyphCodes(f.file));
+    for (const f of faces) if (!glyphs.has(f.file)) glyphs.set(f.file, await fontCodes(f.file));
   });
 
   it('declares in each face only characters its file has a glyph for, and each character once a weight', () => {
@@ -62,7 +56,7 @@ describe('the app’s Roboto style sheet', () => {
     const declared = new Set(faces.filter((f) => f.weight === weight).flatMap((f) => f.codes));
     const lost: string[] = [];
     for (const s of bundledSubsets(weight)) {
-      const has = await glyphCodes(s.file);
+      const has = await fontCodes(s.file);
       for (const [a, b] of s.ranges) for (let c = a; c <= b; c++) if (has.has(c) && !declared.has(c)) lost.push(`${s.name} U+${c.toString(16)}`);
     }
     expect(lost).toEqual([]);

@@ -100,7 +100,7 @@ export function shippedCharacters(srcDir = resolve(repoRoot, 'src')): number[] {
 }
 
 /** The code points a font file has glyphs for. */
-async function fontCodes(file: string): Promise<Set<number>> {
+export async function fontCodes(file: string): Promise<Set<number>> {
   const sfnt = await fontverter.convert(readFileSync(file), 'sfnt');
   return new Set(new Face(new Blob(sfnt)).collectUnicodes());
 }
