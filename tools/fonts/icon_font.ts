@@ -24,30 +24,35 @@ export function bundledIconFont(): { font: string; css: string } {
   return { font: join(css, '..', 'material-icons.woff2'), css };
 }
 
-/** The glyphs a font draws a text with (one for a known icon's name: its ligature). */
-export async function shapedGlyphs(fontFile: Uint8Array, text: string): Promise<number[]> {
-  const font = new Font(new Face(new Blob(await fontverter.convert(fontFile, 'sfnt'))));
-  const buffer = new ShapeBuffer();
-  buffer.addText(text);
-  buffer.guessSegmentProperties();
-  shape(font, buffer);
-  return buffer.getGlyphInfos().map((g) => g.codepoint);
+/** A font decoded once, and the glyphs it draws a text with (one for a known icon's name: its ligature). */
+export interface FontShaper {
+  readonly face: Face;
+  glyphs(text: string): number[];
+}
+
+export async function fontShaper(fontFile: Uint8Array): Promise<FontShaper> {
+  const face = new Face(new Blob(await fontverter.convert(fontFile, 'sfnt')));
+  const font = new Font(face);
+  return {
+    face,
+    glyphs(text) {
+      const buffer = new ShapeBuffer();
+      buffer.addText(text);
+      buffer.guessSegmentProperties();
+      shape(font, buffer);
+      return buffer.getGlyphInfos().map((g) => g.codepoint);
+    },
+  };
 }
 
 /** The private-use characters the font maps to these glyphs: how a glyph is named to the cutter. */
-async function charactersOf(fontFile: Uint8Array, glyphs: ReadonlySet<number>): Promise<string> {
-  const sfnt = await fontverter.convert(fontFile, 'sfnt');
-  const face = new Face(new Blob(sfnt));
-  const font = new Font(face);
+function charactersOf(shaper: FontShaper, glyphs: ReadonlySet<number>): string {
   let out = '';
-  for (const code of face.collectUnicodes()) {
+  // A copy: the list is a view of the shaper's memory, which shaping may move.
+  for (const code of Array.from(shaper.face.collectUnicodes())) {
     if (code < 0xe000) continue;
-    const buffer = new ShapeBuffer();
-    buffer.addText(String.fromCodePoint(code));
-    buffer.guessSegmentProperties();
-    shape(font, buffer);
-    const [g] = buffer.getGlyphInfos();
-    if (g && glyphs.has(g.codepoint)) out += String.fromCodePoint(code);
+    const [g] = shaper.glyphs(String.fromCodePoint(code));
+    if (g !== undefined && glyphs.has(g)) out += String.fromCodePoint(code);
   }
   return out;
 }
@@ -64,16 +69,17 @@ export async function prepareIconFont(outDir = firstScreenFontsDir): Promise<voi
     return;
   }
   const source = readFileSync(bundled.font);
+  const shaper = await fontShaper(source);
   const glyphs = new Set<number>();
   for (const name of ICON_NAMES) {
-    const shaped = await shapedGlyphs(source, name);
+    const shaped = shaper.glyphs(name);
     if (shaped.length !== 1 || shaped[0] === 0) throw new Error(`"${name}" is not an icon of the Material icons font`);
     glyphs.add(shaped[0]);
   }
   const letters = [...new Set(ICON_NAMES.join(''))].join('');
   // Without the layout closure the cut keeps only the ligatures whose glyphs it keeps: those
   // of the named icons, not every icon the letters could spell.
-  const cut = await subsetFont(source, letters + (await charactersOf(source, glyphs)), { targetFormat: 'woff2', noLayoutClosure: true });
+  const cut = await subsetFont(source, letters + charactersOf(shaper, glyphs), { targetFormat: 'woff2', noLayoutClosure: true });
   mkdirSync(outDir, { recursive: true });
   writeFileSync(join(outDir, ICON_FONT), cut);
   const css = readFileSync(bundled.css, 'utf8').replace(/src:[^;]+;/, `src: url("./${ICON_FONT}") format("woff2");`);
