@@ -41,8 +41,8 @@ export type Vec3 = readonly [number, number, number];
 
 /**
  * Writes at `out[at]`, `out[at + 1]`, `out[at + 2]` the unit vector (east, north, up) of
- * an azimuth and elevation in degrees, exactly as `projectWithBasis` works it out: for
- * callers that keep the vectors of many directions and project them with `projectDirectionInto`.
+ * an azimuth and elevation in degrees, as `projectWithBasis` projects it: for callers that
+ * keep the vectors of many directions and project them with `projectDirection`.
  */
 export function directionInto(azimuth: number, elevation: number, out: Float64Array, at: number): void {
   const a = azimuth * DEG;
@@ -118,8 +118,9 @@ export class ARProjector {
   k2 = 0;
   private cachedVFov: number | undefined = undefined;
   private cachedAspect: number | undefined = undefined;
-  /** The last focal lengths with the values they were computed from. */
   private readonly scratchPoint = { x: 0, y: 0 };
+  private readonly scratchDirection = new Float64Array(3);
+  /** The last focal lengths with the values they were computed from. */
   private readonly focal = { width: NaN, height: NaN, hFov: NaN, vFov: NaN, scale: NaN, fx: NaN, fy: NaN };
 
   constructor(hFov: number) {
@@ -159,10 +160,9 @@ export class ARProjector {
     elevation: number,
     limits: ProjectionLimits = NO_LIMITS,
   ): ScreenPoint | null {
-    const a = azimuth * DEG;
-    const e = elevation * DEG;
-    const ce = Math.cos(e);
-    return this.projectDirection(basis, size, Math.sin(a) * ce, Math.cos(a) * ce, Math.sin(e), limits);
+    const d = this.scratchDirection;
+    directionInto(azimuth, elevation, d, 0);
+    return this.projectDirection(basis, size, d[0], d[1], d[2], limits);
   }
 
   /**

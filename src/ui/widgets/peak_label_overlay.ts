@@ -198,7 +198,6 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
 
   private paintHidden(canvas: PaintCanvas, size: PaintSize, basis: CameraBasis, placed: Rect[], rangeM: number, labels: DrawnLabels | undefined): void {
     const { peaks: hidden, angles, directions: d } = hiddenOrder(this.hiddenPeaks);
-    const q = { x: 0, y: 0 };
     let hiddenDrawn = 0;
     for (let i = 0; i < hidden.length; i++) {
       if (hiddenDrawn >= MAX_HIDDEN_LABELS) break;
@@ -209,8 +208,8 @@ export class AROverlayPainter implements OverlayPainter<AROverlayPainter> {
         angles[2 * i] = peak.bearing;
         angles[2 * i + 1] = peak.elevationAngle;
       }
-      if (!this.projector.projectDirectionInto(basis, size, d[3 * i], d[3 * i + 1], d[3 * i + 2], q)) continue;
-      const point = { x: q.x, y: q.y };
+      const point = this.projector.projectDirection(basis, size, d[3 * i], d[3 * i + 1], d[3 * i + 2]);
+      if (point === null) continue;
       const f = peak.distance / rangeM;
       const s = clamp(1.3 - 0.8 * f, 0.5, 1.3);
       if (this.drawPeakLabel(canvas, size, point, peak, placed, s, HIDDEN_OPACITY, false, { hidden: true, labels })) hiddenDrawn++;
