@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../paths';
-import { bundledSubsets, FIRST_SCREEN_CSS, fontCodes, firstScreenFontsDir, FONT_WEIGHTS, parseRanges, rangesText } from './first_screen_fonts';
+import { bundledSubsets, FIRST_SCREEN_CSS, fontCodes, firstScreenFontsDir, FONT_WEIGHTS } from './first_screen_fonts';
+import { fontFaceRules, parseRanges, rangesText } from './font_faces';
 
 // Checks the style sheet and cuts that `npm run prepare:data` wrote, against the bundled
 // font files themselves and the built-in tables.
@@ -15,11 +16,10 @@ interface DeclaredFace {
 
 function declaredFaces(): DeclaredFace[] {
   const css = readFileSync(join(firstScreenFontsDir, FIRST_SCREEN_CSS), 'utf8');
-  return [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => {
-    const body = m[1];
+  return fontFaceRules(css).map((rule) => {
     const codes: number[] = [];
-    for (const [a, b] of parseRanges(/unicode-range:\s*([^;]+);/.exec(body)![1])) for (let c = a; c <= b; c++) codes.push(c);
-    return { weight: Number(/font-weight:\s*(\d+);/.exec(body)![1]), file: resolve(firstScreenFontsDir, /url\(([^)]+)\)/.exec(body)![1]), codes };
+    for (const [a, b] of rule.ranges!) for (let c = a; c <= b; c++) codes.push(c);
+    return { weight: rule.weight, file: resolve(firstScreenFontsDir, rule.url), codes };
   });
 }
 

@@ -16,6 +16,7 @@ import { Blob, Face } from 'harfbuzzjs';
 import fontverter from 'fontverter';
 import subsetFont from 'subset-font';
 import { repoRoot } from '../paths';
+import { fontFaceRules, rangesText } from './font_faces';
 
 /** The weights the app bundles (the style sheets main.ts imports). */
 export const FONT_WEIGHTS = [400, 500, 700] as const;
@@ -37,38 +38,13 @@ export interface Subset {
 /** The bundled subsets of one weight, in the order its style sheet declares them. */
 export function bundledSubsets(weight: number): Subset[] {
   const cssPath = require.resolve(`@fontsource/roboto/${weight}.css`);
-  const css = readFileSync(cssPath, 'utf8');
   const out: Subset[] = [];
-  for (const m of css.matchAll(/@font-face\s*{([^}]*)}/g)) {
-    const body = m[1];
-    const file = /url\(\.\/files\/(roboto-([a-z0-9-]+)-\d+-normal\.woff2)\)/.exec(body);
-    const range = /unicode-range:\s*([^;]+);/.exec(body);
-    if (!file || !range || !/font-style:\s*normal/.test(body)) continue;
-    out.push({ name: file[2], ranges: parseRanges(range[1]), file: join(dirname(cssPath), 'files', file[1]) });
+  for (const rule of fontFaceRules(readFileSync(cssPath, 'utf8'))) {
+    const file = /^\.\/files\/(roboto-([a-z0-9-]+)-\d+-normal\.woff2)$/.exec(rule.url);
+    if (!file || !rule.ranges || rule.style !== 'normal') continue;
+    out.push({ name: file[2], ranges: rule.ranges, file: join(dirname(cssPath), 'files', file[1]) });
   }
   return out;
-}
-
-/** "U+0000-00FF, U+0131" as inclusive ranges. */
-export function parseRanges(text: string): [number, number][] {
-  return text.split(',').map((r): [number, number] => {
-    const [from, to] = r.trim().replace(/^U\+/i, '').split('-');
-    return [parseInt(from, 16), parseInt(to ?? from, 16)];
-  });
-}
-
-/** Inclusive ranges of a set of code points, as a unicode-range value. */
-export function rangesText(codes: readonly number[]): string {
-  const sorted = [...new Set(codes)].sort((a, b) => a - b);
-  const parts: string[] = [];
-  for (let i = 0; i < sorted.length; ) {
-    let j = i;
-    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
-    const hex = (n: number) => n.toString(16).toUpperCase();
-    parts.push(i === j ? `U+${hex(sorted[i])}` : `U+${hex(sorted[i])}-${hex(sorted[j])}`);
-    i = j + 1;
-  }
-  return parts.join(', ');
 }
 
 /** Every text file under `dir` with one of these endings, tests left out. */
