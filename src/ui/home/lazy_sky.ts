@@ -7,28 +7,17 @@ import type { SkyPos } from '../../models/sky_pos';
 import type { SunPosition } from '../../models/sky_sun_position';
 import type { Clock } from '../../platform/clock';
 import type { HomeNightSky, HomeSun } from './home_ports';
+import { lazyModule } from './lazy_module';
 
 export type SkyParts = typeof import('./sky_parts');
 
-let parts: SkyParts | null = null;
-let loading: Promise<SkyParts> | null = null;
+const skyParts = lazyModule<SkyParts>(() => import('./sky_parts'));
 
 /** Loads the sky's code once; a failed load is tried again on the next use. */
-export function loadSkyParts(): Promise<SkyParts> {
-  loading ??= import('./sky_parts').then(
-    (m) => (parts = m),
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
+export const loadSkyParts = skyParts.load;
 
 /** The sky's code when it has been loaded, else null. */
-export function loadedSkyParts(): SkyParts | null {
-  return parts;
-}
+export const loadedSkyParts = skyParts.loaded;
 
 /** Forwards the notifications of the controller it creates, once the sky's code is there. */
 abstract class LazyController<T extends ChangeNotifier> extends ChangeNotifier {

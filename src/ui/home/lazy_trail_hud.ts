@@ -1,22 +1,12 @@
 // The trail head-up display is off at the start: its painter loads when it is first switched on.
+import { lazyModule } from './lazy_module';
+
 export type TrailHudParts = typeof import('../widgets/trail_hud_overlay');
 
-let parts: TrailHudParts | null = null;
-let loading: Promise<TrailHudParts> | null = null;
+const trailHud = lazyModule<TrailHudParts>(() => import('../widgets/trail_hud_overlay'));
 
 /** Loads the trail head-up display's painter once; a failed load is tried again on the next use. */
-export function loadTrailHud(): Promise<TrailHudParts> {
-  loading ??= import('../widgets/trail_hud_overlay').then(
-    (m) => (parts = m),
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
+export const loadTrailHud = trailHud.load;
 
 /** The painter's code when it has been loaded, else null. */
-export function loadedTrailHud(): TrailHudParts | null {
-  return parts;
-}
+export const loadedTrailHud = trailHud.loaded;
