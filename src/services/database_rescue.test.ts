@@ -2,25 +2,19 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/memory/fake_clock';
 import { MemoryFileStore } from '../platform/memory/memory_file_store';
 import { MemorySqliteDriver } from '../platform/memory/memory_sqlite_driver';
-import { AppDatabase, DatabaseFileError, type BuiltInTables } from './app_database';
+import { AppDatabase, DatabaseFileError } from './app_database';
 import { readUserRecords, rescueCounts, rescueText, RESCUE_FILE, restorePendingRecords, savePendingRecords } from './database_rescue';
 import { FavoritesService } from './favorites_service';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { TrackService } from './track_service';
 import { VisitedPeaksService } from './visited_peaks_service';
 import { Peak } from '../models/peak';
+import { builtInTablesWith } from './built_in_tables.test_helper';
 
 const PATH = '/databases/kordavel.db';
 /** The page size of the sqlite-wasm build. */
 const PAGE = 8192;
-const noTables: BuiltInTables = {
-  buildOsmPeakList: () => [],
-  buildOsmPlaceList: () => [],
-  buildOsmPeakCzList: () => [],
-  buildOsmPlaceCzList: () => [],
-  buildOsmTrailSkList: () => [],
-  buildOsmPoiSkList: () => [],
-};
+const noTables = builtInTablesWith();
 
 let driver: MemorySqliteDriver;
 let clock: FakeClock;

@@ -5,6 +5,7 @@ import { FakeClock } from '../platform/memory/fake_clock';
 import { MemorySqliteDriver } from '../platform/memory/memory_sqlite_driver';
 import { AppDatabase, type BuiltInTables } from './app_database';
 import { PeakDatabase } from './peak_database';
+import { builtInTablesWith } from './built_in_tables.test_helper';
 
 const DEG = Math.PI / 180;
 const [LAT, LON] = [49.18, 20.1];
@@ -20,14 +21,7 @@ function offset(lat: number, lon: number, brg: number, m: number): [number, numb
 }
 
 function tables(peaks: Peak[]): BuiltInTables {
-  return {
-    buildOsmPeakList: () => peaks,
-    buildOsmPlaceList: () => [],
-    buildOsmPeakCzList: () => [],
-    buildOsmPlaceCzList: () => [],
-    buildOsmTrailSkList: () => [],
-    buildOsmPoiSkList: () => [],
-  };
+  return builtInTablesWith({ buildOsmPeakList: () => peaks });
 }
 
 function at(name: string, brg: number, m: number, elevation: number): Peak {

@@ -5,6 +5,7 @@ import { FakeClock } from '../platform/memory/fake_clock';
 import { MemorySqliteDriver } from '../platform/memory/memory_sqlite_driver';
 import { AppDatabase } from './app_database';
 import { PlaceDatabase } from './place_database';
+import { builtInTablesWith } from './built_in_tables.test_helper';
 
 const [LAT, LON] = [49.0594, 20.2976];
 
@@ -24,14 +25,7 @@ beforeAll(async () => {
     driver: await MemorySqliteDriver.create(),
     clock: new FakeClock(),
     log: () => {},
-    tables: async () => ({
-      buildOsmPeakList: () => [],
-      buildOsmPlaceList: () => sk,
-      buildOsmPeakCzList: () => [],
-      buildOsmPlaceCzList: () => [],
-      buildOsmTrailSkList: () => [],
-      buildOsmPoiSkList: () => [],
-    }),
+    tables: async () => builtInTablesWith({ buildOsmPlaceList: () => sk }),
   });
   await app.database;
 });

@@ -6,22 +6,16 @@ import { bench, describe } from 'vitest';
 import { decodeRegionPack } from '../core/region_pack';
 import { SystemClock } from '../platform/browser/system_clock';
 import { MemorySqliteDriver } from '../platform/memory/memory_sqlite_driver';
-import { AppDatabase, type BuiltInTables } from './app_database';
+import { AppDatabase } from './app_database';
 import { RegionStore } from './region_service_store';
+import { builtInTablesWith } from './built_in_tables.test_helper';
 
 const ROWS = 40_000;
 const peaks = Array.from({ length: ROWS }, (_, i) => [`Vrch ${i}`, 47 + (i % 500) / 100, 10 + i / 4000, 300 + (i % 2500), i % 7 === 0 ? null : i % 300, 'Alpy', 1e8 + i]);
 const packBytes = new Uint8Array(gzipSync(JSON.stringify({ code: 'at', name: 'Rakúsko', version: 1, peaks })));
 const ready = peaks.map((p) => [p[0], p[1], p[2], p[3], p[4], p[5], p[6], 'AT', 'at']);
 
-const empty: BuiltInTables = {
-  buildOsmPeakList: () => [],
-  buildOsmPlaceList: () => [],
-  buildOsmPeakCzList: () => [],
-  buildOsmPlaceCzList: () => [],
-  buildOsmTrailSkList: () => [],
-  buildOsmPoiSkList: () => [],
-};
+const empty = builtInTablesWith();
 const clock = new SystemClock();
 
 async function freshDatabase(): Promise<AppDatabase> {

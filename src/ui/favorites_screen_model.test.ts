@@ -4,19 +4,15 @@ import { FakeClock } from '../platform/memory/fake_clock';
 import { MemorySqliteDriver } from '../platform/memory/memory_sqlite_driver';
 import { AppDatabase, type BuiltInTables } from '../services/app_database';
 import { loadFavoritePeaks, stillFavorite } from './favorites_screen_model';
+import { builtInTablesWith } from '../services/built_in_tables.test_helper';
 
 const fix = { latitude: 49.1194, longitude: 20.0631 };
 
 function tables(): BuiltInTables {
   const p = (name: string, lat: number, lon: number, elevation: number) => new Peak({ id: 0, name, lat, lon, elevation });
-  return {
+  return builtInTablesWith({
     buildOsmPeakList: () => [p('Kriváň', 49.1621, 20.0013, 2494), p('Gerlachovský štít', 49.1639, 20.1339, 2655), p('Chopok', 48.9436, 19.5892, 2024)],
-    buildOsmPlaceList: () => [],
-    buildOsmPeakCzList: () => [],
-    buildOsmPlaceCzList: () => [],
-    buildOsmTrailSkList: () => [],
-    buildOsmPoiSkList: () => [],
-  };
+  });
 }
 
 let db: AppDatabase;
