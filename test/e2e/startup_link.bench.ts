@@ -43,7 +43,7 @@ interface Run {
   totalBytes: number;
   /** The start-up's log lines with their times. */
   log: string[];
-  /** Every request: when it was sent, what, its KB, and those of them that came before the first label. */
+  /** Every request: when it was sent and when its last byte came, what, its KB, and those of them that came before the first label. */
   requests: string[];
 }
 
@@ -98,7 +98,10 @@ async function firstVisit(): Promise<Run> {
       fetchedTwice: [...seen].filter(([, n]) => n > 1).map(([p]) => p),
       totalBytes: requests.reduce((s, r) => s + bytesOf(r), 0),
       log,
-      requests: requests.map((r) => `${(r.sentAtMs - t0).toFixed(0)} ms ${r.path} ${kb(bytesOf(r))} KB, ${kb(bytesUntil(r, labelAt))} KB before the label`),
+      requests: requests.map(
+        (r) =>
+          `${(r.sentAtMs - t0).toFixed(0)}–${((r.arrivals.at(-1)?.atMs ?? r.sentAtMs) - t0).toFixed(0)} ms ${r.path} ${kb(bytesOf(r))} KB, ${kb(bytesUntil(r, labelAt))} KB before the label`,
+      ),
     };
   } finally {
     await app.close();
