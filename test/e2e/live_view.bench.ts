@@ -36,7 +36,10 @@ interface Figures {
   p99: number;
   longTasks: number;
   longestTaskMs: number;
-  /** Main-thread ms a second by trace event, the largest first: where the time goes. */
+  /** Of the main thread's ms per painting frame, those outside the page's script: style, layout, canvas raster, hand-off. */
+  browserP50: number;
+  browserP95: number;
+  /** Main-thread ms a second by trace event, its own time less that of the events nested in it, the largest first. */
   busiest: [string, number][];
 }
 
@@ -91,7 +94,27 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number; type?: string } };
+}
+
+/**
+ * The main-thread tasks over 50 ms, each with the events that took most of it: what made
+ * a long task, for the one who has to shorten it.
+ */
+function longTasks(mine: TraceEvent[]): string[] {
+  const tasks = mine.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && (e.dur ?? 0) > 50000);
+  return tasks.map((t) => {
+    const inner = mine.filter((e) => e !== t && e.ph === 'X' && e.dur && e.ts >= t.ts && e.ts + e.dur <= t.ts + (t.dur ?? 0) && e.dur > 2000);
+    const what = inner
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 6)
+      .map((e) => {
+        const d = e.args?.data;
+        const where = d?.functionName || d?.url ? ` ${d.functionName ?? ''}@${(d.url ?? '').split('/').pop()}:${d.lineNumber ?? ''}` : d?.type ? ` ${d.type}` : '';
+        return `${e.name}${where} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
+      });
+    return `${((t.dur ?? 0) / 1000).toFixed(0)} ms: ${what.join(', ')}`;
+  });
 }
 
 /**
@@ -104,30 +127,78 @@ function mainThread(events: TraceEvent[]): TraceEvent[] {
   return main ? events.filter((e) => e.pid === main.pid && e.tid === main.tid).sort((a, b) => a.ts - b.ts) : [];
 }
 
-/** Total duration by event name (nested events count in their parents too), ms a second of the window. */
+/**
+ * Time by event name less the events nested in it (its own time), ms a second of the
+ * window, the largest first: where the main thread's time goes.
+ */
 function busiest(mine: TraceEvent[], seconds: number): [string, number][] {
+  const spans = mine.filter((e) => e.ph === 'X' && e.dur).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const by = new Map<string, number>();
-  for (const e of mine) if (e.ph === 'X' && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
-  return [...by].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([n, ms]) => [n, Math.round((ms / seconds) * 10) / 10]);
+  const open: { e: TraceEvent; end: number; own: number }[] = [];
+  const close = (until: number) => {
+    while (open.length > 0 && open[open.length - 1].end <= until) {
+      const s = open.pop()!;
+      by.set(s.e.name, (by.get(s.e.name) ?? 0) + s.own / 1000);
+    }
+  };
+  for (const e of spans) {
+    close(e.ts);
+    const end = e.ts + (e.dur ?? 0);
+    if (open.length > 0) open[open.length - 1].own -= Math.min(end, open[open.length - 1].end) - e.ts;
+    open.push({ e, end, own: e.dur ?? 0 });
+  }
+  close(Infinity);
+  return [...by].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, ms]) => [n, Math.round((ms / seconds) * 10) / 10]);
 }
 
-function paintingFrameMs(mine: TraceEvent[]): number[] {
+/** Trace events that run the page's own script; nested ones lie inside others of them. */
+const SCRIPT_EVENTS = new Set(['FireAnimationFrame', 'FunctionCall', 'EventDispatch', 'TimerFire', 'FireIdleCallback', 'RunMicrotasks', 'v8.callFunction', 'v8.run', 'V8.Execute']);
+
+/** Microseconds covered by the union of these intervals within [a, b). */
+function coveredUs(spans: [number, number][], a: number, b: number): number {
+  let us = 0;
+  let end = a;
+  for (const [s, e] of spans) {
+    const from = Math.max(s, end, a);
+    const to = Math.min(e, b);
+    if (to > from) us += to - from;
+    end = Math.max(end, e);
+  }
+  return us;
+}
+
+/**
+ * For each frame that painted: the main thread's busy ms, and the part of them outside the
+ * page's script (the browser's style, layout, canvas raster and hand-off to the compositor).
+ */
+function paintingFrames(mine: TraceEvent[]): { total: number[]; browser: number[] } {
   const tasks = mine.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'));
+  const script = mine
+    .filter((e) => e.ph === 'X' && e.dur && SCRIPT_EVENTS.has(e.name))
+    .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)])
+    .sort((x, y) => x[0] - y[0]);
   // A frame starts with the task that runs its main frame (its animation frame callbacks, style, layout, paint).
   const starts = mine
     .filter((e) => e.name === 'WebFrameWidgetImpl::BeginMainFrame')
     .map((f) => tasks.find((t) => t.ts <= f.ts && f.ts < t.ts + (t.dur ?? 0))?.ts ?? f.ts);
   // A frame painted when a canvas handed a new picture to the compositor.
   const painting = mine.filter((e) => e.name === 'Canvas2DResourceProvider::ProduceCanvasResource');
-  const out: number[] = [];
+  const total: number[] = [];
+  const browser: number[] = [];
   for (let i = 0; i + 1 < starts.length; i++) {
     const [a, b] = [starts[i], starts[i + 1]];
     if (!painting.some((e) => e.ts >= a && e.ts < b)) continue;
     let us = 0;
-    for (const t of tasks) if (t.ts >= a && t.ts < b) us += t.dur ?? 0;
-    out.push(us / 1000);
+    let scriptUs = 0;
+    for (const t of tasks) {
+      if (t.ts < a || t.ts >= b) continue;
+      us += t.dur ?? 0;
+      scriptUs += coveredUs(script, t.ts, t.ts + (t.dur ?? 0));
+    }
+    total.push(us / 1000);
+    browser.push((us - scriptUs) / 1000);
   }
-  return out.sort((x, y) => x - y);
+  return { total: total.sort((x, y) => x - y), browser: browser.sort((x, y) => x - y) };
 }
 
 async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
@@ -181,13 +252,26 @@ async function measure(name: string, cpu: number): Promise<Figures> {
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const mine = mainThread(events);
-  const frames = paintingFrameMs(mine);
-  const f: Figures = { name, cpu, ...windowFigures, paintingFrames: frames.length, p50: pct(frames, 0.5), p95: pct(frames, 0.95), p99: pct(frames, 0.99), busiest: busiest(mine, SCENARIO_MS / 1000) };
+  const { total: frames, browser } = paintingFrames(mine);
+  const f: Figures = {
+    name,
+    cpu,
+    ...windowFigures,
+    paintingFrames: frames.length,
+    p50: pct(frames, 0.5),
+    p95: pct(frames, 0.95),
+    p99: pct(frames, 0.99),
+    browserP50: pct(browser, 0.5),
+    browserP95: pct(browser, 0.95),
+    busiest: busiest(mine, SCENARIO_MS / 1000),
+  };
   results.scenarios.push(f);
   console.log(
     `${name} at ${cpu}× CPU: ${f.fps.toFixed(1)} frames/s, main thread per painting frame p50 ${f.p50.toFixed(1)} / p95 ${f.p95.toFixed(1)} / p99 ${f.p99.toFixed(1)} ms over ${f.paintingFrames} frames, long tasks ${f.longTasks} (longest ${f.longestTaskMs.toFixed(0)} ms)`,
   );
-  console.log(`  main-thread ms a second by event: ${f.busiest.map(([n, ms]) => `${n} ${ms}`).join(', ')}`);
+  console.log(`  of which the browser's own work outside the page's script: p50 ${f.browserP50.toFixed(1)} / p95 ${f.browserP95.toFixed(1)} ms`);
+  for (const line of longTasks(mine)) console.log(`  long task ${line}`);
+  console.log(`  main-thread ms a second by event, nested events not counted in their parents: ${f.busiest.map(([n, ms]) => `${n} ${ms}`).join(', ')}`);
   return f;
 }
 
@@ -260,7 +344,11 @@ async function start(): Promise<void> {
   }
   const all = results.scenarios.find((s) => s.name === 'every overlay' && s.cpu === 4);
   const sky = results.scenarios.find((s) => s.name === 'every overlay + camera skyline');
-  if (all) console.log(`goal, every overlay at 4×: p95 ${all.p95.toFixed(1)} ms (≤ ${GOALS.p95Ms}), ${all.fps.toFixed(1)} frames/s (${GOALS.fps})`);
+  if (all) {
+    console.log(
+      `goal, every overlay at 4×: p95 ${all.p95.toFixed(1)} ms (≤ ${GOALS.p95Ms}; the browser's own work outside the page's script alone p50 ${all.browserP50.toFixed(1)} / p95 ${all.browserP95.toFixed(1)}), ${all.fps.toFixed(1)} frames/s (${GOALS.fps})`,
+    );
+  }
   if (sky) console.log(`goal, with the camera skyline at 4×: longest task ${sky.longestTaskMs.toFixed(0)} ms (no long task over ${GOALS.longTaskMs}: ${sky.longTasks} over), ${sky.fps.toFixed(1)} frames/s (≥ ${GOALS.skylineFps})`);
   writeFileSync(join(artifactsDir, 'live_view_bench.json'), `${JSON.stringify(results, null, 2)}\n`);
 }

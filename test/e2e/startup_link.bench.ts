@@ -34,6 +34,8 @@ interface Run {
   firstLabelMs: number;
   offlineReadyMs: number;
   bytesBeforeLabel: Record<Kind, number>;
+  /** When the last byte before the first label arrived. */
+  lastByteBeforeLabelMs: number;
   /** When the service worker was first fetched, the start of the precache. */
   precacheStartMs: number | null;
   /** Bytes of the precache that arrived before the first label. */
@@ -93,6 +95,7 @@ async function firstVisit(): Promise<Run> {
       firstLabelMs: labelAt - t0,
       offlineReadyMs: readyAt - t0,
       bytesBeforeLabel,
+      lastByteBeforeLabelMs: Math.max(0, ...requests.flatMap((r) => r.arrivals.filter((a) => a.atMs <= labelAt).map((a) => a.atMs))) - t0,
       precacheStartMs: sw ? sw.sentAtMs - t0 : null,
       precacheBytesBeforeLabel: precache.reduce((s, r) => s + bytesUntil(r, labelAt), 0),
       fetchedTwice: [...seen].filter(([, n]) => n > 1).map(([p]) => p),
@@ -128,6 +131,11 @@ describe('first visit over a trailhead link', () => {
           console.log(`first visit at ${TRAILHEAD_LINK.downBitsPerSecond / 1e6} Mbit/s, ${TRAILHEAD_LINK.roundTripMs} ms round trip:`);
           console.log(`  first labelled peak: ${(r.firstLabelMs / 1000).toFixed(2)} s (goal ≤ ${GOALS.firstLabelMs / 1000} s)`);
           console.log(`  before it: ${kb(before)} KB (goal ≤ ${GOALS.bytesBeforeLabelKb} KB): ${KINDS.map((k) => `${k} ${kb(r.bytesBeforeLabel[k])}`).join(', ')}`);
+          // What the link alone costs those bytes: no start-up could draw its label sooner.
+          console.log(
+            `  those bytes alone take ${((before * 8) / TRAILHEAD_LINK.downBitsPerSecond).toFixed(2)} s of the link; ` +
+              `the last of them came at ${(r.lastByteBeforeLabelMs / 1000).toFixed(2)} s, ${(r.firstLabelMs - r.lastByteBeforeLabelMs).toFixed(0)} ms before the label`,
+          );
           console.log(
             `  precache: started ${r.precacheStartMs === null ? 'never' : `${(r.precacheStartMs / 1000).toFixed(2)} s`}, ` +
               `${kb(r.precacheBytesBeforeLabel)} KB of it before the first label (goal 0)`,
