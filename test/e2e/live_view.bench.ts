@@ -18,7 +18,8 @@ import { artifactsDir, launchApp, type AppSession } from './harness';
 // of a quick machine's CPU). It prints frames a second, main-thread milliseconds per frame
 // that painted (p50/p95/p99, from a trace), long tasks, and the renderer's memory before,
 // during and 30 s after the camera skyline (its proportional set size; before and after
-// follow a garbage collection). Figures go to artifacts/live_view_bench.json.
+// follow a garbage collection). Figures go to artifacts/live_view_bench.json; with
+// KORDAVEL_BENCH_TRACES=1 each scenario's trace goes there too.
 const SCREEN = { width: 412, height: 915 };
 const FRAME = { width: 1280, height: 720 };
 const HEADING = 317;
@@ -251,6 +252,10 @@ async function measure(name: string, cpu: number): Promise<Figures> {
     windowFigures = await pageWindow(page, SCENARIO_MS);
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // KORDAVEL_BENCH_TRACES=1 keeps each scenario's whole trace, for the trace viewer.
+  if (process.env.KORDAVEL_BENCH_TRACES === '1') {
+    writeFileSync(join(artifactsDir, `live_view_${name.replace(/\W+/g, '_')}_${cpu}x.trace.json`), JSON.stringify({ traceEvents: events }));
+  }
   const mine = mainThread(events);
   const { total: frames, browser } = paintingFrames(mine);
   const f: Figures = {
