@@ -98,12 +98,17 @@ interface TraceEvent {
   args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number; type?: string } };
 }
 
+/** The main thread's top-level tasks: everything it runs happens inside one of them. */
+function topTasks(mine: TraceEvent[]): TraceEvent[] {
+  return mine.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'));
+}
+
 /**
  * The main-thread tasks over 50 ms, each with the events that took most of it: what made
  * a long task, for the one who has to shorten it.
  */
 function longTasks(mine: TraceEvent[]): string[] {
-  const tasks = mine.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && (e.dur ?? 0) > 50000);
+  const tasks = topTasks(mine).filter((t) => (t.dur ?? 0) > 50000);
   return tasks.map((t) => {
     const inner = mine.filter((e) => e !== t && e.ph === 'X' && e.dur && e.ts >= t.ts && e.ts + e.dur <= t.ts + (t.dur ?? 0) && e.dur > 2000);
     const what = inner
@@ -155,11 +160,13 @@ function busiest(mine: TraceEvent[], seconds: number): [string, number][] {
 /** Trace events that run the page's own script; nested ones lie inside others of them. */
 const SCRIPT_EVENTS = new Set(['FireAnimationFrame', 'FunctionCall', 'EventDispatch', 'TimerFire', 'FireIdleCallback', 'RunMicrotasks', 'v8.callFunction', 'v8.run', 'V8.Execute']);
 
-/** Microseconds covered by the union of these intervals within [a, b). */
+/** Microseconds covered by the union of these intervals (sorted by their start) within [a, b). */
 function coveredUs(spans: [number, number][], a: number, b: number): number {
   let us = 0;
   let end = a;
   for (const [s, e] of spans) {
+    // The spans come by their start: none after this one reaches into [a, b).
+    if (s >= b) break;
     const from = Math.max(s, end, a);
     const to = Math.min(e, b);
     if (to > from) us += to - from;
@@ -173,7 +180,7 @@ function coveredUs(spans: [number, number][], a: number, b: number): number {
  * page's script (the browser's style, layout, canvas raster and hand-off to the compositor).
  */
 function paintingFrames(mine: TraceEvent[]): { total: number[]; browser: number[] } {
-  const tasks = mine.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'));
+  const tasks = topTasks(mine);
   const script = mine
     .filter((e) => e.ph === 'X' && e.dur && SCRIPT_EVENTS.has(e.name))
     .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)])
